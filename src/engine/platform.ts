@@ -1,0 +1,52 @@
+// Everything the engine needs from the outside world arrives through one `EnginePlatform`
+// object: the browser, Node tests and the terminal runner each pass their own.
+
+import type { KeyValueStore } from '../helpers/storage';
+
+/** An analytics event as handed to `logEvent`. */
+export interface AnalyticsEvent {
+  name: string;
+  param1?: string | number;
+  param2?: string | number;
+  param3?: string | number;
+}
+
+/** One classification of a text by the intent classifier. */
+export interface ClassifierResult {
+  intent: string;
+  score: number;
+  sentiment: { score: number };
+  answer?: string;
+}
+
+/** A trainable intent classifier for one locale, kept in memory only. */
+export interface Classifier {
+  addDocument(utterance: string, intent: string): void;
+  assignDomain(intent: string, domain: string): void;
+  train(): Promise<void>;
+  process(text: string): Promise<ClassifierResult>;
+}
+
+export type ClassifierFactory = (locale: string) => Classifier;
+
+/** A data-table record: `id`, `createdat` and one text column per attribute. */
+export type DataRecord = Record<string, unknown>;
+
+/** The data-table operations the store and search commands use. */
+export interface DataTableService {
+  save(tableName: string, values: { Name: string; value: unknown }[]): Promise<unknown>;
+  getRecords(table: { Name: string; attributes: { Name: string; varId?: string }[] }, attribute: string, operator: string, value: string): Promise<DataRecord[]>;
+}
+
+export interface EnginePlatform {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** A number in [0, 1). */
+  random(): number;
+  storage: KeyValueStore;
+  /** Opens an address in a new window (in-app browser on the phone). */
+  openWindow(url: string): void;
+  logEvent(event: AnalyticsEvent): void;
+  tables: DataTableService;
+  createClassifier: ClassifierFactory;
+}
