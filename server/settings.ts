@@ -6,12 +6,34 @@ function read(name: string, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+const DEFAULT_ADMIN_SECRET = 'orvia-dev-admin-secret';
+const DEFAULT_JWT_KEY = 'orvia-dev-signing-key-not-for-production';
+
 export const serverSettings = {
   port: Number(read('PORT', '8080')),
   host: read('HOST', '127.0.0.1'),
   /** PostgreSQL when set; otherwise the embedded SQLite file. */
   databaseUrl: read('DATABASE_URL', ''),
   sqliteFile: read('SQLITE_FILE', 'data/orvia.sqlite'),
+  /** Header value `x-hasura-admin-secret` that grants the admin role (content writes, listings). */
+  adminSecret: read('HASURA_GRAPHQL_ADMIN_SECRET', DEFAULT_ADMIN_SECRET),
+  /** HS256 key with which our identity provider signs, and the GraphQL server verifies, sign-in tokens. */
+  jwtKey: read('ORVIA_JWT_KEY', DEFAULT_JWT_KEY),
+  /** The built app served at "/", and the content folder seeded into an empty database. */
+  staticDir: read('STATIC_DIR', 'dist'),
+  seedDir: read('CONTENT_DIR', 'content'),
 } as const;
+
+/** Warnings for secrets left at their development defaults (printed by the command line at start). */
+export function defaultSecretWarnings(settings: { adminSecret: string; jwtKey: string }): string[] {
+  const warnings: string[] = [];
+  if (settings.adminSecret === DEFAULT_ADMIN_SECRET) {
+    warnings.push('HASURA_GRAPHQL_ADMIN_SECRET is not set: using the development admin secret');
+  }
+  if (settings.jwtKey === DEFAULT_JWT_KEY) {
+    warnings.push('ORVIA_JWT_KEY is not set: using the development token signing key');
+  }
+  return warnings;
+}
 
 export type ServerSettings = typeof serverSettings;
