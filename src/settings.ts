@@ -12,6 +12,23 @@ function read(name: string, fallback: string): string {
 export const settings = {
   /** GraphQL endpoint ("/v1/graphql" on our server, or a real Hasura). */
   graphqlEndpoint: read('GRAPHQL_ENDPOINT', '/v1/graphql'),
+  /** Base address of the mail endpoint; requests go to this + "/send/sendmail.php" ("" = this site). */
+  mailEndpoint: read('MAIL_ENDPOINT', ''),
+  /** Two characters appended to the mail request's key digest; the endpoint holds the same. */
+  mailKeySuffix: read('MAIL_KEY_SUFFIX', 'ov'),
+  /** Base address of the Twemoji image set (followed by "/v/12.1.5/72x72/<code>.png"). */
+  emojiBaseUrl: read('EMOJI_BASE_URL', 'https://twemoji.maxcdn.com'),
+  /** Key texts of the device's packed and scrambled records. */
+  userRecordKey: read('USER_RECORD_KEY', 'orvidatos'),
+  sessionRecordKey: read('SESSION_RECORD_KEY', 'orvisesiones'),
+  savedSessionKey: read('SAVED_SESSION_KEY', 'orviconversas'),
+  pinKey: read('PIN_KEY', 'pinq'),
+  badgeShareKey: read('BADGE_SHARE_KEY', 'bdg'),
+  /** Constants of the keyed byte scramble: key bytes step as (k * multiplier + addend) mod 256. */
+  scrambleMultiplier: Number(read('SCRAMBLE_MULTIPLIER', '181')),
+  scrambleAddend: Number(read('SCRAMBLE_ADDEND', '97')),
+  /** Added to the key's first code and its length to give the first feedback value. */
+  scrambleFeedbackSeed: Number(read('SCRAMBLE_FEEDBACK_SEED', '53')),
 } as const;
 
 export type Settings = typeof settings;
