@@ -1,0 +1,80 @@
+// The intent classifier behind the engine's `Classifier` interface, built on nlp.js.
+// nlp.js is loaded on first training, so the library stays out of the first screen's bundle;
+// until then the classifier only records its training examples.
+
+import type { Classifier, ClassifierResult } from '../engine/platform';
+
+interface NlpInstance {
+  addDocument(locale: string, utterance: string, intent: string): void;
+  assignDomain(locale: string, intent: string, domain: string): void;
+  train(): Promise<unknown>;
+  process(locale: string, utterance: string, context?: Record<string, unknown>): Promise<NlpOutput>;
+}
+
+interface NlpOutput {
+  intent?: string;
+  score?: number;
+  sentiment?: { score?: number };
+  answer?: string;
+}
+
+type NlpFactory = (locale: string) => NlpInstance;
+
+let factory: Promise<NlpFactory> | undefined;
+
+/** Loads nlp.js once; every classifier after the first reuses the loaded modules. */
+function loadNlp(): Promise<NlpFactory> {
+  factory ??= (async () => {
+    const [core, nlp, es] = await Promise.all([import('@nlpjs/core'), import('@nlpjs/nlp'), import('@nlpjs/lang-es')]);
+    const pick = (mod: any, name: string) => mod[name] ?? mod.default?.[name];
+    const containerBootstrap = pick(core, 'containerBootstrap');
+    const Nlp = pick(nlp, 'Nlp');
+    const LangEs = pick(es, 'LangEs');
+    return (locale: string) => {
+      const container = containerBootstrap();
+      container.use(LangEs);
+      // Never read or write a model file: every classifier lives in memory only.
+      return new Nlp({ languages: [locale], autoLoad: false, autoSave: false, calculateSentiment: true, forceNER: false, nlu: { log: false } }, container) as NlpInstance;
+    };
+  })();
+  factory.catch(() => {
+    factory = undefined; // a failed load (say, a network hiccup fetching the chunk) is retried next time
+  });
+  return factory;
+}
+
+type Step = (nlp: NlpInstance) => void;
+
+/** A classifier for `locale` without persistence. */
+export function createNlpClassifier(locale: string): Classifier {
+  const steps: Step[] = [];
+  let trained: Promise<NlpInstance> | undefined;
+  return {
+    addDocument(utterance, intent) {
+      steps.push((nlp) => nlp.addDocument(locale, utterance, intent));
+    },
+    assignDomain(intent, domain) {
+      steps.push((nlp) => nlp.assignDomain(locale, intent, domain));
+    },
+    async train() {
+      const make = await loadNlp();
+      const nlp = make(locale);
+      for (const step of steps) step(nlp);
+      const done = nlp.train().then(() => nlp);
+      trained = done;
+      await done;
+    },
+    async process(text): Promise<ClassifierResult> {
+      if (!trained) throw new Error('Classifier: process before train');
+      const nlp = await trained;
+      // A fresh context per text: the conversation's state is the engine's, not the classifier's.
+      const out = await nlp.process(locale, text, {});
+      return {
+        intent: out.intent ?? 'None',
+        score: typeof out.score === 'number' ? out.score : 0,
+        sentiment: { score: typeof out.sentiment?.score === 'number' ? out.sentiment.score : 0 },
+        answer: out.answer ?? '',
+      };
+    },
+  };
+}
