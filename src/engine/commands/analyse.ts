@@ -1,0 +1,57 @@
+// Keyword analysis without a classifier: per group, how many of the user's words resemble the
+// group's keywords (and which of its phrases occur), and the group with most wins.
+
+import { normalizeText } from '../../helpers/utils';
+import { fuzzyIncludes, fuzzyMatch, levenshtein } from '../similarity';
+
+export interface AnalyseGroup {
+  label: string;
+  triggers: string[];
+  /** Written by the analysis: the group's score in the last run. */
+  count?: number;
+}
+
+export interface AnalyseResult {
+  /** The winning group's label, or "[Ninguno]". */
+  label: string;
+  winner?: AnalyseGroup;
+  /** The keyword of the winner that matched: the phrase as written, or the user's (normalised) word. */
+  keyword?: string;
+}
+
+export const NO_GROUP = '[Ninguno]';
+const WORD_SIMILARITY = 0.85;
+
+const isPhrase = (trigger: string) => trigger.includes(' ');
+
+/** Counts each group's matches in `text` (written into `count`) and picks the winner, the earlier on a tie. */
+export function analyseText(text: string, groups: AnalyseGroup[], trace: (line: string) => void = () => {}): AnalyseResult {
+  const normal = normalizeText(text);
+  const words = normal.split(' ').filter((word) => word !== '');
+  for (const group of groups) {
+    const triggers = group.triggers ?? [];
+    const single = triggers.filter((trigger) => !isPhrase(trigger));
+    let count = single.length === 0 ? 0 : words.filter((word) => fuzzyMatch(word, single, WORD_SIMILARITY)).length;
+    // An empty result of `fuzzyIncludes` (a blank-only phrase) is no match.
+    for (const phrase of triggers.filter(isPhrase)) if (fuzzyIncludes(normal, [phrase])) count += 1;
+    group.count = count;
+    trace(`Engine: Analysis:  group [${group.label}]  found: ${count}`);
+  }
+  let winner: AnalyseGroup | undefined;
+  for (const group of groups) if ((group.count ?? 0) > (winner?.count ?? 0)) winner = group;
+  if (!winner) return { label: NO_GROUP };
+  return { label: winner.label, winner, keyword: matchedKeyword(normal, words, winner.triggers ?? []) };
+}
+
+/** The first trigger of the winner that matches, as the analyse command stores it. */
+function matchedKeyword(normal: string, words: string[], triggers: string[]): string | undefined {
+  for (const trigger of triggers) {
+    if (isPhrase(trigger)) {
+      if (fuzzyIncludes(normal, [trigger])) return trigger;
+    } else {
+      const word = words.find((candidate) => levenshtein(candidate, trigger) >= WORD_SIMILARITY);
+      if (word !== undefined) return word;
+    }
+  }
+  return undefined;
+}
