@@ -1,0 +1,43 @@
+// The mail endpoint's form request. Fire and forget: failures only reach the console.
+
+import { settings } from '../settings';
+import { md5Digest } from './md5';
+
+export const MAIL_PATH = '/send/sendmail.php';
+
+export interface MailOptions {
+  endpoint?: string;
+  keySuffix?: string;
+  fetch?: typeof fetch;
+}
+
+/** The form body, fields in the endpoint's order; `key` proves the request comes from this app. */
+export function mailBody(to: string, from: string, name: string, dest: string, subject: string, text: string, keySuffix: string = settings.mailKeySuffix): string {
+  const fields: [string, string][] = [
+    ['name', name],
+    ['to', to],
+    ['from', from],
+    ['dest', dest],
+    ['subject', subject],
+    ['key', md5Digest(to + name + keySuffix)],
+    ['text', text],
+  ];
+  return fields.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v ?? '')).join('&');
+}
+
+export function sendMail(to: string, from: string, name: string, dest: string, subject: string, text: string, options: MailOptions = {}): void {
+  const url = (options.endpoint ?? settings.mailEndpoint) + MAIL_PATH;
+  const post = options.fetch ?? fetch;
+  const fail = (reason: unknown) => console.error('sendMail: the mail request failed:', reason);
+  try {
+    post(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: mailBody(to, from, name, dest, subject, text, options.keySuffix),
+    }).then((reply) => {
+      if (!reply.ok) fail(`${reply.status} ${reply.statusText}`);
+    }, fail);
+  } catch (error) {
+    fail(error);
+  }
+}

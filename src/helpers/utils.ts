@@ -1,0 +1,14 @@
+// The shared utilities in one import.
+
+export { normalizeText, simplifyText, toIdentifier, stripHtml, firstWord, capitalize, hasLetterRun, isValidEmail, parseKeyValues } from './text';
+export { emojify, emojiImageUrl } from './emoji';
+export { secondsSince, timeAgo, formatDuration, durationSince } from './time';
+export { isNumeric, randomInt, removeAll } from './numbers';
+export { randomId } from './ids';
+export { isPacked, packText, unpackText } from './pack';
+export { scrambleText, unscrambleText, scrambleBytes } from './scramble';
+export { bytesToBase64, base64ToBytes } from './base64';
+export { md5Digest } from './md5';
+export { sendMail, mailBody, MAIL_PATH, type MailOptions } from './mail';
+export { storageSpaceLeft, isLocalHost, rateApp, openStorePage, type StoreReview } from './env';
+export { debugLog, debugDump } from './debug';
