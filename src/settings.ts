@@ -16,6 +16,8 @@ export const settings = {
   mailEndpoint: read('MAIL_ENDPOINT', ''),
   /** Two characters appended to the mail request's key digest; the endpoint holds the same. */
   mailKeySuffix: read('MAIL_KEY_SUFFIX', 'ov'),
+  /** Text appended to an owner's password and name before the digest the owners table keeps. */
+  ownerPassSuffix: read('OWNER_PASS_SUFFIX', '!zere'),
   /** Base address of the Twemoji image set (followed by "/v/12.1.5/72x72/<code>.png"). */
   emojiBaseUrl: read('EMOJI_BASE_URL', 'https://twemoji.maxcdn.com'),
   /** Key texts of the device's packed and scrambled records. */
