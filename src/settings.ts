@@ -31,6 +31,19 @@ export const settings = {
   scrambleAddend: Number(read('SCRAMBLE_ADDEND', '97')),
   /** Added to the key's first code and its length to give the first feedback value. */
   scrambleFeedbackSeed: Number(read('SCRAMBLE_FEEDBACK_SEED', '53')),
+  /** Identity provider: "local" (our server's /auth) or another registered in src/identity/providers.ts. */
+  identityProvider: read('IDENTITY_PROVIDER', 'local'),
+  /** The provider's web configuration: its base address ("" = this site), API key and project. */
+  identityAuthUrl: read('IDENTITY_AUTH_URL', ''),
+  identityApiKey: read('IDENTITY_API_KEY', 'local-dev'),
+  identityProjectId: read('IDENTITY_PROJECT_ID', 'orvia-local'),
+  /** Address the verification link leads back to ("" = the address the app was opened at). */
+  verificationContinueUrl: read('VERIFICATION_CONTINUE_URL', ''),
+  /** Terms and privacy link of the sign-in widget. */
+  signInPrivacyUrl: read('SIGNIN_PRIVACY_URL', '#/page/privacy'),
+  /** Store identifiers of the phone apps. */
+  iosBundleId: read('IOS_BUNDLE_ID', 'app.orvia.coach'),
+  androidPackageName: read('ANDROID_PACKAGE_NAME', 'app.orvia.coach'),
 } as const;
 
 export type Settings = typeof settings;
