@@ -49,4 +49,8 @@ export interface EnginePlatform {
   logEvent(event: AnalyticsEvent): void;
   tables: DataTableService;
   createClassifier: ClassifierFactory;
+  /** Where the engine's console lines go; the console when absent. Trace and warning lines come only in diagnostic mode. */
+  log?: (level: LogLevel, line: string) => void;
 }
+
+export type LogLevel = 'trace' | 'warn' | 'error';
