@@ -1,0 +1,42 @@
+// The app's identity layer, bound to the browser: the configured provider, the device's storage,
+// the notices and the "userdata" key text.
+
+import { packText } from '../helpers/pack';
+import { settings } from '../settings';
+import { localStore } from '../shell/localStore';
+import { notifyGuru, notifySuccess } from '../shell/notify';
+import { createIdentity } from './identity';
+import { providers } from './providers';
+
+function continueAddress(): string {
+  return settings.verificationContinueUrl || window.location.origin + window.location.pathname;
+}
+
+const identity = createIdentity({
+  createProvider() {
+    const factory = providers[settings.identityProvider];
+    if (!factory) throw new Error('Unknown identity provider: ' + settings.identityProvider);
+    return factory({ authUrl: settings.identityAuthUrl, apiKey: settings.identityApiKey, projectId: settings.identityProjectId });
+  },
+  storage: localStore,
+  pack: (text) => packText(text, settings.userRecordKey),
+  settings: {
+    get continueUrl() {
+      return continueAddress();
+    },
+    iosBundleId: settings.iosBundleId,
+    androidPackageName: settings.androidPackageName,
+    privacyUrl: settings.signInPrivacyUrl,
+  },
+  notifySuccess,
+  notifyGuru,
+  hideLoader() {
+    const loader = document.getElementById('loader');
+    if (loader) loader.style.display = 'none';
+  },
+});
+
+export const { startIdentity, signInWithProvider, signOut, logEvent, startSignInWidget, sendVerificationMail, identityToken } = identity;
+export { WIDGET_CONTAINER } from './identity';
+export type { StateCallback } from './identity';
+export type { UserData } from './types';

@@ -1,0 +1,156 @@
+// Browser client of our own identity provider (served under /auth by our server). It keeps the
+// signed-in session (a signed token and the identity) in the device's storage, so the sign-in
+// survives restarts, and reports every change to the registered watchers.
+
+import type { KeyValueStore } from '../../helpers/storage';
+import type { IdentityProvider, ProviderConfig, ProviderId, ProviderUser, RedirectResult, VerificationSettings } from '../types';
+import { createLocalWidget } from './widget';
+
+export const SESSION_KEY = 'orvia.identity';
+const CODE_PARAM = 'auth_code';
+const ERROR_PARAM = 'auth_error';
+
+interface Session {
+  token: string;
+  user: ProviderUser;
+}
+
+export interface LocalProviderEnvironment {
+  storage: KeyValueStore;
+  win: Window;
+  fetch: typeof fetch;
+}
+
+/** Seconds since the epoch at which a token expires, read from its payload (no trust needed here). */
+function tokenExpiry(token: string): number {
+  try {
+    const payload = JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/')));
+    return typeof payload.exp === 'number' ? payload.exp : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function readSession(storage: KeyValueStore): Session | null {
+  try {
+    const session = JSON.parse(storage.getItem(SESSION_KEY) ?? 'null') as Session | null;
+    if (session?.token && session.user?.uid && tokenExpiry(session.token) * 1000 > Date.now()) return session;
+  } catch {}
+  storage.removeItem(SESSION_KEY);
+  return null;
+}
+
+export function createLocalProvider(config: ProviderConfig, env: LocalProviderEnvironment): IdentityProvider {
+  const { storage, win } = env;
+  const base = new URL(config.authUrl || win.location.origin, win.location.href);
+  const authOrigin = base.origin;
+  const endpoint = (path: string) => base.href.replace(/\/$/, '') + path;
+  const watchers: ((user: ProviderUser | null) => void)[] = [];
+  let session = readSession(storage);
+  let redirectResult: Promise<RedirectResult | null> | undefined;
+
+  function setSession(next: Session | null): void {
+    const changed = JSON.stringify(next?.user ?? null) !== JSON.stringify(session?.user ?? null);
+    session = next;
+    if (next) storage.setItem(SESSION_KEY, JSON.stringify(next));
+    else storage.removeItem(SESSION_KEY);
+    if (changed) for (const watcher of [...watchers]) watcher(next?.user ?? null);
+  }
+
+  async function call(path: string, body?: unknown, token = session?.token): Promise<any> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const response = await env.fetch(endpoint(path), {
+      method: body === undefined ? 'GET' : 'POST',
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      keepalive: path === '/analytics/event',
+    });
+    const data = await response.json().catch(() => ({}));
+    if (!response.ok) throw new Error(data.error ?? `HTTP ${response.status}`);
+    return data;
+  }
+
+  async function exchange(code: string): Promise<RedirectResult> {
+    const data = (await call('/auth/token', { code }, '')) as Session;
+    setSession({ token: data.token, user: data.user });
+    return { user: data.user, credential: { providerId: data.user.providerData[0]?.providerId ?? '' } };
+  }
+
+  // The server knows the latest state of the account (a verified address, a deleted account).
+  if (session) {
+    call('/auth/me')
+      .then((data: Session) => setSession({ token: data.token, user: data.user }))
+      .catch((error) => {
+        if (/401|sesión/i.test(String(error?.message))) setSession(null);
+      });
+  }
+
+  function popupSignIn(provider: ProviderId): Promise<RedirectResult | null> {
+    const url = endpoint(`/auth/signin?provider=${provider}&mode=popup&origin=${encodeURIComponent(win.location.origin)}`);
+    const popup = win.open(url, 'orvia-signin', 'popup,width=480,height=680');
+    if (!popup) return api.signInWithRedirect(provider);
+    return new Promise((resolve, reject) => {
+      const onMessage = (event: MessageEvent) => {
+        if (event.origin !== authOrigin || event.data?.type !== 'orvia-auth') return;
+        win.removeEventListener('message', onMessage);
+        clearInterval(closed);
+        if (event.data.code) exchange(String(event.data.code)).then(resolve, reject);
+        else reject(new Error(String(event.data.error ?? 'Inicio de sesión cancelado')));
+      };
+      // A popup closed without an answer ends the attempt quietly.
+      const closed = setInterval(() => {
+        if (popup.closed) {
+          win.removeEventListener('message', onMessage);
+          clearInterval(closed);
+          resolve(null);
+        }
+      }, 500);
+      win.addEventListener('message', onMessage);
+    });
+  }
+
+  const api: IdentityProvider = {
+    onStateChanged(watcher) {
+      watchers.push(watcher);
+      watcher(session?.user ?? null);
+    },
+    getRedirectResult() {
+      redirectResult ??= (async () => {
+        const address = new URL(win.location.href);
+        const code = address.searchParams.get(CODE_PARAM);
+        const failure = address.searchParams.get(ERROR_PARAM);
+        if (code === null && failure === null) return null;
+        address.searchParams.delete(CODE_PARAM);
+        address.searchParams.delete(ERROR_PARAM);
+        win.history.replaceState(win.history.state, '', address.href);
+        if (failure !== null) throw new Error(failure);
+        return exchange(code as string);
+      })();
+      return redirectResult;
+    },
+    async signInWithRedirect(provider) {
+      const returnTo = new URL(win.location.href);
+      returnTo.searchParams.delete(CODE_PARAM);
+      returnTo.searchParams.delete(ERROR_PARAM);
+      win.location.assign(endpoint(`/auth/signin?provider=${provider}&return_to=${encodeURIComponent(returnTo.href)}`));
+      return null;
+    },
+    async signOut() {
+      const token = session?.token;
+      setSession(null);
+      if (token) await call('/auth/signout', {}, token).catch((error) => console.warn('Sign-out not recorded', error));
+    },
+    currentUser: () => session?.user ?? null,
+    token: () => session?.token ?? null,
+    async sendEmailVerification(settings: VerificationSettings) {
+      if (!session) throw new Error('No hay ninguna sesión iniciada');
+      await call('/auth/verify-mail', settings);
+    },
+    createWidget: () => createLocalWidget(win.document, popupSignIn),
+    async logAnalytics(name, params) {
+      await call('/analytics/event', { name, params });
+    },
+  };
+  return api;
+}

@@ -1,0 +1,36 @@
+// The app's boot steps, in order: the bus, the application context with the GraphQL client, and
+// the toolkit's own step.
+
+import { Notify, Platform } from 'quasar';
+import { identityToken } from '../identity';
+import { createGraphQLClient } from '../model/client';
+import { setClient } from '../model/store';
+import { settings } from '../settings';
+import type { BootStep } from './boot';
+import { bus } from './bus';
+import { resetContext, vc } from './context';
+import { localStore } from './localStore';
+
+export const GRAPHQL_CLIENT = Symbol('graphql-client');
+
+export const installBus: BootStep = ({ app }) => {
+  app.config.globalProperties.$bus = bus;
+  app.provide('bus', bus);
+};
+
+export const installContext: BootStep = ({ app }) => {
+  resetContext(vc);
+  app.config.globalProperties.$vc = vc;
+  app.provide('vc', vc);
+  const client = createGraphQLClient({ endpoint: settings.graphqlEndpoint, storage: localStore, getToken: identityToken });
+  setClient(client);
+  app.provide(GRAPHQL_CLIENT, client);
+};
+
+/** The toolkit's extension step: notice defaults and the platform classes screens style against. */
+export const toolkitStep: BootStep = () => {
+  Notify.setDefaults({ progress: false });
+  if (typeof document !== 'undefined' && Platform.is.ios) document.body.classList.add('platform-ios-statusbar');
+};
+
+export const bootSteps: BootStep[] = [installBus, installContext, toolkitStep];

@@ -1,0 +1,55 @@
+// The application context `vc`: one shared record that every screen and the chat controller read
+// and write directly. It is reactive so that screens showing its fields follow their changes.
+
+import { reactive } from 'vue';
+import type { Badge, Group, Module, OwnerConfig, Tag } from '../model/records';
+
+export const APP_LOCALE = 'es';
+export const APP_VERSION = '2.61';
+
+/** The signed-in identity (`UserData`) plus the user row's id once it is known. */
+export interface ContextUser {
+  id?: string;
+  fbid?: string;
+  name?: string;
+  email?: string;
+  avatar?: string;
+  verified?: boolean;
+  provider?: string;
+  [field: string]: unknown;
+}
+
+export interface AppContext {
+  locale: string;
+  version: string;
+  config?: OwnerConfig;
+  initialized?: boolean;
+  mods?: Module[];
+  groups?: Group[];
+  test_module?: string;
+  miprograma?: string;
+  miprograma_name?: string;
+  miprograma_image?: string;
+  user?: ContextUser;
+  fblogged?: boolean;
+  firebaseInitizalized?: boolean;
+  returnModule?: string | false;
+  returnNode?: string | false;
+  enforceReg?: boolean;
+  lastRoute?: string;
+  selected_session?: any;
+  tags?: Tag[];
+  frase?: string;
+  intro?: any;
+  badges?: Badge[];
+  [field: string]: unknown;
+}
+
+export const vc: AppContext = reactive<AppContext>({ locale: APP_LOCALE, version: APP_VERSION });
+
+/** Puts `vc` back to its state at boot (fields set by screens are dropped). */
+export function resetContext(context: AppContext = vc): AppContext {
+  for (const key of Object.keys(context)) delete context[key];
+  Object.assign(context, { locale: APP_LOCALE, config: undefined, version: APP_VERSION });
+  return context;
+}

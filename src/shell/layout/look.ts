@@ -1,0 +1,15 @@
+// The light and dark look: stored under "light" ("false" selects the dark look) and switched at
+// run time through the bus event "light".
+
+import type { KeyValueStore } from '../../helpers/storage';
+import type { Bus } from '../bus';
+
+export function readLight(storage: KeyValueStore): boolean {
+  return storage.getItem('light') !== 'false';
+}
+
+/** Makes `apply` the only listener of "light": earlier layouts stop reacting. */
+export function listenToLight(bus: Bus, apply: (light: boolean) => void): void {
+  bus.off('light');
+  bus.on('light', (value) => apply(value !== false && value !== 'false'));
+}

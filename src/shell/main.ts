@@ -1,0 +1,38 @@
+// Start-up: the toolkit, the router over the route table, the boot steps, the phone bridge's ready
+// event, then the root view with the router's outlet.
+
+import { createApp } from 'vue';
+import { Dialog, Notify, Quasar } from 'quasar';
+import iconSet from 'quasar/icon-set/svg-material-icons';
+import 'quasar/dist/quasar.css';
+import './styles.css';
+import App from './App.vue';
+import MiniLayout from './layout/MiniLayout.vue';
+import { runBootSteps } from './boot';
+import { bootSteps } from './bootSteps';
+import { whenBridgeReady } from './bridge';
+import { createAppRouter } from './routes';
+
+async function start(): Promise<void> {
+  const app = createApp(App);
+  // The app draws its light and dark looks itself.
+  app.use(Quasar, { plugins: { Notify, Dialog }, iconSet, config: { dark: false } });
+  const router = createAppRouter(MiniLayout);
+  app.use(router);
+
+  const outcome = await runBootSteps(
+    bootSteps,
+    { app, router, urlPath: window.location.href.slice(window.location.origin.length) },
+    {
+      assign: (url) => window.location.assign(url),
+      href: (target) => router.resolve(target).href,
+      logError: (message, error) => console.error(message, error),
+    },
+  );
+  if (!outcome.ok) return;
+
+  await whenBridgeReady(window as any);
+  app.mount('#q-app');
+}
+
+void start();

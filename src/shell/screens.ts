@@ -1,0 +1,24 @@
+// Screens by name, loaded lazily so each one stays out of the first screen's bundle.
+// A screen joins the app with one line here; a route whose screen is not listed shows an empty
+// centre column.
+
+import type { Component } from 'vue';
+
+export type ScreenName =
+  | 'chat'
+  | 'home'
+  | 'modules'
+  | 'sessions'
+  | 'session'
+  | 'menu'
+  | 'timeline'
+  | 'intro'
+  | 'badges'
+  | 'page'
+  | 'login';
+
+export type ScreenLoader = () => Promise<Component | { default: Component }>;
+
+export const screens: Partial<Record<ScreenName, ScreenLoader>> = {
+  login: () => import('./screens/login/LoginScreen.vue'),
+};

@@ -1,0 +1,73 @@
+// Launches Debian's chromium through playwright-core and keeps the screenshots of a run under
+// test-results/. CHROMIUM_PATH overrides the binary; otherwise `chromium` is looked up on PATH.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const resultsDir = resolve(import.meta.dirname, '../../../test-results');
+
+export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {}
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+}
+
+export interface PageOptions {
+  /** Emulate a phone (touch, small screen, phone user agent). */
+  mobile?: boolean;
+  /** Local-storage entries set before the app starts. */
+  storage?: Record<string, string>;
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines seen so far, as "type: text". */
+  logs: string[];
+}
+
+/** A fresh context (empty storage) with one page; console lines are collected in `logs`. */
+export async function openPage(browser: Browser, options: PageOptions = {}): Promise<OpenedPage> {
+  const context = await browser.newContext(options.mobile ? { ...devices['Pixel 5'] } : { viewport: { width: 1280, height: 800 } });
+  if (options.storage) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  const logs: string[] = [];
+  context.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`));
+  return { context, page, logs };
+}
+
+/** Waits until a console line containing `text` was logged. */
+export async function waitForLog(logs: string[], text: string, timeout = 10000): Promise<string> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const line = logs.find((l) => l.includes(text));
+    if (line) return line;
+    if (Date.now() > end) throw new Error(`no console line with "${text}"; seen:\n${logs.join('\n')}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Saves a full-page screenshot as test-results/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(resultsDir, { recursive: true });
+  const path = join(resultsDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}

@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+
+// The app is built into ./dist and served by our server (or any static host) from the site root.
+export default defineConfig({
+  base: './',
+  plugins: [vue({ template: { transformAssetUrls } }), quasar()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1200,
+  },
+  server: {
+    // `npm run dev` talks to a server started with `npm run server`.
+    proxy: {
+      '/v1': 'http://127.0.0.1:8080',
+      '/auth': 'http://127.0.0.1:8080',
+      '/analytics': 'http://127.0.0.1:8080',
+      '/outbox': 'http://127.0.0.1:8080',
+      '/send': 'http://127.0.0.1:8080',
+      '/lookup': 'http://127.0.0.1:8080',
+    },
+  },
+});
