@@ -8,7 +8,7 @@ const groups = (): AnalyseGroup[] => [
 
 describe('analyseText', () => {
   it.each([
-    ['similar words count, the user's word is the keyword', 'mi jefe y la ofizina', 'trabajo', 2, 0, 'ofizina'],
+    ['similar words count and the keyword is the user word', 'mi jefe y la ofizina', 'trabajo', 2, 0, 'ofizina'],
     ['a phrase adds one', 'hago horas extra con mi madre y mi hermano', 'familia', 1, 2, 'madre'],
     ['a tie goes to the earlier group', 'el jefe llamo a mi madre', 'trabajo', 1, 1, 'jefe'],
     ['no similar word', 'hoy hace sol', '[Ninguno]', 0, 0, undefined],
