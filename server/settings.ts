@@ -22,6 +22,8 @@ export const serverSettings = {
   /** The built app served at "/", and the content folder seeded into an empty database. */
   staticDir: read('STATIC_DIR', 'dist'),
   seedDir: read('CONTENT_DIR', 'content'),
+  /** Origins besides this server's own that a sign-in may return to (comma-separated; the dev server by default). */
+  identityReturnOrigins: read('IDENTITY_RETURN_ORIGINS', 'http://localhost:5173,http://127.0.0.1:5173'),
 } as const;
 
 /** Warnings for secrets left at their development defaults (printed by the command line at start). */
