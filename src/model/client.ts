@@ -1,0 +1,71 @@
+// The one GraphQL client of the app: error reporting, the user header, then HTTP.
+// Apollo's cache adds `__typename` to every document it sees; the printer strips it again so
+// the server receives each operation exactly as the services wrote it.
+
+import { ApolloClient, ApolloLink, CombinedGraphQLErrors, HttpLink, InMemoryCache } from '@apollo/client';
+import { ErrorLink } from '@apollo/client/link/error';
+import { SetContextLink } from '@apollo/client/link/context';
+import { visit, type ASTNode, type GraphQLFormattedError } from 'graphql';
+import type { KeyValueStore } from '../helpers/storage';
+
+export interface GraphQLClientOptions {
+  /** The GraphQL endpoint, e.g. "https://api.example.org/v1/graphql". */
+  endpoint: string;
+  /** Key-value store holding the device's "userId". */
+  storage: KeyValueStore;
+  /** The signed-in user's bearer token, when there is one. */
+  getToken?: () => string | null | undefined | Promise<string | null | undefined>;
+  /** Fixed extra headers, e.g. the authoring tools' `x-hasura-admin-secret`. */
+  headers?: Record<string, string>;
+  /** Transport override (tests count requests through it). */
+  fetch?: typeof fetch;
+}
+
+export type GraphQLClient = ApolloClient;
+
+/** "[GraphQL error]: Message: ..., Location: ..., Path: ..." for one error of a response. */
+export function graphQLErrorLine(error: GraphQLFormattedError): string {
+  const locations = error.locations ? JSON.stringify(error.locations) : '';
+  const path = error.path ? error.path.join(',') : '';
+  return `[GraphQL error]: Message: ${error.message}, Location: ${locations}, Path: ${path}`;
+}
+
+function withoutTypename(node: ASTNode): ASTNode {
+  return visit(node, {
+    Field(field) {
+      return field.name.value === '__typename' && !field.alias ? null : undefined;
+    },
+  });
+}
+
+export function createGraphQLClient(options: GraphQLClientOptions): GraphQLClient {
+  const errors = new ErrorLink(({ error }) => {
+    if (CombinedGraphQLErrors.is(error)) {
+      for (const e of error.errors) console.error(graphQLErrorLine(e));
+    } else {
+      console.warn(`[Network error]: ${String(error)}`);
+    }
+  });
+
+  const userHeader = new SetContextLink(async (previous) => {
+    const headers: Record<string, string> = {
+      ...options.headers,
+      ...(previous.headers as Record<string, string> | undefined),
+    };
+    headers['x-hasura-user-id'] = options.storage.getItem('userId') ?? '';
+    const token = options.getToken ? await options.getToken() : undefined;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return { headers };
+  });
+
+  const http = new HttpLink({
+    uri: options.endpoint,
+    fetch: options.fetch,
+    print: (ast, originalPrint) => originalPrint(withoutTypename(ast)),
+  });
+
+  return new ApolloClient({
+    link: ApolloLink.from([errors, userHeader, http]),
+    cache: new InMemoryCache(),
+  });
+}
