@@ -1,0 +1,100 @@
+import { inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { isPacked, packText, unpackText } from '../../src/helpers/pack';
+import { scrambleBytes, scrambleText, unscrambleText } from '../../src/helpers/scramble';
+import { base64ToBytes, bytesToBase64 } from '../../src/helpers/base64';
+
+const KEY = 'clave-de-12c';
+
+function conversation(lines: number): string {
+  return JSON.stringify(Array.from({ length: lines }, (_, i) => ({
+    from: i % 2 ? 'Orvia' : 'Lucía',
+    text: `Línea ${i}: ¿qué tal estás? 😀 100% + "comillas" & <b>html</b>`,
+    time: 1760000000000 + i * 1000,
+  })));
+}
+
+describe('packText / unpackText', () => {
+  it.each([
+    ['ascii', 'Hello world'],
+    ['empty', ''],
+    ['spanish', '¿Cómo te llamas? Me llamo Ñoño, año 2026 ¡genial!'],
+    ['emoji and symbols', '😀🎉 € ✓ 100% a+b=c ~*()\'!'],
+    ['long conversation', conversation(300)],
+  ])('round-trips %s text', (_name, text) => {
+    const packed = packText(text, KEY);
+    expect(isPacked(packed)).toBe(true);
+    expect(unpackText(packed, KEY)).toBe(text);
+  });
+
+  it('stores "lz" + base64 of the scrambled zlib stream of the URI-component encoding', () => {
+    const text = 'Sí, ñandú 😀 (ok)';
+    const packed = packText(text, KEY);
+    expect(packed.slice(0, 2)).toBe('lz');
+    expect(packed.slice(2)).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    const stream = scrambleBytes(Buffer.from(packed.slice(2), 'base64'), KEY, true);
+    expect(inflateSync(stream).toString('latin1')).toBe(encodeURIComponent(text));
+  });
+
+  it('refuses a text packed with another key or not packed at all', () => {
+    expect(() => unpackText(packText('hola mundo', 'otra-clave'), KEY)).toThrow(/unpackText/);
+    expect(() => unpackText('lz' + 'A'.repeat(20), KEY)).toThrow(/unpackText/);
+    expect(() => unpackText('lz¡no es base64!', KEY)).toThrow(/unpackText/);
+  });
+
+  it('packs a lone surrogate as the replacement character instead of failing', () => {
+    expect(unpackText(packText('a\ud800b', KEY), KEY)).toBe('a\ufffdb');
+  });
+
+  it.each([
+    ['lz12345678', false],
+    ['lz123456789', true],
+    ['xz123456789', false],
+    ['{"plain":"json"}', false],
+    ['', false],
+  ])('isPacked(%j) = %s', (text, packed) => {
+    expect(isPacked(text)).toBe(packed);
+  });
+});
+
+describe('scrambleText / unscrambleText', () => {
+  it.each([
+    ['1234', 'pinq'],
+    ['{"name":"Insignia","text":"Bien hecho","image":"a/b.png"}', 'bdg'],
+    ['ñandú ÿ', 'orvidatos'],
+  ])('round-trips %j with key %j', (text, key) => {
+    const scrambled = scrambleText(text, key);
+    expect(scrambled).not.toBe(text);
+    expect(unscrambleText(scrambled, key)).toBe(text);
+  });
+
+  it('scrambles the empty text to the empty text', () => {
+    expect(unscrambleText(scrambleText('', 'pinq'), 'pinq')).toBe('');
+  });
+
+  it('keeps only the low 8 bits of each character code', () => {
+    expect(unscrambleText(scrambleText('€5', 'pinq'), 'pinq')).toBe('\u00ac5');
+  });
+
+  it('depends on the key and chains each byte into the following ones', () => {
+    const text = 'a'.repeat(40);
+    expect(scrambleText(text, 'pinq')).not.toBe(scrambleText(text, 'pinr'));
+    expect(unscrambleText(scrambleText('1234', 'pinq'), 'qnip')).not.toBe('1234');
+    const a = base64ToBytes(scrambleText('x' + text, 'pinq'));
+    const b = base64ToBytes(scrambleText('y' + text, 'pinq'));
+    expect(a.slice(8).some((byte, i) => byte !== b[8 + i])).toBe(true);
+  });
+
+  it('refuses an empty key', () => {
+    expect(() => scrambleText('hola', '')).toThrow(/empty key/);
+  });
+});
+
+describe('base64', () => {
+  it.each([0, 1, 2, 3, 4, 5, 100, 70000])('matches the standard encoding for %i bytes', (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 255);
+    const text = bytesToBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(Buffer.from(base64ToBytes(text)).equals(Buffer.from(bytes))).toBe(true);
+  });
+});
