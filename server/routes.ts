@@ -5,6 +5,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Kysely } from 'kysely';
 import type { ServerSettings } from './settings';
+import { identityRoutes } from './identity/routes';
+import { outboxRoutes } from './outbox';
 
 export interface RouteContext {
   url: URL;
@@ -23,4 +25,4 @@ export interface RouteModule {
   handle(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<boolean>;
 }
 
-export const routeModules: RouteModule[] = [];
+export const routeModules: RouteModule[] = [identityRoutes, outboxRoutes];

@@ -1,0 +1,242 @@
+// The local identity provider's HTTP routes (under /auth) and the analytics endpoint.
+//   GET  /auth/signin            account chooser (redirect sign-in, or popup with mode=popup)
+//   POST /auth/signin            pick or create an account, then back to the app with a one-time code
+//   POST /auth/token             one-time code -> { token, user }
+//   GET  /auth/me                fresh token and identity for a valid token
+//   POST /auth/signout           records the sign-out
+//   POST /auth/verify-mail       puts a verification mail with its link into the outbox
+//   GET  /auth/verify            the verification link
+//   GET  /auth/avatar/<id>.svg   the account's picture
+//   POST /analytics/event        stores one analytics event; GET /analytics/events lists them (admin)
+
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RouteContext, RouteModule } from '../routes';
+import { isAdmin, sendJson, storeMail } from '../outbox';
+import { accountsCookie, readAccountsCookie } from './cookie';
+import { avatarSvg, chooserPage, messagePage, popupResultPage } from './pages';
+import {
+  createAccount,
+  ensureIdentitySchema,
+  findAccount,
+  findAccounts,
+  findByEmail,
+  isProvider,
+  issueCode,
+  listEvents,
+  markSignedOut,
+  markVerified,
+  redeemCode,
+  storeEvent,
+  type ProviderId,
+} from './store';
+import { providerUser, signToken, tokenSubject } from './tokens';
+
+const SIGNIN_CODE_LIFETIME = 5 * 60 * 1000;
+const VERIFY_CODE_LIFETIME = 3 * 24 * 60 * 60 * 1000;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Analytics parameter names each event takes. */
+const EVENT_PARAMS: Record<string, string[]> = {
+  join_group: ['group_id'],
+  login: ['method'],
+  present_offer: ['item_id', 'item_name', 'item_category'],
+  search: ['search_term'],
+  select_content: ['content_type', 'item_id'],
+  share: ['content_type', 'item_id'],
+  sign_up: ['method'],
+  tutorial_begin: [],
+  tutorial_complete: [],
+};
+
+function html(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'x-frame-options': 'DENY', ...headers });
+  res.end(body);
+}
+
+function redirect(res: ServerResponse, location: string, headers: Record<string, string> = {}): void {
+  res.writeHead(303, { location, 'cache-control': 'no-store', ...headers });
+  res.end();
+}
+
+function allowedOrigins(ctx: RouteContext): Set<string> {
+  const extra = ctx.settings.identityReturnOrigins.split(',').map((o) => o.trim()).filter(Boolean);
+  return new Set([ctx.url.origin, ...extra]);
+}
+
+/** An http(s) address on an origin the app is served from, or undefined. */
+function appAddress(ctx: RouteContext, value: string | null | undefined): URL | undefined {
+  if (!value) return undefined;
+  try {
+    const url = new URL(value);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && allowedOrigins(ctx).has(url.origin)) return url;
+  } catch {}
+  return undefined;
+}
+
+function allowedOrigin(ctx: RouteContext, value: string | null | undefined): string | undefined {
+  return value && allowedOrigins(ctx).has(value) ? value : undefined;
+}
+
+/** Where the sign-in goes back to: the app's address (redirect) or its window (popup). */
+type Return = { mode: 'redirect'; url: URL } | { mode: 'popup'; origin: string };
+
+function readReturn(ctx: RouteContext, params: URLSearchParams): Return | undefined {
+  if (params.get('mode') === 'popup') {
+    const origin = allowedOrigin(ctx, params.get('origin'));
+    return origin ? { mode: 'popup', origin } : undefined;
+  }
+  const url = appAddress(ctx, params.get('return_to'));
+  return url ? { mode: 'redirect', url } : undefined;
+}
+
+const hiddenFields = (r: Return): Record<string, string> => (r.mode === 'popup' ? { mode: 'popup', origin: r.origin } : { return_to: r.url.href });
+const cancelUrl = (r: Return) => (r.mode === 'popup' ? 'javascript:window.close()' : r.url.href);
+
+function bearer(req: IncomingMessage): string | undefined {
+  const match = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? ''));
+  return match?.[1];
+}
+
+async function readJson(ctx: RouteContext): Promise<any> {
+  const text = (await ctx.readBody(64 * 1024)).toString('utf8');
+  if (text.trim() === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+async function signedInAccount(req: IncomingMessage, ctx: RouteContext) {
+  const token = bearer(req);
+  const id = token ? await tokenSubject(token, ctx.settings.jwtKey) : undefined;
+  return id ? findAccount(ctx.db, id) : undefined;
+}
+
+async function session(ctx: RouteContext, accountId: string) {
+  const account = await findAccount(ctx.db, accountId);
+  if (!account) return undefined;
+  return { token: await signToken(account, ctx.settings.jwtKey, ctx.url.origin), user: providerUser(account, ctx.url.origin) };
+}
+
+async function showChooser(req: IncomingMessage, res: ServerResponse, ctx: RouteContext, provider: ProviderId, back: Return, status = 200, form: { error?: string; name?: string; email?: string } = {}) {
+  const accounts = await findAccounts(ctx.db, readAccountsCookie(req, ctx.settings.jwtKey), provider);
+  html(res, status, chooserPage({ provider, hidden: hiddenFields(back), accounts, cancelUrl: cancelUrl(back), ...form }));
+}
+
+async function signIn(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const params = req.method === 'POST' ? new URLSearchParams((await ctx.readBody(16 * 1024)).toString('utf8')) : ctx.url.searchParams;
+  const provider = params.get('provider');
+  const back = readReturn(ctx, params);
+  if (!isProvider(provider)) return html(res, 400, messagePage('Proveedor desconocido', 'Solo se puede iniciar sesión con Google o con Facebook.'));
+  if (!back) return html(res, 400, messagePage('Dirección no permitida', 'La aplicación que pidió el inicio de sesión no está autorizada.'));
+  if (req.method !== 'POST') return showChooser(req, res, ctx, provider, back);
+
+  const known = readAccountsCookie(req, ctx.settings.jwtKey);
+  let accountId = params.get('account') ?? '';
+  if (accountId !== '') {
+    if (!known.includes(accountId) || !(await findAccounts(ctx.db, [accountId], provider)).length) {
+      return showChooser(req, res, ctx, provider, back, 403, { error: 'Esa cuenta no está disponible en este navegador.' });
+    }
+  } else {
+    const name = (params.get('name') ?? '').trim().slice(0, 80);
+    const email = (params.get('email') ?? '').trim().toLowerCase().slice(0, 200);
+    if (name === '' || !EMAIL.test(email)) {
+      return showChooser(req, res, ctx, provider, back, 400, { error: 'Escribe tu nombre y un correo electrónico válido.', name, email });
+    }
+    const existing = await findByEmail(ctx.db, provider, email);
+    if (existing && !known.includes(existing.id)) {
+      return showChooser(req, res, ctx, provider, back, 409, { error: 'Ya existe una cuenta con ese correo. Elígela desde el navegador en el que la creaste.', name, email });
+    }
+    accountId = existing?.id ?? (await createAccount(ctx.db, provider, name, email)).id;
+  }
+
+  const code = await issueCode(ctx.db, 'signin', accountId, SIGNIN_CODE_LIFETIME);
+  const cookie = { 'set-cookie': accountsCookie([...known, accountId], ctx.settings.jwtKey, ctx.url.protocol === 'https:') };
+  if (back.mode === 'popup') return html(res, 200, popupResultPage(back.origin, { code }), cookie);
+  const target = new URL(back.url.href);
+  target.searchParams.set('auth_code', code);
+  redirect(res, target.href, cookie);
+}
+
+async function verifyMail(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const account = await signedInAccount(req, ctx);
+  if (!account) return sendJson(res, 401, { error: 'No hay ninguna sesión iniciada' });
+  const body = await readJson(ctx);
+  if (body === undefined) return sendJson(res, 400, { error: 'Petición no válida' });
+  const continueUrl = appAddress(ctx, body.url)?.href ?? ctx.url.origin + '/';
+  const code = await issueCode(ctx.db, 'verify', account.id, VERIFY_CODE_LIFETIME, continueUrl);
+  const link = `${ctx.url.origin}/auth/verify?code=${encodeURIComponent(code)}`;
+  await storeMail(ctx.db, {
+    to: account.email,
+    from: 'Orvia <no-reply@orvia.local>',
+    subject: 'Verifica tu correo electrónico para Orvia',
+    text: `Hola, ${account.name}:\n\nSigue este enlace para verificar tu dirección de correo electrónico:\n\n${link}\n\nSi no has pedido verificar esta dirección, ignora este mensaje.\n\nEl equipo de Orvia`,
+  });
+  sendJson(res, 200, { ok: true });
+}
+
+async function verifyLink(res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const redeemed = await redeemCode(ctx.db, 'verify', ctx.url.searchParams.get('code') ?? '');
+  if (!redeemed) return html(res, 400, messagePage('Enlace no válido', 'El enlace de verificación no es válido o ha caducado. Pide uno nuevo desde la aplicación.'));
+  await markVerified(ctx.db, redeemed.accountId);
+  html(res, 200, messagePage('¡Correo verificado!', 'Tu dirección de correo electrónico ha quedado verificada.', { href: redeemed.data ?? '/', label: 'Volver a Orvia' }));
+}
+
+async function analyticsEvent(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const body = await readJson(ctx);
+  const names = body && typeof body.name === 'string' && Object.hasOwn(EVENT_PARAMS, body.name) ? EVENT_PARAMS[body.name] : undefined;
+  if (!names) return sendJson(res, 400, { error: 'Evento desconocido' });
+  const params: Record<string, string | number> = {};
+  for (const [key, value] of Object.entries(body.params ?? {})) {
+    if (!names.includes(key)) return sendJson(res, 400, { error: `Parámetro desconocido: ${key}` });
+    if (typeof value === 'number' && Number.isFinite(value)) params[key] = value;
+    else if (typeof value === 'string') params[key] = value.slice(0, 500);
+    else return sendJson(res, 400, { error: `Valor no válido: ${key}` });
+  }
+  const account = await signedInAccount(req, ctx);
+  const userId = String(req.headers['x-hasura-user-id'] ?? '').slice(0, 100) || undefined;
+  await storeEvent(ctx.db, { id: randomUUID(), name: body.name, params, fbid: account?.id, userId });
+  res.writeHead(204).end();
+}
+
+export const identityRoutes: RouteModule = {
+  name: 'identity',
+  ensureSchema: (db) => ensureIdentitySchema(db),
+  async handle(req, res, ctx) {
+    const path = ctx.url.pathname;
+    const method = req.method ?? 'GET';
+    if (path === '/analytics/event' && method === 'POST') return analyticsEvent(req, res, ctx).then(() => true);
+    if (path === '/analytics/events' && method === 'GET') {
+      if (!isAdmin(req, ctx.url, ctx.settings.adminSecret)) sendJson(res, 401, { error: 'Hace falta la clave de administración' });
+      else sendJson(res, 200, { events: await listEvents(ctx.db) });
+      return true;
+    }
+    if (!path.startsWith('/auth/')) return false;
+
+    if (path === '/auth/signin' && (method === 'GET' || method === 'POST')) await signIn(req, res, ctx);
+    else if (path === '/auth/token' && method === 'POST') {
+      const body = await readJson(ctx);
+      const redeemed = await redeemCode(ctx.db, 'signin', body?.code);
+      const result = redeemed && (await session(ctx, redeemed.accountId));
+      if (result) sendJson(res, 200, result);
+      else sendJson(res, 400, { error: 'Código de acceso no válido o caducado' });
+    } else if (path === '/auth/me' && method === 'GET') {
+      const account = await signedInAccount(req, ctx);
+      if (account) sendJson(res, 200, await session(ctx, account.id));
+      else sendJson(res, 401, { error: 'La sesión no es válida o ha caducado' });
+    } else if (path === '/auth/signout' && method === 'POST') {
+      const account = await signedInAccount(req, ctx);
+      if (account) await markSignedOut(ctx.db, account.id);
+      sendJson(res, 200, { ok: true });
+    } else if (path === '/auth/verify-mail' && method === 'POST') await verifyMail(req, res, ctx);
+    else if (path === '/auth/verify' && method === 'GET') await verifyLink(res, ctx);
+    else if (path.startsWith('/auth/avatar/') && method === 'GET') {
+      const account = await findAccount(ctx.db, path.slice('/auth/avatar/'.length).replace(/\.svg$/, ''));
+      res.writeHead(account ? 200 : 404, { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=3600' });
+      res.end(avatarSvg(account?.name ?? '?', account?.id ?? ''));
+    } else sendJson(res, 404, { error: 'No encontrado' });
+    return true;
+  },
+};

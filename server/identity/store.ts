@@ -1,0 +1,128 @@
+// Tables of the local identity provider: its accounts, the one-time codes of sign-ins and
+// verification links, and the analytics events the app sends.
+
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+
+export type ProviderId = 'google' | 'facebook';
+export const PROVIDERS: Record<ProviderId, string> = { google: 'Google', facebook: 'Facebook' };
+export const isProvider = (value: unknown): value is ProviderId => value === 'google' || value === 'facebook';
+
+export interface Account {
+  id: string;
+  provider: ProviderId;
+  name: string;
+  email: string;
+  verified: boolean;
+  createdAt: string;
+}
+
+export type CodeKind = 'signin' | 'verify';
+
+export async function ensureIdentitySchema(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('identity_accounts')
+    .ifNotExists()
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('provider', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('email', 'text', (c) => c.notNull())
+    .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('signed_out_at', 'text')
+    .addUniqueConstraint('identity_accounts_provider_email_key', ['provider', 'email'])
+    .execute();
+  await db.schema
+    .createTable('identity_codes')
+    .ifNotExists()
+    .addColumn('code', 'text', (c) => c.primaryKey())
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('account_id', 'text', (c) => c.notNull())
+    .addColumn('data', 'text')
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('analytics_events')
+    .ifNotExists()
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('params', 'text', (c) => c.notNull())
+    .addColumn('fbid', 'text')
+    .addColumn('user_id', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+}
+
+function toAccount(row: any): Account {
+  return { id: row.id, provider: row.provider, name: row.name, email: row.email, verified: Number(row.verified) === 1, createdAt: row.created_at };
+}
+
+/** A provider-style user id: 28 characters of letters and digits. */
+export function newUid(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  return [...randomBytes(28)].map((b) => alphabet[b % alphabet.length]).join('');
+}
+
+export async function findAccount(db: Kysely<any>, id: string): Promise<Account | undefined> {
+  const row = await db.selectFrom('identity_accounts').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? toAccount(row) : undefined;
+}
+
+export async function findAccounts(db: Kysely<any>, ids: string[], provider: ProviderId): Promise<Account[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('identity_accounts').selectAll().where('id', 'in', ids).where('provider', '=', provider).orderBy('created_at').execute();
+  return rows.map(toAccount);
+}
+
+export async function findByEmail(db: Kysely<any>, provider: ProviderId, email: string): Promise<Account | undefined> {
+  const row = await db.selectFrom('identity_accounts').selectAll().where('provider', '=', provider).where('email', '=', email).executeTakeFirst();
+  return row ? toAccount(row) : undefined;
+}
+
+export async function createAccount(db: Kysely<any>, provider: ProviderId, name: string, email: string): Promise<Account> {
+  const account: Account = { id: newUid(), provider, name, email, verified: false, createdAt: new Date().toISOString() };
+  await db
+    .insertInto('identity_accounts')
+    .values({ id: account.id, provider, name, email, verified: 0, created_at: account.createdAt })
+    .execute();
+  return account;
+}
+
+export async function markVerified(db: Kysely<any>, id: string): Promise<void> {
+  await db.updateTable('identity_accounts').set({ verified: 1 }).where('id', '=', id).execute();
+}
+
+export async function markSignedOut(db: Kysely<any>, id: string): Promise<void> {
+  await db.updateTable('identity_accounts').set({ signed_out_at: new Date().toISOString() }).where('id', '=', id).execute();
+}
+
+export async function issueCode(db: Kysely<any>, kind: CodeKind, accountId: string, lifetimeMs: number, data?: string): Promise<string> {
+  const code = randomBytes(24).toString('base64url');
+  await db
+    .insertInto('identity_codes')
+    .values({ code, kind, account_id: accountId, data: data ?? null, expires_at: new Date(Date.now() + lifetimeMs).toISOString() })
+    .execute();
+  return code;
+}
+
+/** Takes a one-time code: valid once, before it expires. */
+export async function redeemCode(db: Kysely<any>, kind: CodeKind, code: string): Promise<{ accountId: string; data: string | null } | undefined> {
+  if (typeof code !== 'string' || code === '') return undefined;
+  const row = await db.selectFrom('identity_codes').selectAll().where('code', '=', code).where('kind', '=', kind).executeTakeFirst();
+  if (!row) return undefined;
+  const deleted = await db.deleteFrom('identity_codes').where('code', '=', code).executeTakeFirst();
+  if (Number(deleted.numDeletedRows) !== 1 || row.expires_at < new Date().toISOString()) return undefined;
+  return { accountId: row.account_id, data: row.data };
+}
+
+export async function storeEvent(db: Kysely<any>, event: { id: string; name: string; params: Record<string, string | number>; fbid?: string; userId?: string }): Promise<void> {
+  await db
+    .insertInto('analytics_events')
+    .values({ id: event.id, name: event.name, params: JSON.stringify(event.params), fbid: event.fbid ?? null, user_id: event.userId ?? null, created_at: new Date().toISOString() })
+    .execute();
+}
+
+export async function listEvents(db: Kysely<any>): Promise<{ id: string; name: string; params: Record<string, unknown>; fbid: string | null; userId: string | null; createdAt: string }[]> {
+  const rows = await db.selectFrom('analytics_events').selectAll().orderBy('created_at').orderBy('id').execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, params: JSON.parse(r.params), fbid: r.fbid, userId: r.user_id, createdAt: r.created_at }));
+}

@@ -1,0 +1,58 @@
+// Sign-in tokens of the local provider: HS256, signed with the server's key setting, carrying
+// Hasura's JWT claims so that our GraphQL server (and a real Hasura) accept them.
+
+import { SignJWT, jwtVerify } from 'jose';
+import type { Account } from './store';
+
+export const CLAIMS = 'https://hasura.io/jwt/claims';
+export const ISSUER = 'orvia-local-identity';
+const LIFETIME = '30d';
+
+const keyOf = (key: string) => new TextEncoder().encode(key);
+
+export function signToken(account: Account, key: string, origin: string): Promise<string> {
+  return new SignJWT({
+    name: account.name,
+    email: account.email,
+    email_verified: account.verified,
+    picture: avatarUrl(origin, account.id),
+    provider: account.provider,
+    [CLAIMS]: {
+      'x-hasura-allowed-roles': ['user'],
+      'x-hasura-default-role': 'user',
+      'x-hasura-user-id': account.id,
+    },
+  })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(account.id)
+    .setIssuer(ISSUER)
+    .setIssuedAt()
+    .setExpirationTime(LIFETIME)
+    .sign(keyOf(key));
+}
+
+/** The account id of a valid token, or undefined. */
+export async function tokenSubject(token: string, key: string): Promise<string | undefined> {
+  try {
+    const { payload } = await jwtVerify(token, keyOf(key), { algorithms: ['HS256'], issuer: ISSUER });
+    return typeof payload.sub === 'string' ? payload.sub : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function avatarUrl(origin: string, id: string): string {
+  return `${origin}/auth/avatar/${id}.svg`;
+}
+
+/** The identity as the app's provider client reports it. */
+export function providerUser(account: Account, origin: string) {
+  return {
+    uid: account.id,
+    displayName: account.name,
+    email: account.email,
+    emailVerified: account.verified,
+    photoURL: avatarUrl(origin, account.id),
+    providerData: [{ providerId: account.provider === 'google' ? 'google.com' : 'facebook.com' }],
+  };
+}
