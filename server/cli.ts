@@ -1,0 +1,62 @@
+// Command line: `tsx server/cli.ts start | create | seed`. Settings come from the environment
+// (PORT, HOST, DATABASE_URL, SQLITE_FILE, HASURA_GRAPHQL_ADMIN_SECRET, ORVIA_JWT_KEY, STATIC_DIR, CONTENT_DIR).
+
+import fs from 'node:fs';
+import { prepareDatabase, startServer } from './main';
+import { isEmpty, seedFromFolder } from './seed';
+import { defaultSecretWarnings, serverSettings } from './settings';
+
+const where = () => (serverSettings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : serverSettings.sqliteFile);
+
+async function main(command: string | undefined): Promise<number> {
+  switch (command) {
+    case 'start': {
+      for (const warning of defaultSecretWarnings(serverSettings)) console.warn(`Warning: ${warning}`);
+      const server = await startServer();
+      console.log(`Orvia server on ${server.url} (GraphQL at ${server.url}/v1/graphql, database ${where()})`);
+      const stop = () => {
+        server.close().then(() => process.exit(0), () => process.exit(1));
+      };
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+      return -1;
+    }
+    case 'create': {
+      const database = await prepareDatabase(serverSettings);
+      await database.close();
+      console.log(`Schema ready in ${where()}`);
+      return 0;
+    }
+    case 'seed': {
+      const database = await prepareDatabase(serverSettings);
+      try {
+        if (!fs.existsSync(serverSettings.seedDir)) {
+          console.error(`No content folder at ${serverSettings.seedDir}`);
+          return 1;
+        }
+        if (!(await isEmpty(database.db))) {
+          console.log('The database already holds content: nothing seeded');
+          return 0;
+        }
+        const counts = await seedFromFolder(database.db, database.dialect, database.registry, serverSettings.seedDir);
+        console.log(`Seeded: ${Object.entries(counts).map(([t, n]) => `${t} ${n}`).join(', ') || 'nothing'}`);
+        return 0;
+      } finally {
+        await database.close();
+      }
+    }
+    default:
+      console.error('Usage: tsx server/cli.ts start | create | seed');
+      return 2;
+  }
+}
+
+main(process.argv[2]).then(
+  (code) => {
+    if (code >= 0) process.exit(code);
+  },
+  (error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

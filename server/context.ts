@@ -1,0 +1,37 @@
+// What every resolver gets: the database (the transaction, for mutations), the caller's session
+// and the tables exposed to it.
+
+import type { Kysely } from 'kysely';
+import type { Dialect } from './db';
+import type { Registry } from './registry';
+import type { TableDef, TablePermission } from './tables';
+import type { Session } from './where';
+import { WhereCompiler } from './where';
+
+export interface ExecContext {
+  db: Kysely<any>;
+  dialect: Dialect;
+  session: Session;
+  registry: Registry;
+  where: WhereCompiler;
+  /** Record tables created or extended by this mutation; exposed once it commits. */
+  dataTables: TableDef[];
+}
+
+export function createContext(db: Kysely<any>, dialect: Dialect, session: Session, registry: Registry): ExecContext {
+  return { db, dialect, session, registry, where: new WhereCompiler(registry, dialect, session), dataTables: [] };
+}
+
+/** The admin may do everything; other roles have what the table description grants them. */
+export function permissionOf(table: TableDef, role: Session['role']): TablePermission {
+  if (role === 'admin') {
+    const columns = table.columns.map((c) => c.name);
+    return {
+      select: { columns, aggregate: true },
+      insert: { columns },
+      update: { columns },
+      delete: {},
+    };
+  }
+  return table.permissions[role] ?? {};
+}

@@ -1,0 +1,81 @@
+// Record tables of user-defined data tables: `data_<identifier of the Name>` with `id`, `createdat`
+// and one text column per attribute. Created or extended when a `tables` row is written.
+
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { Dialect } from './db';
+import { createTable, existingColumns, tablesWithPrefix } from './db';
+import { HasuraError } from './errors';
+import type { TableDef } from './tables';
+import { SAFE_NAME, dataTableDef } from './tables';
+
+const MAX_IDENTIFIER = 63; // PostgreSQL truncates longer names silently
+
+/** The name made safe as a table or column name: lower case, accents dropped, blanks to "_". */
+export function toIdentifier(name: string): string {
+  return name
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[^\p{ASCII}]/gu, '')
+    .replace(/[^a-z0-9\s]/g, '_')
+    .replace(/\s+/g, '_');
+}
+
+/** A usable table or column name: identifier form, and a valid GraphQL name too. */
+function checkName(name: string, what: string): string {
+  if (!SAFE_NAME.test(name) || /^[0-9]/.test(name) || name.startsWith('__') || name.length > MAX_IDENTIFIER) {
+    throw new HasuraError('validation-failed', `Nombre no válido para ${what}: "${name}"`);
+  }
+  return name;
+}
+
+export interface DataTableRow {
+  Name?: unknown;
+  attributes?: unknown;
+}
+
+/** The record table's description for a `tables` row, or an error for unusable names. */
+export function describeDataTable(row: DataTableRow): { name: string; columns: string[] } {
+  if (typeof row.Name !== 'string' || row.Name.trim() === '') {
+    throw new HasuraError('validation-failed', 'La tabla necesita un nombre');
+  }
+  const name = checkName(`data_${toIdentifier(row.Name)}`, 'la tabla');
+  const attributes = Array.isArray(row.attributes) ? row.attributes : [];
+  const columns: string[] = [];
+  for (const attribute of attributes) {
+    const attrName = attribute && typeof attribute === 'object' ? (attribute as { Name?: unknown }).Name : undefined;
+    if (typeof attrName !== 'string' || attrName.trim() === '') continue;
+    const column = checkName(toIdentifier(attrName), 'el atributo');
+    if (!columns.includes(column)) columns.push(column);
+  }
+  return { name, columns };
+}
+
+/** Creates the record table or adds the columns it lacks; returns its full description. */
+export async function ensureDataTable(db: Kysely<any>, dialect: Dialect, row: DataTableRow): Promise<TableDef> {
+  const { name, columns } = describeDataTable(row);
+  const existing = await existingColumns(db, dialect, name);
+  if (existing.length === 0) {
+    const def = dataTableDef(name, columns);
+    await createTable(db, dialect, def);
+    return def;
+  }
+  for (const column of columns) {
+    if (!existing.includes(column)) {
+      await db.schema.alterTable(name).addColumn(column, sql.raw('text')).execute();
+      existing.push(column);
+    }
+  }
+  return dataTableDef(name, existing.filter((c) => SAFE_NAME.test(c)));
+}
+
+/** Descriptions of the record tables already in the database (kept when their metadata is deleted). */
+export async function loadDataTables(db: Kysely<any>, dialect: Dialect): Promise<TableDef[]> {
+  const defs: TableDef[] = [];
+  for (const name of await tablesWithPrefix(db, dialect, 'data_')) {
+    if (!SAFE_NAME.test(name)) continue;
+    const columns = (await existingColumns(db, dialect, name)).filter((c) => SAFE_NAME.test(c) && !/^[0-9]/.test(c));
+    defs.push(dataTableDef(name, columns));
+  }
+  return defs;
+}

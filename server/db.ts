@@ -1,0 +1,108 @@
+// Database connection (SQLite by default, PostgreSQL when a URL is given) and the SQL schema
+// generated from the table description.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { ColumnType, TableDef } from './tables';
+import { SAFE_NAME } from './tables';
+import { likeToRegExp } from './like';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Connection {
+  db: Kysely<any>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export function openDatabase(options: { databaseUrl?: string; sqliteFile?: string }): Connection {
+  if (options.databaseUrl) {
+    // numeric and bigint come back as text by default; the server hands numbers out.
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    pool.on('error', (error) => console.error('PostgreSQL pool error:', error.message));
+    const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  const file = options.sqliteFile ?? ':memory:';
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const database = new Database(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = NORMAL');
+  database.pragma('busy_timeout = 5000');
+  // LIKE in SQLite ignores ASCII case only; these give PostgreSQL's LIKE / ILIKE semantics.
+  database.function('pg_like', { deterministic: true }, (value: unknown, pattern: unknown) =>
+    matchLike(value, pattern, false),
+  );
+  database.function('pg_ilike', { deterministic: true }, (value: unknown, pattern: unknown) =>
+    matchLike(value, pattern, true),
+  );
+  const db = new Kysely<any>({ dialect: new SqliteDialect({ database }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+function matchLike(value: unknown, pattern: unknown, insensitive: boolean): number | null {
+  if (value === null || value === undefined || pattern === null || pattern === undefined) return null;
+  return likeToRegExp(String(pattern), insensitive).test(String(value)) ? 1 : 0;
+}
+
+export function sqlType(type: ColumnType, dialect: Dialect): string {
+  if (dialect === 'postgres') {
+    return { text: 'text', integer: 'integer', numeric: 'numeric', boolean: 'boolean', jsonb: 'jsonb', timestamptz: 'timestamptz' }[type];
+  }
+  return { text: 'text', integer: 'integer', numeric: 'real', boolean: 'integer', jsonb: 'text', timestamptz: 'text' }[type];
+}
+
+export function assertSafeName(name: string): string {
+  if (!SAFE_NAME.test(name) && !/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`Unsafe SQL name: ${name}`);
+  return name;
+}
+
+/** CREATE TABLE IF NOT EXISTS for one table, its primary-key constraint and its indexes. */
+export async function createTable(db: Kysely<any>, dialect: Dialect, table: TableDef): Promise<void> {
+  assertSafeName(table.name);
+  let builder: any = db.schema.createTable(table.name).ifNotExists();
+  for (const column of table.columns) {
+    assertSafeName(column.name);
+    builder = builder.addColumn(column.name, sql.raw(sqlType(column.type, dialect)), (c: any) =>
+      column.name === table.primaryKey ? c.notNull() : c,
+    );
+  }
+  builder = builder.addPrimaryKeyConstraint(table.constraint, [table.primaryKey]);
+  await builder.execute();
+  for (const column of table.indexes) {
+    await db.schema.createIndex(`${table.name}_${column}_idx`).ifNotExists().on(table.name).column(column).execute();
+  }
+}
+
+export async function createSchema(db: Kysely<any>, dialect: Dialect, tables: TableDef[]): Promise<void> {
+  for (const table of tables) await createTable(db, dialect, table);
+}
+
+/** Column names of an existing table (empty when the table does not exist). */
+export async function existingColumns(db: Kysely<any>, dialect: Dialect, table: string): Promise<string[]> {
+  if (dialect === 'sqlite') {
+    const result = await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db);
+    return result.rows.map((r) => r.name);
+  }
+  const result = await sql<{ column_name: string }>`
+    select column_name from information_schema.columns
+    where table_schema = current_schema() and table_name = ${table} order by ordinal_position`.execute(db);
+  return result.rows.map((r) => r.column_name);
+}
+
+/** Tables whose name starts with the prefix (the record tables of data tables). */
+export async function tablesWithPrefix(db: Kysely<any>, dialect: Dialect, prefix: string): Promise<string[]> {
+  const pattern = `${prefix}%`;
+  if (dialect === 'sqlite') {
+    const result = await sql<{ name: string }>`
+      select name from sqlite_master where type = 'table' and substr(name, 1, ${prefix.length}) = ${prefix}`.execute(db);
+    return result.rows.map((r) => r.name);
+  }
+  const result = await sql<{ table_name: string }>`
+    select table_name from information_schema.tables
+    where table_schema = current_schema() and table_name like ${pattern}`.execute(db);
+  return result.rows.map((r) => r.table_name).filter((n) => n.startsWith(prefix));
+}

@@ -1,0 +1,126 @@
+// One GraphQL request: parse, validate against the caller's schema, execute (mutations in one
+// transaction, undone on any error) and answer in Hasura's shape.
+
+import { GraphQLError, execute, getOperationAST, parse, validate } from 'graphql';
+import type { DocumentNode, ExecutionResult, GraphQLSchema } from 'graphql';
+import type { Kysely } from 'kysely';
+import { createContext } from './context';
+import type { Dialect } from './db';
+import type { ErrorEntry } from './errors';
+import { HasuraError, errorBody, toErrorEntry } from './errors';
+import type { Registry } from './registry';
+import { buildSchema } from './schema';
+import type { Role, TableDef } from './tables';
+import type { Session } from './where';
+
+export interface GraphQLRequest {
+  query: string;
+  variables?: Record<string, unknown> | null;
+  operationName?: string | null;
+}
+
+export type GraphQLResponse = { data: unknown } | { errors: ErrorEntry[] };
+
+class Rollback extends Error {
+  constructor(readonly result: ExecutionResult) {
+    super('rollback');
+  }
+}
+
+const MAX_QUERY_LENGTH = 200_000;
+
+export class Executor {
+  private schemas = new Map<Role, { version: number; schema: GraphQLSchema }>();
+  private documents = new Map<string, DocumentNode>();
+
+  constructor(
+    private readonly db: Kysely<any>,
+    private readonly dialect: Dialect,
+    private readonly registry: Registry,
+  ) {}
+
+  schemaFor(role: Role): GraphQLSchema {
+    const cached = this.schemas.get(role);
+    if (cached && cached.version === this.registry.version) return cached.schema;
+    const schema = buildSchema(this.registry, role);
+    this.schemas.set(role, { version: this.registry.version, schema });
+    return schema;
+  }
+
+  /** Checks the body's shape; Hasura answers a wrong shape with parse-failed. */
+  static request(body: unknown): GraphQLRequest {
+    if (!body || typeof body !== 'object' || Array.isArray(body)) {
+      throw new HasuraError('parse-failed', 'expected an object for the request body');
+    }
+    const { query, variables, operationName } = body as Record<string, unknown>;
+    if (typeof query !== 'string') throw new HasuraError('parse-failed', 'key "query" not found or not a string', '$.query');
+    if (variables !== undefined && variables !== null && (typeof variables !== 'object' || Array.isArray(variables))) {
+      throw new HasuraError('parse-failed', 'expected an object for "variables"', '$.variables');
+    }
+    if (operationName !== undefined && operationName !== null && typeof operationName !== 'string') {
+      throw new HasuraError('parse-failed', 'expected a string for "operationName"', '$.operationName');
+    }
+    return { query, variables: variables as Record<string, unknown> | null, operationName: operationName as string | null };
+  }
+
+  async run(request: GraphQLRequest, session: Session): Promise<GraphQLResponse> {
+    const schema = this.schemaFor(session.role);
+    let document: DocumentNode;
+    try {
+      document = this.parseCached(request.query);
+    } catch (error) {
+      const message = error instanceof GraphQLError ? error.message : String(error);
+      return errorBody('validation-failed', `not a valid graphql query: ${message}`, '$.query');
+    }
+    const invalid = validate(schema, document);
+    if (invalid.length > 0) return { errors: invalid.map((e) => toErrorEntry(e, 'validation-failed')) };
+    const operation = getOperationAST(document, request.operationName ?? undefined);
+    if (!operation) return errorBody('validation-failed', 'could not determine which operation to run', '$.operationName');
+    if (operation.operation === 'subscription') return errorBody('validation-failed', 'subscriptions are not supported over HTTP');
+
+    const args = {
+      schema,
+      document,
+      variableValues: request.variables ?? undefined,
+      operationName: request.operationName ?? undefined,
+    };
+    let result: ExecutionResult;
+    if (operation.operation === 'query') {
+      result = await execute({ ...args, contextValue: createContext(this.db, this.dialect, session, this.registry) });
+    } else {
+      const created: TableDef[] = [];
+      try {
+        result = await this.db.transaction().execute(async (trx) => {
+          const ctx = createContext(trx, this.dialect, session, this.registry);
+          const outcome = await execute({ ...args, contextValue: ctx });
+          if (outcome.errors && outcome.errors.length > 0) throw new Rollback(outcome);
+          created.push(...ctx.dataTables);
+          return outcome;
+        });
+        // Record tables created by this mutation are exposed once it has committed.
+        for (const table of created) this.registry.put(table);
+      } catch (error) {
+        if (error instanceof Rollback) result = error.result;
+        else if (error instanceof HasuraError) return errorBody(error.code, error.message);
+        else throw error;
+      }
+    }
+    if (result.errors && result.errors.length > 0) {
+      // Variables that do not fit their types surface here, before any resolver ran.
+      const fallback = result.data === undefined ? 'validation-failed' : 'unexpected';
+      const constraintOf = (name: string) => this.registry.get(name)?.constraint;
+      return { errors: result.errors.map((e) => toErrorEntry(e, fallback, constraintOf)) };
+    }
+    return { data: result.data };
+  }
+
+  private parseCached(query: string): DocumentNode {
+    if (query.length > MAX_QUERY_LENGTH) throw new GraphQLError('query too long');
+    const cached = this.documents.get(query);
+    if (cached) return cached;
+    const document = parse(query, { maxTokens: 20_000 });
+    if (this.documents.size > 1000) this.documents.clear();
+    this.documents.set(query, document);
+    return document;
+  }
+}

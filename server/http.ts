@@ -1,0 +1,230 @@
+// The HTTP side: POST /v1/graphql, the route modules, and the built app as static files.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Kysely } from 'kysely';
+import { resolveSession } from './auth';
+import type { Dialect } from './db';
+import { HasuraError, errorBody } from './errors';
+import { Executor } from './execute';
+import type { RouteContext, RouteModule } from './routes';
+import type { ServerSettings } from './settings';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export class BodyTooLarge extends Error {}
+
+export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new BodyTooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!done) {
+        done = true;
+        resolve(Buffer.concat(chunks));
+      }
+    });
+    req.on('error', (error) => {
+      if (!done) {
+        done = true;
+        reject(error);
+      }
+    });
+  });
+}
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'content-type, authorization, x-hasura-user-id, x-hasura-admin-secret, x-hasura-role',
+  'access-control-max-age': '600',
+};
+
+function sendJson(res: ServerResponse, status: number, body: unknown, close = false): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    ...CORS_HEADERS,
+    ...(close ? { connection: 'close' } : {}),
+  });
+  res.end(text);
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+/** A file of the built app, or index.html for "/" and for unknown paths without an extension. */
+function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, pathname: string): boolean {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  if (relative.includes('\0')) return false;
+  const base = path.resolve(root);
+  let file = path.resolve(base, `.${path.posix.normalize(`/${relative}`)}`);
+  if (file !== base && !file.startsWith(base + path.sep)) return false;
+  let stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (stat?.isDirectory()) {
+    file = path.join(file, 'index.html');
+    stat = fs.statSync(file, { throwIfNoEntry: false });
+  }
+  if (!stat?.isFile()) {
+    if (path.extname(relative) !== '') return false;
+    file = path.join(base, 'index.html');
+    stat = fs.statSync(file, { throwIfNoEntry: false });
+    if (!stat?.isFile()) return false;
+  }
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const hashed = /[\\/]assets[\\/]/.test(file);
+  res.writeHead(200, {
+    'content-type': type,
+    'content-length': stat.size,
+    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
+  if (req.method === 'HEAD') res.end();
+  else fs.createReadStream(file).pipe(res);
+  return true;
+}
+
+export interface HandlerOptions {
+  executor: Executor;
+  db: Kysely<any>;
+  dialect: Dialect;
+  settings: ServerSettings;
+  routes: RouteModule[];
+  staticDir: string | null;
+}
+
+async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options: HandlerOptions): Promise<void> {
+  if (req.method !== 'POST') {
+    sendJson(res, 405, errorBody('not-supported', 'only POST requests are accepted here'));
+    return;
+  }
+  let raw: Buffer;
+  try {
+    raw = await readBody(req);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) {
+      sendJson(res, 413, errorBody('request-too-large', 'request body larger than 1 MB'), true);
+      return;
+    }
+    throw error;
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(raw.toString('utf8'));
+  } catch (error) {
+    sendJson(res, 200, errorBody('invalid-json', `Error in $: ${(error as Error).message}`));
+    return;
+  }
+  let session;
+  try {
+    session = await resolveSession(req.headers, options.settings);
+  } catch (error) {
+    if (error instanceof HasuraError) {
+      sendJson(res, 200, errorBody(error.code, error.message));
+      return;
+    }
+    throw error;
+  }
+  const runOne = async (item: unknown) => {
+    try {
+      return await options.executor.run(Executor.request(item), session);
+    } catch (error) {
+      if (error instanceof HasuraError) return errorBody(error.code, error.message, error.path);
+      throw error;
+    }
+  };
+  if (Array.isArray(body)) {
+    if (body.length > 50) {
+      sendJson(res, 200, errorBody('parse-failed', 'too many operations in one batch'));
+      return;
+    }
+    const results = [];
+    for (const item of body) results.push(await runOne(item));
+    sendJson(res, 200, results);
+    return;
+  }
+  sendJson(res, 200, await runOne(body));
+}
+
+export function createHandler(options: HandlerOptions) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, CORS_HEADERS);
+        res.end();
+        return;
+      }
+      if (url.pathname === '/v1/graphql') {
+        await handleGraphQL(req, res, options);
+        return;
+      }
+      if (url.pathname === '/healthz') {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.end('OK');
+        return;
+      }
+      const ctx: RouteContext = {
+        url,
+        db: options.db,
+        dialect: options.dialect,
+        settings: options.settings,
+        readBody: (limit?: number) => readBody(req, limit),
+      };
+      for (const route of options.routes) {
+        if (await route.handle(req, res, ctx)) return;
+      }
+      if ((req.method === 'GET' || req.method === 'HEAD') && options.staticDir && serveStatic(req, res, options.staticDir, url.pathname)) {
+        return;
+      }
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Not found');
+    } catch (error) {
+      console.error('[server] request failed:', error);
+      if (!res.headersSent) sendJson(res, 500, errorBody('unexpected', 'internal server error'));
+      else res.end();
+    }
+  };
+}

@@ -1,0 +1,129 @@
+// Starts the server: database and schema, data tables, seeding of an empty database, HTTP.
+
+import http from 'node:http';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import type { Kysely } from 'kysely';
+import type { Dialect } from './db';
+import { createSchema, openDatabase } from './db';
+import { ensureDataTable, loadDataTables } from './datatables';
+import { Executor } from './execute';
+import { createHandler } from './http';
+import { Registry } from './registry';
+import { routeModules } from './routes';
+import { isEmpty, seedFromFolder } from './seed';
+import type { ServerSettings } from './settings';
+import { serverSettings } from './settings';
+import { staticTables } from './tables';
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  sqliteFile?: string;
+  databaseUrl?: string;
+  adminSecret?: string;
+  jwtKey?: string;
+  /** The built app (with index.html) served at "/"; null serves nothing. */
+  staticDir?: string | null;
+  /** Content folder seeded into an empty database; null seeds nothing. */
+  seedDir?: string | null;
+  log?: (message: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  db: Kysely<any>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export interface Database {
+  db: Kysely<any>;
+  dialect: Dialect;
+  registry: Registry;
+  close(): Promise<void>;
+}
+
+/** Opens the database, creates the schema and loads the data tables' record tables. */
+export async function prepareDatabase(options: { databaseUrl?: string; sqliteFile?: string }): Promise<Database> {
+  const connection = openDatabase(options);
+  const { db, dialect } = connection;
+  try {
+    await createSchema(db, dialect, staticTables);
+    for (const route of routeModules) await route.ensureSchema?.(db, dialect);
+    const registry = new Registry();
+    for (const table of await loadDataTables(db, dialect)) registry.put(table);
+    // Metadata rows whose record table is missing or behind (written by another tool) catch up.
+    const rows = await db.selectFrom('tables').select(['Name', 'attributes']).execute();
+    for (const row of rows) {
+      try {
+        const parsed = typeof row.attributes === 'string' ? JSON.parse(row.attributes) : row.attributes;
+        registry.put(await ensureDataTable(db, dialect, { Name: row.Name, attributes: parsed }));
+      } catch (error) {
+        console.warn(`[server] data table "${String(row.Name)}" skipped: ${(error as Error).message}`);
+      }
+    }
+    return { db, dialect, registry, close: connection.close };
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
+}
+
+function databaseOptions(options: StartOptions) {
+  if (options.databaseUrl) return { databaseUrl: options.databaseUrl };
+  if (options.sqliteFile) return { sqliteFile: options.sqliteFile };
+  return serverSettings.databaseUrl ? { databaseUrl: serverSettings.databaseUrl } : { sqliteFile: serverSettings.sqliteFile };
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? ((message: string) => console.log(message));
+  const settings: ServerSettings = {
+    ...serverSettings,
+    ...databaseOptions(options),
+    port: options.port ?? serverSettings.port,
+    host: options.host ?? serverSettings.host,
+    adminSecret: options.adminSecret ?? serverSettings.adminSecret,
+    jwtKey: options.jwtKey ?? serverSettings.jwtKey,
+  };
+  const database = await prepareDatabase(databaseOptions(options));
+  const { db, dialect, registry } = database;
+  const staticDir = options.staticDir === undefined ? serverSettings.staticDir : options.staticDir;
+  const seedDir = options.seedDir === undefined ? serverSettings.seedDir : options.seedDir;
+  try {
+    if (seedDir && fs.existsSync(seedDir) && (await isEmpty(db))) {
+      const counts = await seedFromFolder(db, dialect, registry, seedDir);
+      log(`Seeded from ${seedDir}: ${Object.entries(counts).map(([t, n]) => `${t} ${n}`).join(', ') || 'nothing'}`);
+    }
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  if (staticDir && !fs.existsSync(`${staticDir}/index.html`)) log(`No built app in ${staticDir} (run "npm run build")`);
+
+  const executor = new Executor(db, dialect, registry);
+  const server = http.createServer(createHandler({ executor, db, dialect, settings, routes: routeModules, staticDir }));
+  server.keepAliveTimeout = 5000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    db,
+    dialect,
+    close: () => {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }).then(() => database.close());
+      return closing;
+    },
+  };
+}

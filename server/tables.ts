@@ -1,0 +1,257 @@
+// The one description of the server's tables: columns and their types, keys, constraint names,
+// relationships and each role's permissions. The SQL schema (both dialects) and every role's
+// GraphQL schema are generated from it; adding a column is one line here.
+
+export type ColumnType = 'text' | 'integer' | 'numeric' | 'boolean' | 'jsonb' | 'timestamptz';
+
+export interface ColumnDef {
+  name: string;
+  type: ColumnType;
+  /** Filled with the current time on insert when no value is given. */
+  serverSet?: boolean;
+}
+
+export interface RelationshipDef {
+  name: string;
+  /** Target table; an array relationship: target rows whose `remoteColumn` equals our `localColumn`. */
+  table: string;
+  localColumn: string;
+  remoteColumn: string;
+}
+
+/** A boolean expression in the `where` form; a string value "X-Hasura-..." names a session variable. */
+export type BoolExp = Record<string, unknown>;
+
+export type Role = 'admin' | 'user' | 'member' | 'anonymous';
+
+export interface TablePermission {
+  select?: { columns: string[]; filter?: BoolExp; aggregate?: boolean };
+  insert?: { columns: string[]; check?: BoolExp };
+  update?: { columns: string[]; filter?: BoolExp; check?: BoolExp };
+  delete?: { filter?: BoolExp };
+}
+
+export interface TableDef {
+  name: string;
+  columns: ColumnDef[];
+  primaryKey: string;
+  constraint: string;
+  relationships: RelationshipDef[];
+  /** Columns worth an index (the look-ups the app makes). */
+  indexes: string[];
+  /** Permissions of the roles other than admin, which may do everything. */
+  permissions: Partial<Record<Exclude<Role, 'admin'>, TablePermission>>;
+  /** A record table of a user-defined data table. */
+  dataTable?: boolean;
+}
+
+export const USER_ID = 'X-Hasura-User-Id';
+export const FBID = 'X-Hasura-Fbid';
+
+const t = (name: string) => (type: ColumnType = 'text'): ColumnDef => ({ name, type });
+function cols(spec: Record<string, ColumnType | 'now'>): ColumnDef[] {
+  return Object.entries(spec).map(([name, type]) =>
+    type === 'now' ? { name, type: 'timestamptz', serverSet: true } : t(name)(type),
+  );
+}
+const names = (columns: ColumnDef[], except: string[] = []) =>
+  columns.map((c) => c.name).filter((n) => !except.includes(n));
+
+/** Content: everyone reads, only the admin writes. */
+function contentRead(columns: ColumnDef[], hidden: string[] = []): TableDef['permissions'] {
+  const select = { columns: names(columns, hidden), aggregate: true };
+  return { anonymous: { select }, user: { select }, member: { select } };
+}
+
+function content(
+  name: string,
+  spec: Record<string, ColumnType | 'now'>,
+  extra: Partial<TableDef> = {},
+): TableDef {
+  const columns = cols(spec);
+  const primaryKey = extra.primaryKey ?? 'id';
+  return {
+    name,
+    columns,
+    primaryKey,
+    constraint: `${name}_pkey`,
+    relationships: [],
+    indexes: [],
+    permissions: contentRead(columns),
+    ...extra,
+  };
+}
+
+const byModule = (table: string): RelationshipDef => ({
+  name: table,
+  table,
+  localColumn: 'id',
+  remoteColumn: 'moduleID',
+});
+
+const ownUser = { id: { _eq: USER_ID } };
+/** A user may carry only the identity provider id of its own token (or none). */
+const ownFbid = { _or: [{ fbid: { _is_null: true } }, { fbid: { _eq: '' } }, { fbid: { _eq: FBID } }] };
+const ownLogs = { userId: { _eq: USER_ID } };
+
+const userColumns = cols({
+  id: 'text', fbid: 'text', Name: 'text', locale: 'text', session: 'jsonb', avatar: 'text', tags: 'text',
+  location: 'text', color: 'text', numsessions: 'integer', email: 'text', description: 'text',
+  createdAt: 'now', last_seen: 'timestamptz',
+});
+const userWrite = {
+  insert: { columns: names(userColumns, ['createdAt']), check: { _and: [ownUser, ownFbid] } },
+  update: { columns: names(userColumns, ['id', 'locale', 'createdAt']), filter: ownUser, check: { _and: [ownUser, ownFbid] } },
+  delete: { filter: ownUser },
+};
+
+const sessionColumns = cols({
+  id: 'text', userId: 'text', username: 'text', moduleId: 'text', nodesVisited: 'text', lines: 'integer',
+  marked: 'boolean', start: 'numeric', end: 'numeric',
+});
+const sessionWrite: TablePermission = {
+  insert: { columns: names(sessionColumns, ['marked']), check: ownLogs },
+  update: { columns: names(sessionColumns, ['id', 'userId', 'marked']), filter: ownLogs, check: ownLogs },
+};
+
+const logColumns = cols({
+  id: 'text', userId: 'text', username: 'text', moduleId: 'text', sessionId: 'text', chatdata: 'text', time: 'numeric',
+});
+const logWrite: TablePermission = { insert: { columns: names(logColumns), check: ownLogs } };
+
+const ownerColumns = cols({ Name: 'text', pass: 'text', locale: 'text', config: 'jsonb' });
+const testUserColumns = cols({
+  id: 'text', Name: 'text', locale: 'text', session: 'jsonb', avatar: 'text', color: 'text', module: 'text',
+  description: 'text', createdAt: 'now',
+});
+
+export const staticTables: TableDef[] = [
+  content('modules', {
+    id: 'text', Name: 'text', Description: 'text', welcome: 'text', welcome_btn: 'text', locale: 'text',
+    node_init: 'text', node_end: 'text', node_error: 'text', default_answer: 'text', glue_answer: 'text',
+    log_percent: 'numeric', tags: 'text', groupId: 'text', image: 'text', scene: 'boolean', timeline: 'boolean',
+    textcolor: 'text', background: 'text', newmod: 'boolean', duration: 'numeric', content_duration: 'numeric',
+    interactions: 'integer', createdAt: 'now', menu: 'text', extra: 'text',
+  }, {
+    relationships: [byModule('nodes'), byModule('vars'), byModule('answers'), byModule('triggers')],
+    indexes: ['locale'],
+  }),
+  content('nodes', {
+    id: 'text', moduleID: 'text', label: 'text', conclusion: 'text', color: 'text', duration: 'numeric',
+    audioduration: 'numeric', interactions: 'integer', children: 'jsonb',
+  }, { indexes: ['moduleID'] }),
+  content('vars', {
+    id: 'text', Name: 'text', kind: 'text', question: 'text', reprompt: 'text', options: 'jsonb',
+    utterances: 'jsonb', isDefault: 'boolean', default_value: 'text', multiple_choices: 'boolean', measure: 'text',
+    max_val: 'numeric', min_val: 'numeric', autoincrement: 'boolean', use_triggers: 'boolean', trigger_true: 'text',
+    trigger_false: 'text', trigger_undetermined: 'text', moduleID: 'text', persist: 'boolean', locale: 'text',
+    collection: 'boolean', category: 'text',
+  }, { indexes: ['moduleID', 'locale'] }),
+  content('answers', { id: 'text', Name: 'text', moduleID: 'text', locale: 'text', responses: 'jsonb' }, {
+    indexes: ['moduleID'],
+  }),
+  content('triggers', {
+    id: 'text', Name: 'text', moduleID: 'text', contextId: 'text', locale: 'text', utterances: 'jsonb',
+    maxwords: 'numeric', useNode: 'boolean', nodeId: 'text', answerId: 'text', answerPosId: 'text',
+  }, { indexes: ['moduleID', 'locale'] }),
+  content('contexts', {
+    id: 'text', Name: 'text', desc: 'text', locale: 'text', order: 'integer', trigger_order: 'text',
+    expanded: 'boolean', use_neural: 'boolean', archiveId: 'text', transparent: 'boolean', dynamic: 'boolean',
+    forceBehaviour: 'boolean', loopnode: 'text', noreask: 'boolean',
+  }),
+  content('groups', {
+    id: 'text', Name: 'text', desc: 'text', tags: 'text', image: 'text', inApp: 'boolean', color1: 'text',
+    color2: 'text', color3: 'text', locale: 'text', modules: 'jsonb', useTags: 'boolean', expanded: 'boolean',
+    order: 'integer',
+  }),
+  content('badges', { id: 'text', Name: 'text', desc: 'text', image: 'text', value: 'integer', locale: 'text' }),
+  // `style` and `tiClasses` belong to the authoring side's tag widget: kept as given (text or list).
+  content('tags', { id: 'text', text: 'text', style: 'jsonb', tiClasses: 'jsonb', locale: 'text' }),
+  {
+    name: 'owners',
+    columns: ownerColumns,
+    primaryKey: 'Name',
+    constraint: 'owners_pkey',
+    relationships: [],
+    indexes: [],
+    permissions: contentRead(ownerColumns, ['pass']),
+  },
+  content('tables', {
+    id: 'text', Name: 'text', attributes: 'jsonb', allowEdit: 'boolean', created_at: 'now', description: 'text',
+    locale: 'text',
+  }),
+  {
+    name: 'users',
+    columns: userColumns,
+    primaryKey: 'id',
+    constraint: 'users_pkey1',
+    relationships: [],
+    indexes: ['fbid'],
+    permissions: {
+      user: { select: { columns: names(userColumns), filter: ownUser }, ...userWrite },
+      member: {
+        select: { columns: names(userColumns), filter: { _or: [ownUser, { fbid: { _eq: FBID } }] } },
+        ...userWrite,
+      },
+    },
+  },
+  {
+    name: 'users_test',
+    columns: testUserColumns,
+    primaryKey: 'id',
+    constraint: 'users_pkey',
+    relationships: [],
+    indexes: [],
+    permissions: contentRead(testUserColumns),
+  },
+  {
+    name: 'log_sessions',
+    columns: sessionColumns,
+    primaryKey: 'id',
+    constraint: 'log_sessions_pkey',
+    relationships: [{ name: 'logs', table: 'log_data', localColumn: 'id', remoteColumn: 'sessionId' }],
+    indexes: ['userId', 'moduleId'],
+    permissions: { user: sessionWrite, member: sessionWrite },
+  },
+  {
+    name: 'log_data',
+    columns: logColumns,
+    primaryKey: 'id',
+    constraint: 'log_data_pkey',
+    relationships: [],
+    indexes: ['sessionId'],
+    permissions: { user: logWrite, member: logWrite },
+  },
+];
+
+/** Names of tables and columns that may reach SQL: identifier forms only. */
+export const SAFE_NAME = /^[a-z0-9_]+$/;
+
+/** The record table of a data table: `id`, `createdat` and one text column per attribute. */
+export function dataTableDef(name: string, attributeColumns: string[]): TableDef {
+  const columns: ColumnDef[] = [
+    { name: 'id', type: 'text' },
+    { name: 'createdat', type: 'timestamptz', serverSet: true },
+    ...attributeColumns.filter((c) => c !== 'id' && c !== 'createdat').map((c) => t(c)('text')),
+  ];
+  const all = names(columns);
+  const write: TablePermission = {
+    select: { columns: all },
+    insert: { columns: names(columns, ['createdat']) },
+  };
+  return {
+    name,
+    columns,
+    primaryKey: 'id',
+    constraint: `${name}_pkey`,
+    relationships: [],
+    indexes: [],
+    permissions: { user: write, member: write },
+    dataTable: true,
+  };
+}
+
+/** Tables seeded from the content folder, in the order their rows are inserted. */
+export const seedOrder = [
+  'owners', 'modules', 'nodes', 'vars', 'answers', 'triggers', 'contexts', 'groups', 'badges', 'tags', 'tables',
+];
