@@ -38,6 +38,18 @@ function withoutTypename(node: ASTNode): ASTNode {
   });
 }
 
+// Rows carry no `__typename`, so the cache keeps each answer whole under its root field. Lists are
+// replaced by a newer answer (or a service's cache step); a module read by key gathers the fields of
+// the plain and the complete read.
+const ROOT_LISTS = [
+  'modules', 'nodes', 'vars', 'answers', 'triggers', 'contexts', 'groups', 'badges', 'tags', 'owners', 'tables',
+  'users', 'users_test', 'log_sessions', 'log_data',
+];
+const ROOT_FIELD_POLICIES = {
+  ...Object.fromEntries(ROOT_LISTS.map((field) => [field, { merge: false }])),
+  modules_by_pk: { merge: true },
+};
+
 export function createGraphQLClient(options: GraphQLClientOptions): GraphQLClient {
   const errors = new ErrorLink(({ error }) => {
     if (CombinedGraphQLErrors.is(error)) {
@@ -66,6 +78,6 @@ export function createGraphQLClient(options: GraphQLClientOptions): GraphQLClien
 
   return new ApolloClient({
     link: ApolloLink.from([errors, userHeader, http]),
-    cache: new InMemoryCache(),
+    cache: new InMemoryCache({ typePolicies: { Query: { fields: ROOT_FIELD_POLICIES } } }),
   });
 }
