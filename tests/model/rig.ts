@@ -3,7 +3,7 @@
 
 import { vi } from 'vitest';
 import { memoryStore, type KeyValueStore } from '../../src/helpers/storage';
-import { startTestServer, backends } from './testserver';
+import { startTestServer, backends, type Backend, type TestServer } from '../support/server';
 
 export { backends };
 
@@ -24,6 +24,7 @@ export interface Services {
 
 export interface Rig {
   url: string;
+  server: TestServer;
   /** Services whose client has the admin role (authoring side). */
   admin: Services;
   /** Opens another copy of the services with its own client. */
@@ -46,7 +47,7 @@ export function recordingFetch(requests: Sent[]): typeof fetch {
   };
 }
 
-export async function startRig(backend: string): Promise<Rig> {
+export async function startRig(backend: Backend): Promise<Rig> {
   const server = await startTestServer({ backend });
   const endpoint = server.url + '/v1/graphql';
   const services: Rig['services'] = async ({ admin = false, userId = 'u-rig', install = true } = {}) => {
@@ -63,7 +64,7 @@ export async function startRig(backend: string): Promise<Rig> {
     return { model, requests, storage };
   };
   const adminServices = await services({ admin: true });
-  return { url: server.url, admin: adminServices, services, close: () => server.close() };
+  return { url: server.url, server, admin: adminServices, services, close: () => server.close() };
 }
 
 /** The operation names of the recorded requests, in order. */
