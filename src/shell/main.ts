@@ -12,6 +12,7 @@ import { runBootSteps } from './boot';
 import { bootSteps } from './bootSteps';
 import { whenBridgeReady } from './bridge';
 import { createAppRouter } from './routes';
+import { exposeForDiagnostics } from './diagnostics';
 
 async function start(): Promise<void> {
   const app = createApp(App);
@@ -32,6 +33,7 @@ async function start(): Promise<void> {
   if (!outcome.ok) return;
 
   await whenBridgeReady(window as any);
+  exposeForDiagnostics(window);
   app.mount('#q-app');
 }
 

@@ -1,0 +1,12 @@
+// On a developer's machine the shared objects are reachable from the browser console (and from
+// the browser tests) as `window.orvia`.
+
+import { isLocalHost } from '../helpers/env';
+import { bus } from './bus';
+import { vc } from './context';
+import { notifyAction, notifyError, notifyGuru, notifyInfo, notifySuccess } from './notify';
+
+export function exposeForDiagnostics(win: Window & { orvia?: unknown }): void {
+  if (!isLocalHost(win.location.hostname)) return;
+  win.orvia = { bus, vc, notices: { notifySuccess, notifyError, notifyInfo, notifyAction, notifyGuru } };
+}

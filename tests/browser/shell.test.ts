@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPage, screenshot } from './support/browser';
+
+const baseURL = inject('baseURL');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const emit = (name: string, value: unknown) => `window.orvia.bus.emit(${JSON.stringify(name)}, ${JSON.stringify(value)})`;
+
+describe('routes and layout', () => {
+  it('sends "#/" to "#/home" inside the layout, with its side panels', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(`${baseURL}/#/`);
+    await page.waitForURL(/#\/home$/);
+    await expect.poll(() => page.locator('.mini-layout').count()).toBe(1);
+    expect(await page.locator('.mini-layout .side').count()).toBe(2);
+    const width = await page.locator('.mini-layout .centre').evaluate((el) => el.getBoundingClientRect().width);
+    expect(width).toBe(600);
+    await screenshot(page, 'shell-home-light');
+    await context.close();
+  });
+
+  it('shows the home screen without the layout for an address that matches no route', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(`${baseURL}/#/chat`);
+    await page.waitForSelector('#q-app > *', { state: 'attached' });
+    expect(await page.locator('.mini-layout').count()).toBe(0);
+    expect(page.url()).toMatch(/#\/chat$/);
+    // Coming back to a routed address brings the layout back.
+    await page.evaluate(() => (window.location.hash = '#/login'));
+    await expect.poll(() => page.locator('.mini-layout').count()).toBe(1);
+    await context.close();
+  });
+
+  it('opens routes with a trailing slash and records lastRoute when the layout is shown', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(`${baseURL}/#/login/`);
+    await page.getByText('Registra tu cuenta').waitFor();
+    expect(await page.evaluate(() => (window as any).orvia.vc.lastRoute)).toBe('timeline');
+    await context.close();
+  });
+});
+
+describe('light and dark look', () => {
+  it('draws the dark look when "light" holds "false" and switches at once on the bus event', async () => {
+    const { page, context } = await openPage(browser, { storage: { light: 'false' } });
+    await page.goto(`${baseURL}/#/home`);
+    const layout = page.locator('.mini-layout');
+    await expect.poll(() => layout.getAttribute('data-look')).toBe('dark');
+    const centre = await page.locator('.centre').evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(centre).toContain('linear-gradient');
+    await screenshot(page, 'shell-home-dark');
+    await page.evaluate(emit('light', true));
+    expect(await layout.getAttribute('data-look')).toBe('light');
+    const side = await page.locator('.side-left').evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(side).toContain('fondol3.jpg');
+    await context.close();
+  });
+
+  it.each([['true'], ['yes'], [null]])('draws the light look when "light" holds %s', async (stored) => {
+    const { page, context } = await openPage(browser, stored === null ? {} : { storage: { light: stored } });
+    await page.goto(`${baseURL}/#/home`);
+    await expect.poll(() => page.locator('.mini-layout').getAttribute('data-look')).toBe('light');
+    await context.close();
+  });
+});
+
+describe('notices', () => {
+  it('keeps the Guru Meditation box, as plain text, until "OK" is pressed', async () => {
+    const { page, context, logs } = await openPage(browser);
+    await page.goto(`${baseURL}/#/home`);
+    await page.locator('.mini-layout').waitFor();
+    await page.evaluate(() => (window as any).orvia.notices.notifyGuru(52923, 'Código de página invalido <b>x</b>', 'pagina-rara'));
+    const box = page.locator('.guru-meditation');
+    await box.waitFor();
+    const message = await box.locator('.q-notification__message').innerText();
+    expect(message).toBe('GURU MEDITATION .52923\n\nCÓDIGO DE PÁGINA INVALIDO <B>X</B>\npagina-rara');
+    expect(await box.locator('.q-notification__caption').innerText()).toBe('pagina-rara');
+    expect(await box.locator('b').count()).toBe(0);
+    expect(await box.evaluate((el) => getComputedStyle(el).animationName)).toBe('guru-blink');
+    expect(logs.some((l) => l === 'error: [VC]: Código de página invalido <b>x</b>')).toBe(true);
+    await screenshot(page, 'shell-guru');
+    await page.waitForTimeout(6000);
+    expect(await box.count()).toBe(1);
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => box.count()).toBe(0);
+    await context.close();
+  });
+});
