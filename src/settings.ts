@@ -44,6 +44,12 @@ export const settings = {
   /** Store identifiers of the phone apps. */
   iosBundleId: read('IOS_BUNDLE_ID', 'app.orvia.coach'),
   androidPackageName: read('ANDROID_PACKAGE_NAME', 'app.orvia.coach'),
+  /** IP geolocation look-up answering { country, city } ("" = none). */
+  geoEndpoint: read('GEO_ENDPOINT', '/lookup/geo'),
+  /** First-name gender look-up answering { gender } for ?name=&country_id=. */
+  genderEndpoint: read('GENDER_ENDPOINT', '/lookup/gender'),
+  /** Three letters in a user's name that turn the chat's diagnostic logging on. */
+  developerMarker: read('DEVELOPER_MARKER', 'zqx'),
 } as const;
 
 export type Settings = typeof settings;
