@@ -1,16 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../../src/helpers/storage';
-import { backends, freshModel, recordingFetch, startRig, type Rig, type Sent } from './rig';
-
-async function closedPortUrl(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}/v1/graphql`;
-}
+import { backends, closedPortUrl, freshModel, recordingFetch, startRig, type Rig, type Sent } from './rig';
 
 describe.each(backends())('GraphQL client (%s)', (backend) => {
   let rig: Rig;

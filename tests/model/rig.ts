@@ -1,6 +1,8 @@
 // A real server on a fresh database with a fresh copy of the services, whose client records every
 // request it sends. Each rig imports the services anew so the first-client-wins rule starts over.
 
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
 import { memoryStore, type KeyValueStore } from '../../src/helpers/storage';
 import { startTestServer, backends, type Backend, type TestServer } from '../support/server';
@@ -89,4 +91,13 @@ export function captureConsole(): ConsoleSpies {
     lines: (kind) =>
       (kind ? [all[kind]] : [log, warn, error]).flatMap((spy) => spy.mock.calls.map((c: unknown[]) => String(c[0]))),
   };
+}
+
+/** The address of a port nobody listens on (a free port, closed again). */
+export async function closedPortUrl(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/v1/graphql`;
 }
