@@ -77,6 +77,7 @@ export class Executor {
     const operation = getOperationAST(document, request.operationName ?? undefined);
     if (!operation) return errorBody('validation-failed', 'could not determine which operation to run', '$.operationName');
     if (operation.operation === 'subscription') return errorBody('validation-failed', 'subscriptions are not supported over HTTP');
+    if (operation.operation === 'mutation' && !schema.getMutationType()) return errorBody('validation-failed', 'no mutations exist');
 
     const args = {
       schema,

@@ -92,6 +92,27 @@ function returned(ctx: ExecContext, table: TableDef, rows: Row[]): Row[] {
   });
 }
 
+/** Whether the value may stand in the role's identity column: nothing, or the caller's own id. */
+function identityAllowed(ctx: ExecContext, variable: string, value: unknown): boolean {
+  if (value === null || value === undefined || value === '') return true;
+  const own = ctx.session.vars[variable.toLowerCase()];
+  return own !== undefined && own !== '' && value === own;
+}
+
+/** New rows may not carry another identity; existing ones keep theirs (see the update's CASE). */
+async function checkIdentity(ctx: ExecContext, table: TableDef, rows: Row[], column: string, variable: string): Promise<void> {
+  const denied = rows.filter((r) => !identityAllowed(ctx, variable, r[column])).map((r) => r[table.primaryKey]);
+  if (denied.length === 0) return;
+  const existing = await ctx.db
+    .selectFrom(table.name)
+    .select(sql.ref(table.primaryKey).as('key'))
+    .where(sql`${sql.ref(table.primaryKey)} in (${sql.join(denied)})` as any)
+    .execute();
+  if (existing.length < new Set(denied).size) {
+    throw new HasuraError('permission-error', 'check constraint of an insert/update permission has failed');
+  }
+}
+
 export async function insertRows(
   ctx: ExecContext,
   table: TableDef,
@@ -104,6 +125,7 @@ export async function insertRows(
   const allowed = permission.insert.columns;
   const rows = completeRows(table, objects.map((o) => storedRow(ctx, table, o, allowed)));
   return run(ctx, async () => {
+    if (permission.identity) await checkIdentity(ctx, table, rows, permission.identity.column, permission.identity.variable);
     let query: any = ctx.db.insertInto(table.name).values(rows);
     if (onConflict) {
       if (onConflict.constraint !== table.constraint) {
@@ -119,6 +141,12 @@ export async function insertRows(
       } else {
         const set: Record<string, unknown> = {};
         for (const column of updateColumns) set[column] = sql.ref(`excluded.${column}`);
+        const identity = permission.identity;
+        if (identity && updateColumns.includes(identity.column)) {
+          const incoming = sql.ref(`excluded.${identity.column}`);
+          const own = ctx.session.vars[identity.variable.toLowerCase()] || null;
+          set[identity.column] = sql`case when ${incoming} is null or ${incoming} = '' or ${incoming} = ${own} then ${incoming} else ${sql.ref(`${table.name}.${identity.column}`)} end`;
+        }
         const condition = and([
           ctx.where.permission(table, table.name, permission.update?.filter),
           ctx.where.where(table, table.name, onConflict.where),
@@ -151,6 +179,7 @@ export async function updateRows(
     if (!column || !permission.update.columns.includes(key)) {
       throw new HasuraError('validation-failed', `field '${key}' not found in type: '${table.name}_set_input'`);
     }
+    if (permission.identity?.column === key && !identityAllowed(ctx, permission.identity.variable, value)) continue;
     values[key] = toDb(column, value, ctx.dialect);
   }
   const where = and([ctx.where.permission(table, table.name, permission.update.filter), condition]);

@@ -29,6 +29,9 @@ export interface TablePermission {
   insert?: { columns: string[]; check?: BoolExp };
   update?: { columns: string[]; filter?: BoolExp; check?: BoolExp };
   delete?: { filter?: BoolExp };
+  /** A column that may hold only the caller's session variable (or nothing): other values are
+   * refused on insert and leave the stored value unchanged on update. */
+  identity?: { column: string; variable: string };
 }
 
 export interface TableDef {
@@ -90,8 +93,6 @@ const byModule = (table: string): RelationshipDef => ({
 });
 
 const ownUser = { id: { _eq: USER_ID } };
-/** A user may carry only the identity provider id of its own token (or none). */
-const ownFbid = { _or: [{ fbid: { _is_null: true } }, { fbid: { _eq: '' } }, { fbid: { _eq: FBID } }] };
 const ownLogs = { userId: { _eq: USER_ID } };
 
 const userColumns = cols({
@@ -100,8 +101,11 @@ const userColumns = cols({
   createdAt: 'now', last_seen: 'timestamptz',
 });
 const userWrite = {
-  insert: { columns: names(userColumns, ['createdAt']), check: { _and: [ownUser, ownFbid] } },
-  update: { columns: names(userColumns, ['id', 'locale', 'createdAt']), filter: ownUser, check: { _and: [ownUser, ownFbid] } },
+  insert: { columns: names(userColumns, ['createdAt']), check: ownUser },
+  update: { columns: names(userColumns, ['id', 'locale', 'createdAt']), filter: ownUser, check: ownUser },
+  // A row may carry only the identity provider id of the caller's own token, so that no one can
+  // plant a row that another person's sign-in look-up would find.
+  identity: { column: 'fbid', variable: FBID },
   delete: { filter: ownUser },
 };
 
