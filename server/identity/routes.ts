@@ -59,13 +59,23 @@ function redirect(res: ServerResponse, location: string, headers: Record<string,
   res.end();
 }
 
-function allowedOrigins(ctx: RouteContext): Set<string> {
+type Ctx = RouteContext & { origin: string };
+
+/** The origin the browser used to reach us (the router's own URL has a placeholder host). */
+function requestOrigin(req: IncomingMessage): string {
+  const forwarded = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim();
+  const proto = forwarded === 'https' || (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+  const host = String(req.headers.host ?? 'localhost').replace(/[^\w.:[\]-]/g, '');
+  return `${proto}://${host}`;
+}
+
+function allowedOrigins(ctx: Ctx): Set<string> {
   const extra = ctx.settings.identityReturnOrigins.split(',').map((o) => o.trim()).filter(Boolean);
-  return new Set([ctx.url.origin, ...extra]);
+  return new Set([ctx.origin, ...extra]);
 }
 
 /** An http(s) address on an origin the app is served from, or undefined. */
-function appAddress(ctx: RouteContext, value: string | null | undefined): URL | undefined {
+function appAddress(ctx: Ctx, value: string | null | undefined): URL | undefined {
   if (!value) return undefined;
   try {
     const url = new URL(value);
@@ -74,14 +84,14 @@ function appAddress(ctx: RouteContext, value: string | null | undefined): URL | 
   return undefined;
 }
 
-function allowedOrigin(ctx: RouteContext, value: string | null | undefined): string | undefined {
+function allowedOrigin(ctx: Ctx, value: string | null | undefined): string | undefined {
   return value && allowedOrigins(ctx).has(value) ? value : undefined;
 }
 
 /** Where the sign-in goes back to: the app's address (redirect) or its window (popup). */
 type Return = { mode: 'redirect'; url: URL } | { mode: 'popup'; origin: string };
 
-function readReturn(ctx: RouteContext, params: URLSearchParams): Return | undefined {
+function readReturn(ctx: Ctx, params: URLSearchParams): Return | undefined {
   if (params.get('mode') === 'popup') {
     const origin = allowedOrigin(ctx, params.get('origin'));
     return origin ? { mode: 'popup', origin } : undefined;
@@ -98,7 +108,7 @@ function bearer(req: IncomingMessage): string | undefined {
   return match?.[1];
 }
 
-async function readJson(ctx: RouteContext): Promise<any> {
+async function readJson(ctx: Ctx): Promise<any> {
   const text = (await ctx.readBody(64 * 1024)).toString('utf8');
   if (text.trim() === '') return {};
   try {
@@ -108,24 +118,24 @@ async function readJson(ctx: RouteContext): Promise<any> {
   }
 }
 
-async function signedInAccount(req: IncomingMessage, ctx: RouteContext) {
+async function signedInAccount(req: IncomingMessage, ctx: Ctx) {
   const token = bearer(req);
   const id = token ? await tokenSubject(token, ctx.settings.jwtKey) : undefined;
   return id ? findAccount(ctx.db, id) : undefined;
 }
 
-async function session(ctx: RouteContext, accountId: string) {
+async function session(ctx: Ctx, accountId: string) {
   const account = await findAccount(ctx.db, accountId);
   if (!account) return undefined;
-  return { token: await signToken(account, ctx.settings.jwtKey, ctx.url.origin), user: providerUser(account, ctx.url.origin) };
+  return { token: await signToken(account, ctx.settings.jwtKey, ctx.origin), user: providerUser(account, ctx.origin) };
 }
 
-async function showChooser(req: IncomingMessage, res: ServerResponse, ctx: RouteContext, provider: ProviderId, back: Return, status = 200, form: { error?: string; name?: string; email?: string } = {}) {
+async function showChooser(req: IncomingMessage, res: ServerResponse, ctx: Ctx, provider: ProviderId, back: Return, status = 200, form: { error?: string; name?: string; email?: string } = {}) {
   const accounts = await findAccounts(ctx.db, readAccountsCookie(req, ctx.settings.jwtKey), provider);
   html(res, status, chooserPage({ provider, hidden: hiddenFields(back), accounts, cancelUrl: cancelUrl(back), ...form }));
 }
 
-async function signIn(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+async function signIn(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Promise<void> {
   const params = req.method === 'POST' ? new URLSearchParams((await ctx.readBody(16 * 1024)).toString('utf8')) : ctx.url.searchParams;
   const provider = params.get('provider');
   const back = readReturn(ctx, params);
@@ -153,21 +163,21 @@ async function signIn(req: IncomingMessage, res: ServerResponse, ctx: RouteConte
   }
 
   const code = await issueCode(ctx.db, 'signin', accountId, SIGNIN_CODE_LIFETIME);
-  const cookie = { 'set-cookie': accountsCookie([...known, accountId], ctx.settings.jwtKey, ctx.url.protocol === 'https:') };
+  const cookie = { 'set-cookie': accountsCookie([...known, accountId], ctx.settings.jwtKey, ctx.origin.startsWith('https:')) };
   if (back.mode === 'popup') return html(res, 200, popupResultPage(back.origin, { code }), cookie);
   const target = new URL(back.url.href);
   target.searchParams.set('auth_code', code);
   redirect(res, target.href, cookie);
 }
 
-async function verifyMail(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+async function verifyMail(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Promise<void> {
   const account = await signedInAccount(req, ctx);
   if (!account) return sendJson(res, 401, { error: 'No hay ninguna sesión iniciada' });
   const body = await readJson(ctx);
   if (body === undefined) return sendJson(res, 400, { error: 'Petición no válida' });
-  const continueUrl = appAddress(ctx, body.url)?.href ?? ctx.url.origin + '/';
+  const continueUrl = appAddress(ctx, body.url)?.href ?? ctx.origin + '/';
   const code = await issueCode(ctx.db, 'verify', account.id, VERIFY_CODE_LIFETIME, continueUrl);
-  const link = `${ctx.url.origin}/auth/verify?code=${encodeURIComponent(code)}`;
+  const link = `${ctx.origin}/auth/verify?code=${encodeURIComponent(code)}`;
   await storeMail(ctx.db, {
     to: account.email,
     from: 'Orvia <no-reply@orvia.local>',
@@ -177,14 +187,14 @@ async function verifyMail(req: IncomingMessage, res: ServerResponse, ctx: RouteC
   sendJson(res, 200, { ok: true });
 }
 
-async function verifyLink(res: ServerResponse, ctx: RouteContext): Promise<void> {
+async function verifyLink(res: ServerResponse, ctx: Ctx): Promise<void> {
   const redeemed = await redeemCode(ctx.db, 'verify', ctx.url.searchParams.get('code') ?? '');
   if (!redeemed) return html(res, 400, messagePage('Enlace no válido', 'El enlace de verificación no es válido o ha caducado. Pide uno nuevo desde la aplicación.'));
   await markVerified(ctx.db, redeemed.accountId);
   html(res, 200, messagePage('¡Correo verificado!', 'Tu dirección de correo electrónico ha quedado verificada.', { href: redeemed.data ?? '/', label: 'Volver a Orvia' }));
 }
 
-async function analyticsEvent(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+async function analyticsEvent(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Promise<void> {
   const body = await readJson(ctx);
   const names = body && typeof body.name === 'string' && Object.hasOwn(EVENT_PARAMS, body.name) ? EVENT_PARAMS[body.name] : undefined;
   if (!names) return sendJson(res, 400, { error: 'Evento desconocido' });
@@ -204,7 +214,8 @@ async function analyticsEvent(req: IncomingMessage, res: ServerResponse, ctx: Ro
 export const identityRoutes: RouteModule = {
   name: 'identity',
   ensureSchema: (db) => ensureIdentitySchema(db),
-  async handle(req, res, ctx) {
+  async handle(req, res, routeContext) {
+    const ctx: Ctx = { ...routeContext, origin: requestOrigin(req) };
     const path = ctx.url.pathname;
     const method = req.method ?? 'GET';
     if (path === '/analytics/event' && method === 'POST') return analyticsEvent(req, res, ctx).then(() => true);

@@ -2,11 +2,17 @@
 // the browser tests) as `window.orvia`.
 
 import { isLocalHost } from '../helpers/env';
+import { logEvent, sendVerificationMail, signOut, startIdentity } from '../identity';
 import { bus } from './bus';
 import { vc } from './context';
 import { notifyAction, notifyError, notifyGuru, notifyInfo, notifySuccess } from './notify';
 
 export function exposeForDiagnostics(win: Window & { orvia?: unknown }): void {
   if (!isLocalHost(win.location.hostname)) return;
-  win.orvia = { bus, vc, notices: { notifySuccess, notifyError, notifyInfo, notifyAction, notifyGuru } };
+  win.orvia = {
+    bus,
+    vc,
+    notices: { notifySuccess, notifyError, notifyInfo, notifyAction, notifyGuru },
+    identity: { startIdentity, signOut, logEvent, sendVerificationMail },
+  };
 }

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { unpackText } from '../../src/helpers/pack';
+import { settings } from '../../src/settings';
+import { launchBrowser, openPage, screenshot, waitForLog } from './support/browser';
+
+const baseURL = inject('baseURL');
+const adminSecret = inject('adminSecret');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function storedUser(page: Page) {
+  const packed = await page.evaluate(() => localStorage.getItem('userdata'));
+  return packed === null ? null : JSON.parse(unpackText(packed, settings.userRecordKey));
+}
+
+async function createAccount(page: Page, name: string, email: string) {
+  await page.getByLabel('Nombre').fill(name);
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByRole('button', { name: 'Crear cuenta y continuar' }).click();
+}
+
+const admin = async (path: string) => (await fetch(`${baseURL}${path}`, { headers: { 'x-hasura-admin-secret': adminSecret } })).json();
+
+describe('sign-in on a phone', () => {
+  it('signs in by redirect through the local provider, and keeps "userdata" after signing out', async () => {
+    const { page, context, logs } = await openPage(browser, { mobile: true });
+    await page.goto(`${baseURL}/#/login`);
+    await page.getByText('Bienvenido!').waitFor();
+    await waitForLog(logs, 'Login entered');
+    await page.getByText('Si continúas, confirmas que aceptas nuestras').waitFor();
+    expect(await page.locator('.signin-widget').count()).toBe(0);
+    await screenshot(page, 'shell-login-phone');
+
+    await page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
+    await page.getByRole('heading', { name: 'Iniciar sesión con Google' }).or(page.getByText('Iniciar sesión con Google')).first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/auth/signin');
+    await screenshot(page, 'shell-provider-chooser');
+    await createAccount(page, 'Lucía Pérez', 'lucia@example.org');
+
+    await page.waitForURL((url) => url.hash === '#/login' && !url.search.includes('auth_code'));
+    await waitForLog(logs, '>>> FB User logged (delayed)');
+    await waitForLog(logs, 'warning: >>> FB User logged');
+    const user = await storedUser(page);
+    expect(user).toMatchObject({ name: 'Lucía Pérez', email: 'lucia@example.org', verified: false, provider: 'google.com' });
+    expect(user.fbid).toMatch(/^[A-Za-z0-9]{28}$/);
+
+    // The GraphQL server takes the identity token.
+    const answer = await page.evaluate(async () => {
+      const { token } = JSON.parse(localStorage.getItem('orvia.identity') as string);
+      const response = await fetch('/v1/graphql', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ query: '{ modules(limit: 1) { id } }' }),
+      });
+      return response.json();
+    });
+    expect(answer.errors).toBeUndefined();
+
+    await page.evaluate(() => (window as any).orvia.identity.signOut());
+    await waitForLog(logs, '>>> FB User logged out or NOT signed');
+    expect(await page.evaluate(() => localStorage.getItem('orvia.identity'))).toBeNull();
+    expect(await storedUser(page)).toEqual(user);
+
+    // Signing in again offers the account this browser used.
+    await page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
+    await page.getByRole('button', { name: /Lucía Pérez/ }).click();
+    await page.waitForURL((url) => url.hash === '#/login' && !url.search.includes('auth_code'));
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('orvia.identity') !== null)).toBe(true);
+    await context.close();
+  });
+});
+
+describe('sign-in on a desktop', () => {
+  it('signs in through the widget popup, logs the login event and verifies the e-mail address', async () => {
+    const { page, context, logs } = await openPage(browser);
+    await page.goto(`${baseURL}/#/login`);
+    await page.getByRole('button', { name: 'Acceder con Facebook' }).waitFor();
+    await waitForLog(logs, 'Auth widget rendered');
+    expect(await page.getByRole('button', { name: 'Iniciar sesión con Google' }).count()).toBe(0);
+    await screenshot(page, 'shell-login-desktop');
+
+    const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Acceder con Facebook' }).click()]);
+    await popup.getByLabel('Nombre').waitFor();
+    await createAccount(popup, 'Mateo Ruiz', 'mateo@example.org');
+    await waitForLog(logs, 'warning: >>> FB User logged');
+    expect(await storedUser(page)).toMatchObject({ name: 'Mateo Ruiz', provider: 'facebook.com', verified: false });
+    await expect
+      .poll(async () => (await admin('/analytics/events')).events.some((e: any) => e.name === 'login' && e.params.method === 'authGui'))
+      .toBe(true);
+
+    await page.evaluate(() => (window as any).orvia.identity.sendVerificationMail());
+    await page.getByText('e-mail enviado! Comprueba tu correo').waitFor();
+    const { mails } = await admin('/outbox?to=mateo%40example.org');
+    expect(mails).toHaveLength(1);
+    const link = /http\S+\/auth\/verify\?code=\S+/.exec(mails[0].text)?.[0] as string;
+    expect(link).toBeTruthy();
+    await page.goto(link);
+    await page.getByText('¡Correo verificado!').waitFor();
+    await page.getByRole('link', { name: 'Volver a Orvia' }).click();
+    await page.locator('.mini-layout').waitFor();
+    await page.evaluate(() => (window as any).orvia.identity.startIdentity());
+    await expect.poll(async () => (await storedUser(page))?.verified).toBe(true);
+    // A verification link works once.
+    await page.goto(link);
+    await page.getByText('Enlace no válido').waitFor();
+    await context.close();
+  });
+});
