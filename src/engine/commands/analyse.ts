@@ -1,7 +1,11 @@
 // Keyword analysis without a classifier: per group, how many of the user's words resemble the
 // group's keywords (and which of its phrases occur), and the group with most wins.
 
+import type { Engine } from '../engine';
+import type { Command, EngineResponse } from '../types';
 import { normalizeText } from '../../helpers/utils';
+import { listOf, textOf } from './common';
+import { cmdAnalyseNeural } from './neural';
 import { fuzzyIncludes, fuzzyMatch, levenshtein } from '../similarity';
 
 export interface AnalyseGroup {
@@ -54,4 +58,20 @@ function matchedKeyword(normal: string, words: string[], triggers: string[]): st
     }
   }
   return undefined;
+}
+
+/** Branches to the group whose keywords the user's words resemble most, or to "[Ninguno]". */
+export function cmdAnalyse(engine: Engine, command: Command): EngineResponse {
+  if (!engine.getVar(command.varId)) return engine.error('Engine::cmdAnalyse: Variable not found: ' + command.varId);
+  const instance = engine.getVarInstance(command.varId);
+  if (!instance) return engine.askVar(command.varId);
+  if (command.useNeural) return cmdAnalyseNeural(engine, command, instance);
+  const groups = listOf<AnalyseGroup>(command.groups);
+  const result = analyseText(textOf(instance.value), groups, (line) => engine.trace(line));
+  if (result.winner && result.keyword !== undefined && command.varTriggerId) {
+    const target = engine.getVar(command.varTriggerId);
+    if (target) engine.setVarInstance(target, result.keyword);
+  }
+  engine.response.autoAdvance = result.label;
+  return engine.setStatus('ok');
 }

@@ -1,7 +1,11 @@
 // Word patterns with an optional slot: "me llamo %nombre%" captures the words after "me llamo"
 // and fills them into the pattern's reply.
 
+import type { Engine } from '../engine';
+import type { Command, EngineResponse } from '../types';
+import { NEXT } from '../types';
 import { simplifyText } from '../../helpers/utils';
+import { listOf, textOf } from './common';
 
 /** Where `grupospatron` is written: the session, or any record standing in for it. */
 export interface PatternState {
@@ -96,4 +100,39 @@ export function searchPatterns(state: PatternState, text: string, patterns: stri
   });
   state.grupospatron = matched.join(',');
   return results;
+}
+
+export const TOO_MANY = '[Demasiados]';
+export const NONE_FOUND = '[Ninguno]';
+
+interface PatternEntry {
+  pattern: string;
+  response: string;
+  group?: string;
+}
+
+/** Answers the patterns found in a text variable's value; branches when there are too many or none. */
+export function cmdPatterns(engine: Engine, command: Command): EngineResponse {
+  if (!engine.getVar(command.varId)) return engine.error('Engine: cmdPatterns: Variable not found: ' + command.varId);
+  const instance = engine.getVarInstance(command.varId);
+  if (!instance) return engine.askVar(command.varId);
+  const entries = listOf<PatternEntry>(command.patterns);
+  const replies = searchPatterns(
+    engine.session,
+    textOf(instance.value),
+    entries.map((entry) => textOf(entry.pattern)),
+    entries.map((entry) => textOf(entry.response)),
+    entries.map((entry) => textOf(entry.group)),
+    (line) => engine.trace(line),
+  );
+  const response = engine.response;
+  response.autoAdvance = NEXT;
+  const max = Number(command.maxPatterns);
+  if (replies.length > 0) {
+    if (command.useTooMuchPath && max > 0 && replies.length > max) response.autoAdvance = TOO_MANY;
+    else response.answer = replies.join('\n');
+  } else if (command.useNonePaths) {
+    response.autoAdvance = NONE_FOUND;
+  }
+  return engine.setStatus('ok');
 }

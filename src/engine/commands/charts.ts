@@ -1,0 +1,101 @@
+// The chart command: variables side by side, one variable's recorded history, or the groups of
+// the last multiple test, as a `ChartData` record the caller draws.
+
+import type { Engine } from '../engine';
+import type { Command, EngineResponse, VarInstance } from '../types';
+import { NEXT } from '../types';
+import type { Var } from '../../model/records';
+import { durationSince } from '../../helpers/utils';
+import { listOf, nodeLabel, textOf } from './common';
+import { asCollectionChart, chartRecord, pointValue, type ChartData, type TooltipItem } from './chartdata';
+import type { TestGroup } from './tests';
+
+/** A chart that has nothing to draw is reported, and the conversation goes on without it. */
+function nothingToDraw(engine: Engine, message: string): EngineResponse {
+  engine.logError(message);
+  engine.response.autoAdvance = NEXT;
+  return engine.setStatus('ok');
+}
+
+/** The tooltip of a collection chart names the option a point stands for. */
+function optionTooltip(engine: Engine, name: string) {
+  return (item: TooltipItem): string => {
+    const variable = engine.getVarbyName(name);
+    if (!variable) {
+      engine.logError('cmdChart: No Var found (callback): ' + name);
+      return '';
+    }
+    const options = listOf<string>(variable.options);
+    if (options.length === 0) return '??';
+    return textOf(options[options.length - pointValue(item)]);
+  };
+}
+
+/** The point a recorded value gives, or undefined when the variable's kind cannot be drawn. */
+function historyPoint(variable: Var, value: unknown): number | undefined {
+  if (variable.kind === 'N') return Number(value);
+  const options = listOf<string>(variable.options);
+  if (variable.kind === 'E' && options.length > 0) {
+    const position = options.indexOf(textOf(value));
+    return position < 0 ? undefined : options.length - position;
+  }
+  return undefined;
+}
+
+export function cmdChart(engine: Engine, command: Command): EngineResponse {
+  const mode = textOf(command.mode);
+  const kind = textOf(command.kind);
+  const ids = listOf<string>(command.vars);
+  const instances: VarInstance[] = [];
+  if (mode !== 'test') {
+    for (const id of ids) {
+      const instance = engine.getVarInstance(id);
+      if (!instance) return engine.askVar(id);
+      instances.push(instance);
+    }
+  }
+  const maxValue = command.maxValue === undefined || command.maxValue === null || command.maxValue === '' ? 10 : Number(command.maxValue);
+  let chart: ChartData;
+  if (mode === 'collection') {
+    const first = instances[0];
+    const name = first ? first.Name : '';
+    const history = listOf<{ value: unknown; time: number }>(engine.session.collection?.[name]);
+    if (history.length === 0) return nothingToDraw(engine, 'cmdChart: NO Existing Collection to display: ' + name);
+    const variable = engine.getVarbyName(name);
+    if (!variable) return engine.error('cmdChart: No Var found: ' + name);
+    chart = chartRecord(kind, nodeLabel(engine), maxValue, optionTooltip(engine, name));
+    const now = engine.platform.now();
+    for (const entry of history) {
+      const point = historyPoint(variable, entry.value);
+      if (point === undefined) {
+        engine.logError('cmdChart: UNSUPPORTED var type found: ' + name + ' of type: ' + variable.kind);
+        continue;
+      }
+      chart.graphdata.labels.push(durationSince(entry.time, now));
+      chart.graphdata.datasets[0].data.push(point);
+    }
+    asCollectionChart(chart);
+  } else if (mode === 'test') {
+    const name = textOf(engine.session.lastTest);
+    const tests = engine.session.tests as Record<string, TestGroup[]> | undefined;
+    const groups = tests ? tests[name] : undefined;
+    // A test started but not finished, or cleared, has nothing to draw either.
+    if (!tests || Object.keys(tests).length === 0 || !Array.isArray(groups) || groups.length === 0) {
+      return nothingToDraw(engine, 'cmdChart: NO Existing tests to display');
+    }
+    engine.trace('Chart displaying for last Multiple test: ' + name);
+    chart = chartRecord(kind, nodeLabel(engine), maxValue);
+    for (const group of groups) {
+      chart.graphdata.labels.push(kind === 'radar' ? textOf(group.label).split(' ') : textOf(group.label));
+      chart.graphdata.datasets[0].data.push(Number(group.score));
+    }
+  } else {
+    chart = chartRecord(kind, nodeLabel(engine), maxValue);
+    for (const instance of instances) {
+      chart.graphdata.labels.push(instance.Name);
+      chart.graphdata.datasets[0].data.push(Number(instance.value));
+    }
+  }
+  engine.response.chartdata = chart;
+  return engine.setStatus('chart');
+}

@@ -1,0 +1,47 @@
+// Small pieces every command module shares: filling a text from its templates with the usual
+// outcome handling, and reading a command's list and flag fields from loosely typed content.
+
+import type { Engine } from '../engine';
+import type { EngineResponse } from '../types';
+
+export type Filled = { text: string; response?: undefined } | { text?: undefined; response: EngineResponse };
+
+/**
+ * Fills `text` from its templates. A missing variable is an error step, a variable without a value
+ * has been asked (the command runs again after the answer), a status such as "identify" is passed on.
+ */
+export function fill(engine: Engine, text: unknown, notFound = 'Variable not found: '): Filled {
+  const parsed = engine.parseVars(typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text));
+  if (parsed.error) return { response: engine.error(notFound + parsed.value) };
+  if (parsed.needAsk) return { response: engine.setStatus('ok') };
+  if (parsed.status) return { response: engine.setStatus(parsed.status) };
+  return { text: parsed.value };
+}
+
+export function listOf<T = any>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Ids in content are numbers or texts; they name the same record when their texts are equal. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+/** The current command node's label, or "" (a container just entered has no command label). */
+export function nodeLabel(engine: Engine): string {
+  const label = (engine.curnode as { label?: unknown } | undefined)?.label;
+  return typeof label === 'string' ? label : '';
+}
+
+/** The analytics event the engine reports for content the user reached. */
+export function reportContent(engine: Engine, type: string, item: string): void {
+  try {
+    engine.platform.logEvent({ name: 'select_content', param1: type, param2: item });
+  } catch (failure) {
+    engine.logError('Engine: logEvent failed: ' + String(failure));
+  }
+}

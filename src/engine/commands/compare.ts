@@ -1,0 +1,34 @@
+// Branching on which of several variables holds the largest (or smallest) value.
+
+import type { Engine } from '../engine';
+import type { Command, EngineResponse } from '../types';
+import { listOf } from './common';
+
+export const NO_VALUES = '[Ninguna]';
+
+export function cmdCompare(engine: Engine, command: Command): EngineResponse {
+  const lowest = Boolean(command.findLowest);
+  let best = lowest ? 9999 : -9999;
+  let winner = '';
+  let bestValue: unknown;
+  let anyValue = false;
+  for (const id of listOf<string>(command.vars)) {
+    const instance = engine.getVarInstance(id);
+    if (!instance) return engine.askVar(id);
+    const value = Number(instance.value);
+    if (instance.value !== 0 && instance.value !== '') anyValue = true;
+    if (lowest ? value < best : value > best) {
+      best = value;
+      winner = instance.Name;
+      bestValue = instance.value;
+    }
+  }
+  if (anyValue && winner !== '') {
+    engine.trace('Compare winner = ' + winner + '  with points: ' + bestValue);
+    engine.response.autoAdvance = winner;
+  } else {
+    engine.trace('Compare no values found');
+    engine.response.autoAdvance = NO_VALUES;
+  }
+  return engine.setStatus('ok');
+}

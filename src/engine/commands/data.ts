@@ -1,0 +1,109 @@
+// Storing variables as a record of a data table, and searching a table. The search runs over
+// two steps at least: the first starts it and waits, a later one says the result.
+//
+// The result text is kept in `searchResult` of `session`; `data` of `session` is only the signal
+// that ends the caller's wait (the empathy engine sets it too), so a later search never takes an
+// earlier signal for its result.
+
+import type { Engine } from '../engine';
+import type { Command, EngineResponse } from '../types';
+import { NEXT } from '../types';
+import type { DataRecord } from '../platform';
+import type { DataTable } from '../../model/records';
+import { toIdentifier } from '../../helpers/utils';
+import { fill, listOf, sameId, textOf } from './common';
+
+export const SEARCH_WAIT = 'Waiting for database';
+export const SEPARATOR = '<--------->';
+
+function findTable(engine: Engine, id: unknown): DataTable | undefined {
+  return engine.tables.find((table) => sameId(table.id, id));
+}
+
+export function cmdStore(engine: Engine, command: Command): EngineResponse {
+  const table = findTable(engine, command.tableId);
+  if (!table) return engine.error('Engine::cmdStore:  Table not Found');
+  const values: { varId: string; Name: string; value: unknown }[] = [];
+  for (const attribute of listOf(table.attributes)) {
+    const instance = engine.getVarInstance(attribute.varId);
+    // Nothing is saved until every attribute's variable is known: ask for the first missing one.
+    if (!instance) return engine.askVar(attribute.varId);
+    values.push({ varId: attribute.varId, Name: instance.Name, value: instance.value });
+  }
+  engine.platform.tables.save(table.Name, values).catch((failure: unknown) => {
+    engine.logError('Engine::cmdStore:  could not save into ' + table.Name + ': ' + String(failure));
+  });
+  engine.response.autoAdvance = NEXT;
+  return engine.setStatus('ok');
+}
+
+/** Field values come from other users' answers: shown as text, never as markup. */
+function escapeHtml(value: unknown): string {
+  return textOf(value).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+}
+
+/** The text the search says for `records`. */
+export function searchResultText(table: DataTable, attribute: string, operator: string, value: string, records: DataRecord[]): string {
+  const query = attribute + ' ' + operator + ' ' + escapeHtml(value);
+  if (records.length === 0) return 'No hay resultados en ' + table.Name + ' para: ' + query;
+  const names = new Set(listOf<{ Name: string }>(table.attributes).map((a) => toIdentifier(textOf(a.Name))));
+  let text = 'Resultados en ' + table.Name + ' para: <b>' + query + '</b> (' + records.length + ')';
+  for (const record of records) {
+    text += '\n' + SEPARATOR + '\n';
+    for (const [field, fieldValue] of Object.entries(record)) {
+      if (names.has(toIdentifier(field))) text += '   <b>' + field + '</b>: ' + escapeHtml(fieldValue) + '\n';
+    }
+  }
+  return text;
+}
+
+/** A search that failed still ends the wait, with a line that says so. */
+export function searchFailedText(table: DataTable): string {
+  return 'No he podido buscar en ' + table.Name + ' en este momento. Inténtalo de nuevo más tarde.';
+}
+
+export function cmdSearch(engine: Engine, command: Command): EngineResponse {
+  const session = engine.session;
+  if (session.searching) {
+    engine.trace('Engine: Still Searching for data');
+    // Still running: keep the caller waiting rather than showing an empty step.
+    return engine.setStatus('wait', SEARCH_WAIT);
+  }
+  if (typeof session.searchResult === 'string') {
+    engine.trace('Engine: data Ready!');
+    engine.response.answer = session.searchResult;
+    engine.response.autoAdvance = NEXT;
+    delete session.searchResult;
+    delete session.data;
+    return engine.setStatus('ok');
+  }
+  const table = findTable(engine, command.tableId);
+  const variable = engine.getVar(command.varId);
+  if (!table || !variable) return engine.error('Engine::cmdSearch:  Table or Variable not found');
+  const filled = fill(engine, command.value);
+  if (filled.response) return filled.response;
+  const operator = textOf(command.operator);
+  const value = filled.text;
+  session.searching = true;
+  delete session.data; // a signal left by earlier work must not end this wait
+  engine.trace('Engine: Searching in ' + table.Name + ' for: ' + variable.Name + ' ' + operator + ' ' + value);
+  const finish = (text: string) => {
+    session.searchResult = text;
+    delete session.searching;
+    session.data = true;
+  };
+  searchRecords(engine, table, variable.Name, operator, value).then(
+    (records) => finish(searchResultText(table, variable.Name, operator, value, records)),
+    (failure: unknown) => {
+      engine.logError('Engine::cmdSearch:  search failed in ' + table.Name + ': ' + String(failure));
+      finish(searchFailedText(table));
+    },
+  );
+  return engine.setStatus('wait', SEARCH_WAIT);
+}
+
+/** The matching records; a synchronous throw of the service becomes a failed search too. */
+async function searchRecords(engine: Engine, table: DataTable, attribute: string, operator: string, value: string): Promise<DataRecord[]> {
+  const records = await engine.platform.tables.getRecords(table, attribute, operator, value);
+  return Array.isArray(records) ? records : [];
+}

@@ -1,0 +1,218 @@
+// The empathy engine: an ask's free-text answer is checked against the active contexts (groups of
+// triggers), by inclusion of normalised utterances or by a trained classifier, and the first
+// context that matched sends the conversation to its reaction (a trigger's node, or a loop node
+// showing a canned reply). With transparent contexts the other matches are played in turn
+// afterwards, each when the previous reaction's branch ends (`checkReturn`).
+//
+// Completion ends the caller's wait with `data` of `session` = true, and leaves `gotonode` (a
+// reaction to enter) or `advance` "NXT" (nothing found for an ask).
+
+import type { Engine } from '../engine';
+import type { EngineResponse, Session } from '../types';
+import { NEXT } from '../types';
+import type { Context, Trigger } from '../../model/records';
+import { triggerOrder } from '../../model/records';
+import { hasLetterRun, normalizeText } from '../../helpers/utils';
+import { listOf, sameId, textOf } from './common';
+import { checkNeural, stillCurrent } from './neural';
+
+export const EMPATHY_WAIT = 'Empathy engine';
+
+/** What one context made of the input. */
+export interface ContextResult {
+  response: string;
+  jumpnode: string;
+  transparent: boolean;
+  context: string;
+  proccesed?: boolean;
+}
+
+type Check = ContextResult | undefined;
+
+/** The input as every context sees it. */
+interface Input {
+  text: string;
+  normal: string;
+  words: number;
+  sentiment: number;
+}
+
+/** "@" in an utterance stands for the gender ending. */
+function applyGender(utterance: string, gender: unknown): string {
+  return utterance.split('@').join(gender === 'male' ? 'o' : 'a');
+}
+
+const isNonsenseFunction = (utterance: string) => utterance.trim().toLowerCase() === '$consonantes';
+
+/** A trigger that applies only to inputs of at most `maxwords` words (empty or 0: any input). */
+function tooLong(trigger: Trigger, words: number): boolean {
+  const max = Number(trigger.maxwords);
+  return max > 0 && max < words;
+}
+
+function findContext(engine: Engine, id: string): Context | undefined {
+  return engine.contexts.find((context) => sameId(context.id, id));
+}
+
+/** The reaction of a matched trigger (none when the classifier named an intent without a trigger). */
+function react(engine: Engine, context: Context, trigger: Trigger | undefined, input: Input): ContextResult {
+  const session = engine.session;
+  if (session.location === false && trigger) session.location = ['trigger', trigger.Name, context.Name, String(trigger.id)];
+  let response = '';
+  let jumpnode = '';
+  if (trigger) {
+    if (!trigger.useNode && trigger.answerPosId && input.sentiment > 1) {
+      engine.trace('POSITIVE Match');
+      response = engine.getAnswerText(trigger.answerPosId);
+    } else if (trigger.useNode && trigger.nodeId) {
+      jumpnode = trigger.nodeId;
+    } else if (trigger.answerId) {
+      response = engine.getAnswerText(trigger.answerId);
+    }
+  }
+  return { response, jumpnode, transparent: Boolean(context.transparent), context: String(context.id) };
+}
+
+/** Inclusion check: the first utterance of the first trigger (in `trigger_order`) found in the input. */
+function checkInclusion(engine: Engine, context: Context, input: Input): Check {
+  for (const id of triggerOrder(context)) {
+    const trigger = engine.triggers.find((candidate) => sameId(candidate.id, id));
+    if (!trigger || tooLong(trigger, input.words)) continue;
+    for (const written of listOf<string>(trigger.utterances)) {
+      const utterance = applyGender(textOf(written), engine.session.gender);
+      const found = isNonsenseFunction(utterance) ? hasLetterRun(input.normal) : input.normal.includes(normalizeText(utterance));
+      if (!found) continue;
+      engine.warn('Match found for trigger: ' + trigger.Name + ' utterance: ' + utterance + ' context: ' + context.Name + ' sentiment: ' + input.sentiment);
+      return react(engine, context, trigger, input);
+    }
+  }
+  return undefined;
+}
+
+/** Classifier check; a failing classifier is logged and counts as no match. */
+async function checkClassifier(engine: Engine, context: Context, input: Input): Promise<Check> {
+  try {
+    const result = await checkNeural(engine, context, input.text);
+    if (!result) return undefined;
+    const trigger = engine.findTriggerbyName(result.intent);
+    if (trigger && tooLong(trigger, input.words)) return undefined;
+    engine.warn('Match found for Neural trigger: ' + result.intent + ' utterance: ' + input.text + ' context: ' + context.Name + ' sentiment: ' + input.sentiment);
+    return react(engine, context, trigger, input);
+  } catch (failure) {
+    engine.logError('Empathy engine: classifier failed in context ' + context.Name + ', taken as no match: ' + String(failure));
+    return undefined;
+  }
+}
+
+function checkContext(engine: Engine, id: string, input: Input): Check | Promise<Check> {
+  const context = findContext(engine, id);
+  if (!context) {
+    engine.logError('Empathy engine, context not found: ' + id);
+    return undefined;
+  }
+  if (context.archiveId) {
+    const archive = engine.getVar(context.archiveId);
+    if (archive) engine.setVarInstance(archive, input.text, input.sentiment);
+  }
+  return context.use_neural ? checkClassifier(engine, context, input) : checkInclusion(engine, context, input);
+}
+
+/** Runs the contexts on a reply; returns "wait" while they run, or goes on at once without contexts. */
+export function empathyEngine(engine: Engine, text: string, sentiment: number, loopNode: string, contexts: string[]): EngineResponse {
+  const session = engine.session;
+  engine.last_loopnode = loopNode;
+  engine.last_active_contexts = contexts;
+  session.in_empathy = false;
+  session.location = false;
+  const normal = normalizeText(text);
+  const words = normal.split(' ').length;
+  const adjusted = ((Number(sentiment) || 0) * 10) / words;
+  engine.trace('Empathy engine: text: ' + text + ' sentiment: ' + sentiment + ' adjusted: ' + adjusted);
+  const list = listOf<unknown>(contexts).map(textOf);
+  if (list.length > 0 && list[list.length - 1].trim() === '') list.pop();
+  const dynamic = textOf(session.contexto);
+  if (dynamic !== '') {
+    const named = engine.contexts.find((context) => textOf(context.Name).toLowerCase() === dynamic.toLowerCase());
+    if (named) {
+      engine.trace('DYNAMIC Context found: ' + named.Name);
+      const id = String(named.id);
+      // Put in front, and checked once: a context listed twice would react twice.
+      for (let i = list.indexOf(id); i >= 0; i = list.indexOf(id)) list.splice(i, 1);
+      list.unshift(id);
+    }
+  }
+  if (list.length === 0) {
+    engine.warn('Empathy engine: Nothing proccesed, advancing');
+    engine.response.autoAdvance = NEXT;
+    return engine.setStatus('ok');
+  }
+  delete session.data; // the signal of this run, not of an earlier one, must end the wait
+  const input: Input = { text, normal, words, sentiment: adjusted };
+  const checks = list.map((id) => checkContext(engine, id, input));
+  if (checks.some((check) => check instanceof Promise)) {
+    Promise.all(checks).then((results) => complete(engine, session, loopNode, results));
+  } else {
+    complete(engine, session, loopNode, checks as Check[]);
+  }
+  return engine.setStatus('wait', EMPATHY_WAIT);
+}
+
+function complete(engine: Engine, session: Session, loopNode: string, results: Check[]): void {
+  if (!stillCurrent(engine, session)) return;
+  const found = results.some((result) => result !== undefined);
+  if (engine.last_varid && !found) {
+    engine.last_var_noresults = engine.last_varid;
+    engine.warn('Empathy engine produced NO Results');
+    session.advance = NEXT;
+  } else {
+    empathyEngineProccess(engine, loopNode, results);
+  }
+  session.data = true;
+  engine.trace('Empathy engine: results proccesed, signal leave wait');
+  engine.last_varid = '';
+}
+
+/** Plays the first result: the container it leads to goes to `gotonode`, entered by the next run. */
+export function empathyEngineProccess(engine: Engine, loopNode: string, results: Check[], reentry = false): EngineResponse | undefined {
+  const session = engine.session;
+  engine.warn('Empathy engine promise results');
+  if (reentry) engine.trace('Re-entry: proccesing remaining results');
+  session.ended = false;
+  engine.last_transparent = false;
+  const result = results.find((candidate) => candidate !== undefined && !candidate.proccesed);
+  if (result) {
+    result.proccesed = true;
+    if (result.response) session.resp_empatia = result.response;
+    const context = findContext(engine, result.context);
+    let next = result.jumpnode;
+    if (!next && context?.forceBehaviour) {
+      engine.warn('Forced behaviour');
+      next = textOf(context.loopnode);
+      if (context.noreask === false && session.prevask) {
+        // Ask the question again afterwards, even when the ask said to go on after it.
+        const saved = Array.isArray(session.savednodes) ? session.savednodes : (session.savednodes = []);
+        const again = { ...(session.prevask as object) } as (typeof saved)[number];
+        if (saved.length > 0) saved[saved.length - 1] = again;
+        else saved.push(again);
+        session.prevask = false;
+      }
+    }
+    if (!next && loopNode !== '') next = loopNode;
+    session.gotonode = next || false;
+    if (result.transparent) {
+      engine.last_results = results.filter((other) => other !== undefined && other !== result && !other.proccesed);
+      engine.last_transparent = engine.last_results.length > 0;
+      engine.last_loopnode = loopNode;
+    }
+    session.in_empathy = true;
+  }
+  if (!reentry) return undefined;
+  if (session.gotonode) return engine.gotoNode(session.gotonode);
+  // Nothing to enter for this result: play the next one, or resume the saved position.
+  return engine.last_transparent ? empathyReentry(engine) : engine.checkReturn();
+}
+
+/** When a reaction's branch ends, the next unplayed transparent result is played. */
+export function empathyReentry(engine: Engine): EngineResponse | undefined {
+  return empathyEngineProccess(engine, engine.last_loopnode, engine.last_results as Check[], true);
+}

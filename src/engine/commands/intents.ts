@@ -1,0 +1,53 @@
+// A reply that the caller's classifier recognised as an intent: a button of the step, the answer
+// of a yes/no question that uses triggers, a yes/no test answer, or a trigger that jumps.
+
+import type { Engine } from '../engine';
+import type { EngineResponse, UserInput } from '../types';
+import { checkButtons } from '../explain';
+import { textOf } from './common';
+
+export function feedIntent(engine: Engine, input: UserInput): EngineResponse | undefined {
+  const session = engine.session;
+  const intent = textOf(input?.intent);
+  engine.trace('Engine: proccesing intent: ' + intent);
+  session.response = {};
+  const pressed = checkButtons(engine, input);
+  if (pressed !== false) {
+    // A multiple test ran again with the answer: its step is the result.
+    return pressed === true ? engine.setStatus('ok') : pressed;
+  }
+
+  const variable = engine.getAskedVar();
+  if (variable && variable.use_triggers && variable.trigger_true && variable.trigger_false) {
+    const nameOf = (id: unknown) => (id ? engine.triggers.find((trigger) => String(trigger.id) === String(id))?.Name : undefined);
+    let letter: string | undefined;
+    if (nameOf(variable.trigger_true) === intent) letter = 'T';
+    if (nameOf(variable.trigger_false) === intent) letter = 'F';
+    if (variable.trigger_undetermined && nameOf(variable.trigger_undetermined) === intent) letter = 'U';
+    if (letter) {
+      engine.setVarInstance(variable, letter, Number(input.sentiment?.score) || 0);
+      engine.removeAskedVar();
+      return engine.run();
+    }
+  }
+
+  if (session.curTestQuestion !== undefined && session.curTestQuestion !== null) {
+    const answer = textOf(input.utterance).toLowerCase();
+    if (answer === 'si' || answer === 'no') {
+      session.curTestAnswer = answer === 'si';
+      return engine.run();
+    }
+  }
+
+  const trigger = engine.findTriggerbyName(intent);
+  if (!trigger) engine.logError('Engine:feedIntent:  Trigger not found ' + intent);
+  else if (trigger.useNode) {
+    engine.saveNode();
+    engine.trace('Engine:feedIntent: ' + intent + '  jumping to node: ' + trigger.nodeId);
+    return engine.gotoNode(textOf(trigger.nodeId));
+  }
+
+  if (engine.isPaused()) return engine.run();
+  engine.trace('feeding intent to Response');
+  return engine.feedResponse(input);
+}

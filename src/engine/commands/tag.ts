@@ -1,0 +1,24 @@
+// Tagging the user: tags are read by the "tag:" templates and stored with the user by the caller.
+
+import type { Engine } from '../engine';
+import type { Command, EngineResponse } from '../types';
+import { NEXT } from '../types';
+import { removeAll } from '../../helpers/utils';
+import { reportContent, textOf } from './common';
+
+/** The parts of a comma-separated tag text; empty parts (an empty text, ",,") name no tag. */
+function tagParts(text: unknown): string[] {
+  return textOf(text).split(',').filter((part) => part !== '');
+}
+
+export function cmdTag(engine: Engine, command: Command): EngineResponse {
+  const session = engine.session;
+  const tags = Array.isArray(session.tags) ? session.tags : (session.tags = []);
+  for (const tag of tagParts(command.tags_add)) {
+    if (!tags.includes(tag)) tags.push(tag);
+    reportContent(engine, 'tag', tag);
+  }
+  for (const tag of tagParts(command.tags_remove)) removeAll(tags, tag);
+  engine.response.autoAdvance = NEXT;
+  return engine.setStatus('ok');
+}
