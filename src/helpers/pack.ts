@@ -6,21 +6,39 @@ import { base64ToBytes, bytesToBase64 } from './base64';
 import { scrambleBytes } from './scramble';
 
 const MARK = 'lz';
-// Level 1 is more than twice as fast as the default on a saved conversation and the stored form is
-// only about a tenth larger (bench/pack.ts).
-export const PACK_LEVEL = 1;
+// Levels 1 to 3 deflate a 1,000-line saved conversation in the same time (about 4.3 ms here) and
+// level 3 stores a tenth less; level 6 takes twice as long (bench/pack.ts).
+export const PACK_LEVEL = 3;
 
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-function uriEncode(text: string): string {
-  try {
-    return encodeURIComponent(text);
-  } catch {
-    // A lone surrogate cannot be percent-encoded; store the replacement character instead of failing.
-    return encodeURIComponent(text.replace(LONE_SURROGATE, '\ufffd'));
+// Bytes of the URI-component encoding: the text's UTF-8 bytes (native encoder), then each byte
+// outside the unreserved set written as "%XX" into a reused buffer. The same bytes as
+// `encodeURIComponent`, without building the long intermediate text; a lone surrogate, which
+// `encodeURIComponent` refuses, is stored as U+FFFD.
+const KEEP = new Uint8Array(256);
+for (const c of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*'()") KEEP[c.charCodeAt(0)] = 1;
+const HEX = Uint8Array.from('0123456789ABCDEF', (c) => c.charCodeAt(0));
+const encoder = new TextEncoder();
+let buffer = new Uint8Array(1 << 16);
+
+export function uriComponentBytes(text: string): Uint8Array {
+  const utf8 = encoder.encode(text);
+  if (buffer.length < utf8.length * 3) buffer = new Uint8Array(utf8.length * 3);
+  const out = buffer;
+  let o = 0;
+  for (let i = 0; i < utf8.length; i++) {
+    const b = utf8[i];
+    if (KEEP[b] === 1) {
+      out[o++] = b;
+    } else {
+      out[o] = 37;
+      out[o + 1] = HEX[b >> 4];
+      out[o + 2] = HEX[b & 15];
+      o += 3;
+    }
   }
+  return out.subarray(0, o);
 }
 
 export function isPacked(text: unknown): boolean {
@@ -28,18 +46,17 @@ export function isPacked(text: unknown): boolean {
 }
 
 export function packText(text: string, key: string): string {
-  const stream = deflate(encoder.encode(uriEncode(text)), { level: PACK_LEVEL });
+  const stream = deflate(uriComponentBytes(text), { level: PACK_LEVEL });
   return MARK + bytesToBase64(scrambleBytes(stream, key));
 }
 
 /** Throws when the text was not packed with this key; check `isPacked` first. */
 export function unpackText(text: string, key: string): string {
-  let stream: Uint8Array | undefined;
   try {
-    stream = inflate(scrambleBytes(base64ToBytes(text.slice(MARK.length)), key, true));
+    const stream = inflate(scrambleBytes(base64ToBytes(text.slice(MARK.length)), key, true));
+    if (!stream) throw new Error('no zlib stream');
+    return decodeURIComponent(decoder.decode(stream));
   } catch (error) {
     throw new Error('unpackText: not a packed text for this key: ' + (error instanceof Error ? error.message : String(error)), { cause: error });
   }
-  if (!stream) throw new Error('unpackText: not a packed text for this key');
-  return decodeURIComponent(decoder.decode(stream));
 }

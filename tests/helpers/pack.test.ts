@@ -28,7 +28,8 @@ describe('packText / unpackText', () => {
   });
 
   it('stores "lz" + base64 of the scrambled zlib stream of the URI-component encoding', () => {
-    const text = 'Sí, ñandú 😀 (ok)';
+    const ascii = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('');
+    const text = `Sí, ñandú 😀 € (ok)\n\t${ascii}`;
     const packed = packText(text, KEY);
     expect(packed.slice(0, 2)).toBe('lz');
     expect(packed.slice(2)).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
