@@ -1,0 +1,107 @@
+// What the user does: typed text, buttons, several choices, the end of a media player.
+
+import type { ChatAction } from '../chatline';
+import { addLine, adjustGender } from './lines';
+import { engineRun, proccessResponse } from './respond';
+import type { LoopHost } from './host';
+import type { UserInputRecord } from './types';
+
+/** Above this confidence the controller's classifier answers or names the intent itself. */
+export const INTENT_THRESHOLD = 0.85;
+
+/** Removes every tag: a "<" with all up to the next ">", or up to the end when none follows. */
+export function stripTags(text: string): string {
+  return text.replace(/<[^>]*(>|$)/g, '');
+}
+
+function buttonInput(utterance: string): UserInputRecord {
+  return { intent: 'None', score: 0, utterance, sentiment: { score: 0 }, answer: '' };
+}
+
+export async function onChat(host: LoopHost, typed: string): Promise<void> {
+  const text = stripTags(String(typed ?? ''));
+  // Nothing left to say (only markup or blanks): nothing to show or feed.
+  if (text.trim() === '') return;
+  addLine(host, host.chatuser, text, true);
+
+  let input: UserInputRecord;
+  try {
+    if (!host.manager) throw new Error('no classifier');
+    const result = await host.manager.process(text);
+    input = { utterance: text, intent: result.intent, score: result.score, sentiment: result.sentiment, answer: result.answer ?? '' };
+    host.log('NLP response:', input);
+  } catch (error) {
+    // Without a classification the text still reaches the engine as unrecognised.
+    host.log('NLP failure:', error);
+    input = { ...buttonInput(text) };
+  }
+
+  const { engine, session } = host;
+  if (input.score > INTENT_THRESHOLD && (input.answer || input.intent !== 'None')) {
+    session.asking = false;
+    if (!input.answer) return proccessResponse(host, engine.feedIntent(input) ?? undefined);
+    session.location = ['trigger', input.intent, input.score];
+    addLine(host, host.owner, adjustGender(host, input.answer), false);
+    if (session.ended) return;
+    const own = host.current_module.glue_answer;
+    const glue = own ? engine.getAnswerText(own) : host.config.glue_answer ? engine.getAnswerText(host.config.glue_answer) : '';
+    if (glue) addLine(host, host.owner, glue, false);
+    return engineRun(host);
+  }
+  return proccessResponse(host, engine.feedResponse(input) ?? undefined);
+}
+
+export function onChatButton(host: LoopHost, action: ChatAction, time: number): Promise<void> {
+  const { engine } = host;
+  const item = String(action.item ?? '');
+  host.log('Bot: chat button detected: ' + item);
+  for (const line of host.chatdata) if (line.time === time) delete line.commands;
+
+  const open = item.indexOf('{{');
+  if (open > 0 && item.indexOf('}}', open) > open) {
+    const template = item.slice(open);
+    const label = item.slice(0, open - 1);
+    host.log('Sending automatic response: ' + template);
+    addLine(host, host.chatuser, label, true);
+    return proccessResponse(host, engine.getExplainAnswer(template) ?? undefined);
+  }
+
+  const bar = item.indexOf('|');
+  if (bar > 0) {
+    const address = item.slice(bar + 1).trim();
+    const label = item.slice(0, bar);
+    host.log('Chatbutton: [' + label + ']  calling URL [' + address + ']');
+    addLine(host, host.chatuser, label, true);
+    host.platform.openWindow(address);
+    return proccessResponse(host, engine.setExplainAutoAdvance() ?? undefined);
+  }
+
+  addLine(host, host.chatuser, item, true);
+  const kind = engine.currentType();
+  const input = buttonInput(kind === 'multiple' ? item : String(action.id));
+  if (kind === 'test') {
+    host.log('Hardcoding Boolean Test answer: ' + item);
+    const upper = item.toUpperCase();
+    if (upper === 'NO' || upper === 'SI') {
+      input.intent = upper;
+      input.score = 1;
+    }
+    return proccessResponse(host, engine.feedIntent(input) ?? undefined);
+  }
+  return proccessResponse(host, engine.feedResponse(input) ?? undefined);
+}
+
+export function onMultipleSelection(host: LoopHost, selected: boolean[], actions: ChatAction[]): Promise<void> {
+  const ids: string[] = [];
+  actions.forEach((action, i) => {
+    if (!selected[i]) return;
+    addLine(host, host.chatuser, action.item, true);
+    ids.push(action.id);
+  });
+  return proccessResponse(host, host.engine.feedMultipleValues(ids) ?? undefined);
+}
+
+export function onPlayerStop(host: LoopHost): Promise<void> {
+  host.session.playerstop = true;
+  return engineRun(host);
+}

@@ -1,0 +1,177 @@
+// What the conversation loop needs from the engine and from the outside world. Everything arrives
+// through `ChatPlatform`, so the same loop runs in the browser, in tests with a fake clock and in a
+// terminal.
+
+import type { KeyValueStore } from '../../helpers/storage';
+import type { AnalyticsEvent, Classifier } from '../../engine/platform';
+import type { ChatAction } from '../chatline';
+import type { ContentSource } from '../content/source';
+
+/** The engine's `session` record: plain, serialisable, changed in place by engine and loop. */
+export type ChatSession = Record<string, any>;
+
+/** The engine's `response` record as the loop reads it. */
+export interface ChatResponse {
+  status?: string;
+  statusMsg?: string;
+  answer?: string;
+  actions?: ChatAction[];
+  multiple?: boolean;
+  allowMultipleLines?: boolean;
+  autoAdvance?: string | false;
+  clearButtons?: boolean;
+  delay?: number;
+  afterDelay?: boolean;
+  audio?: string;
+  title?: string;
+  visualization?: string;
+  color1?: string;
+  color2?: string;
+  video?: string;
+  autoplay?: boolean;
+  image?: string;
+  avatar?: string;
+  intro?: any;
+  page?: any;
+  module?: string;
+  nodeId?: string;
+  repeat?: boolean;
+  modId?: string;
+  goBack?: boolean;
+  goHome?: boolean;
+  badge?: string;
+  value?: number;
+  description?: string;
+  notificationKind?: string;
+  notificationData?: string;
+  notificationMsg?: string;
+  chartdata?: any;
+  [field: string]: unknown;
+}
+
+/** Typed text or a button as fed to the engine. */
+export interface UserInputRecord {
+  utterance: string;
+  intent: string;
+  score: number;
+  sentiment: { score: number };
+  answer: string;
+  [field: string]: unknown;
+}
+
+type Step = ChatResponse | undefined | void;
+
+/** The engine operations the controller and its loop call (all synchronous). */
+export interface ChatEngine {
+  start(session: ChatSession, nodes: any[], vars: any[], answers: any[], triggers: any[], tables: any[], locale: string, module: any, contexts: any[]): void;
+  setBadges(badges: any[]): void;
+  run(reset?: boolean): Step;
+  feedResponse(input: UserInputRecord): Step;
+  feedIntent(input: UserInputRecord): Step;
+  feedMultipleValues(choices: string[]): Step;
+  getExplainAnswer(text: string): Step;
+  setExplainAutoAdvance(): Step;
+  checkReturn(): Step;
+  saveNode(child?: boolean, index?: number, noRepeat?: boolean): void;
+  gotoNode(id: string): Step;
+  goToEndNode(id: string): Step;
+  setModule(nodes: any[], vars: any[], answers: any[], triggers: any[], module: any): Step;
+  setReturnModule(module: any): void;
+  restart(): void;
+  getAnswer(id: string): Step;
+  getAnswerText(id: string): string;
+  getVisited(): { id: string }[];
+  isInputLineNeeded(): boolean;
+  currentType(): string;
+}
+
+export type TimerId = unknown;
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(run: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+export const realTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+};
+
+/** The part of the application context `vc` the chat reads and writes. */
+export interface ChatContext {
+  locale: string;
+  version: string;
+  config?: Record<string, any>;
+  tags?: unknown[];
+  mods?: any[];
+  user?: Record<string, any>;
+  fblogged?: boolean;
+  enforceReg?: boolean;
+  returnModule?: string | false;
+  returnNode?: string | false;
+  lastRoute?: string;
+  selected_session?: any;
+  firebaseInitizalized?: boolean;
+  [field: string]: unknown;
+}
+
+/** The saving operations that run after each step; the saving module plugs them in. */
+export interface ChatSaver {
+  onSaveSession(): void;
+  updateDB(force?: boolean): Promise<void> | void;
+  finalUpdate?(): void;
+}
+
+export interface Navigation {
+  push(path: string): void;
+  back(): void;
+}
+
+export interface Logger {
+  log(...values: unknown[]): void;
+  warn(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+}
+
+export interface ChatPlatform {
+  now(): number;
+  random(): number;
+  timers: Timers;
+  /** Resolves once the view shows the latest changes (the next render in the browser). */
+  afterUpdate(): Promise<void>;
+  storage: KeyValueStore;
+  content: ContentSource;
+  engine: ChatEngine;
+  createClassifier(locale: string): Classifier;
+  context: ChatContext;
+  navigation: Navigation;
+  openWindow(url: string): void;
+  openStorePage(): void;
+  logEvent(event: AnalyticsEvent): void;
+  notifyGuru(code: number, text: string, caption: string): void;
+  notifyError(message: string): void;
+  sendMail(to: string, from: string, name: string, dest: string, subject: string, text: string): void;
+  /** One cross-origin GET answering JSON; rejects on failure. */
+  fetchJson(url: string): Promise<any>;
+  /** The IP geolocation endpoint ("" turns the look-up off). */
+  geoEndpoint: string;
+  /** Three letters in a user's name that turn diagnostic logging on. */
+  developerMarker: string;
+  userAgent: string;
+  /** Running as the phone application. */
+  isApp: boolean;
+  /** Running from a local address. */
+  localhost: boolean;
+  /** Registers what runs when the page is about to be unloaded. */
+  onUnload?(run: () => void): void;
+  /** Identity provider start-up, when the chat is the first screen to need it. */
+  startIdentity?(): void;
+  /** Keeps a large record out of the view's change tracking (Vue's markRaw); identity elsewhere. */
+  raw?<T extends object>(value: T): T;
+  saver?: ChatSaver;
+  console?: Logger;
+}

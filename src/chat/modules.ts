@@ -1,0 +1,55 @@
+// Finding modules and loading content: the shared global and empathy content once per chat
+// start, each module's own content once per screen.
+
+import { empathyModuleId } from '../model/records';
+import type { Module } from '../model/records';
+import type { ChatController } from './controller';
+
+export async function getModule(chat: ChatController, id: string): Promise<Partial<Module>> {
+  const { content, context } = chat.platform;
+  if (chat.mods.length === 0) {
+    if (Array.isArray(context.mods) && context.mods.length > 0) {
+      chat.log('.. using cached modules');
+      chat.mods = context.mods as Module[];
+    } else {
+      chat.mods = await content.getModules(context.locale);
+    }
+  }
+  const found = chat.mods.find((m) => m.id === id);
+  if (found) return found;
+  if (String(id).includes('global')) return content.getGlobalModule(context.locale);
+  (chat.platform.console ?? console).warn('Module not found: ' + id);
+  return {};
+}
+
+export async function loadGlobalModule(chat: ChatController): Promise<void> {
+  const { content, context } = chat.platform;
+  const locale = context.locale;
+  const empathy = empathyModuleId(locale);
+  chat.nodes = await content.getNodes(content.globalId(locale));
+  chat.nodes = chat.nodes.concat(await content.getNodes(empathy));
+  chat.triggers = await content.getModuleTriggers(empathy);
+  chat.vars = await content.getVars(locale);
+  chat.vars = chat.vars.concat(await content.getModuleVars(empathy));
+  chat.answers = await content.getAnswers(locale);
+  chat.answers = chat.answers.concat(await content.getModuleAnswers(empathy));
+  chat.tables = await content.getTables(locale);
+  chat.contexts = await content.loadContexts(locale);
+}
+
+export async function loadModule(chat: ChatController): Promise<void> {
+  const module = chat.current_module;
+  const id = module.id ?? '';
+  chat.log('loadModule: global-id=' + chat.platform.content.globalId(chat.platform.context.locale) + '  current module: ' + id + ' ');
+  if (!id || chat.loaded_modules.includes(id)) return;
+  chat.log('>> Grabbing module from graphQl: ' + module.Name);
+  const complete = await chat.platform.content.getModuleComplete(id);
+  if (complete) {
+    chat.nodes.push(...(complete.nodes ?? []));
+    chat.vars.push(...(complete.vars ?? []));
+    chat.answers.push(...(complete.answers ?? []));
+  }
+  chat.log('module data retrieved (graphQL): nodes=' + chat.nodes.length + '  vars=' + chat.vars.length + '  answers=' + chat.answers.length);
+  chat.applyPresentation(module);
+  chat.loaded_modules.push(id);
+}

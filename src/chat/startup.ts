@@ -1,0 +1,253 @@
+// Opening the chat screen: the route, the sign-in requirement, the owner configuration and the
+// classifier, the user and the engine session, the content, and the first run of the engine.
+
+import { settings } from '../settings';
+import { randomId } from '../helpers/ids';
+import { secondsSince } from '../helpers/time';
+import type { ChatLine } from './chatline';
+import { chooseSessionId, earlierLines, readRecord } from './stored';
+import type { ChatController } from './controller';
+
+export interface ChatRoute {
+  module_id?: string;
+  node_id?: string;
+  embed_id?: string;
+  session_continue?: string;
+}
+
+export const FATAL_INIT = 45371;
+export const FATAL_SESSION = 46123;
+export const FATAL_CHAT = 96314;
+
+/** The fields of the previous session that a new chat keeps. */
+export const KEPT_SESSION_FIELDS = ['vars', 'collection', 'tests', 'tags', 'badges', 'gender', 'agreed'] as const;
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const keep = <T extends object>(chat: ChatController, value: T): T => (chat.platform.raw ? chat.platform.raw(value) : value);
+
+/**
+ * Reads the route and raises the sign-in requirement. Returns false when the screen leaves for
+ * the sign-in instead of opening the chat.
+ */
+export function created(chat: ChatController, route: ChatRoute): boolean {
+  const { context, storage } = chat.platform;
+  chat.platform.onUnload?.(() => chat.saver.finalUpdate?.());
+  if (route.embed_id) {
+    chat.embed_mode = true;
+    chat.moduleID = route.embed_id;
+  } else {
+    chat.moduleID = route.module_id ?? '';
+  }
+  chat.nodeID = route.node_id ?? '';
+  chat.continue_session = route.session_continue !== undefined;
+  if (!context.fblogged && !context.enforceReg) {
+    context.enforceReg = true;
+    const installed = Number(storage.getItem('installDate'));
+    if (installed > 0) {
+      const days = secondsSince(installed, chat.platform.now()) / 86400;
+      (chat.platform.console ?? console).log('elapsed days = ' + days);
+      if (days > 1) {
+        context.returnModule = chat.moduleID;
+        context.returnNode = chat.nodeID || false;
+        chat.platform.navigation.push('/login');
+        return false;
+      }
+    }
+  }
+  return true;
+}
+
+/** Prepares the configuration and the classifier, then starts the session. */
+export async function mounted(chat: ChatController): Promise<void> {
+  const { platform } = chat;
+  const { context, content } = platform;
+  chat.isApp = platform.isApp;
+  chat.navigate = chat.isApp || Boolean(context.lastRoute);
+  try {
+    if (!context.firebaseInitizalized && platform.startIdentity) platform.startIdentity();
+    if (!context.config) {
+      context.config = await content.loadConfig(chat.ownername, context.locale);
+      context.tags = await content.loadTags(context.locale);
+      chat.log('Configuration loaded');
+    }
+    const manager = platform.createClassifier(context.locale);
+    chat.manager = keep(chat, manager);
+    // Trained without examples: it only gives each text its sentiment and the intent "None".
+    manager.train().catch((error) => chat.log('Classifier training failed:', error));
+  } catch (error) {
+    platform.notifyGuru(FATAL_INIT, errorText(error), 'Initializing Bot');
+  }
+  await chat.onSessionStart();
+}
+
+export async function onSessionStart(chat: ChatController): Promise<void> {
+  const { platform } = chat;
+  const { storage, context } = platform;
+  try {
+    chat.sessionId = chooseSessionId(storage, chat.moduleID, chat.continue_session, platform.now());
+    restoreLines(chat);
+
+    chat.setOwner(chat.config.avatar || undefined);
+    if (chat.config.avatar) chat.log('Asigning avatar=' + chat.config.avatar);
+
+    let session: Record<string, any> = {};
+    try {
+      session = readRecord(storage, 'session', settings.sessionRecordKey) ?? {};
+      if (typeof session !== 'object' || session === null || Array.isArray(session)) session = {};
+    } catch (error) {
+      (platform.console ?? console).error('The stored session could not be read:', error);
+      session = {};
+    }
+    chat.session = keep(chat, session);
+
+    let userId = storage.getItem('userId');
+    if (!userId) {
+      userId = randomId();
+      storage.setItem('userId', userId);
+      platform.logEvent({ name: 'sign_up', param1: 'bot' });
+      (platform.console ?? console).warn('New user generated');
+    }
+    const signedIn = context.user ?? {};
+    if (signedIn.avatar) session.avatar = signedIn.avatar;
+    chat.user = { id: userId, module: chat.moduleID, Name: 'Usuario', locale: 'es', session: {} };
+    if (session.username) chat.user.Name = session.username;
+    if (session.avatar) chat.user.avatar = session.avatar;
+    if (signedIn.email) chat.user.email = signedIn.email;
+    if (signedIn.fbid) chat.user.fbid = signedIn.fbid;
+    chat.chatuser = { name: chat.user.Name ?? 'Usuario', avatar: chat.user.avatar ?? '' };
+
+    chat.current_module = await chat.getModule(chat.moduleID);
+    chat.applyPresentation(chat.current_module);
+    (platform.console ?? console).log('Bot version: ' + context.version);
+    chat.drawLogging();
+  } catch (error) {
+    platform.notifyGuru(FATAL_SESSION, errorText(error), 'Starting Session');
+    return;
+  }
+  await chat.onStartChat();
+}
+
+/** The lines of a continued conversation are shown again; a reopened one's are only carried on. */
+function restoreLines(chat: ChatController): void {
+  const { context, storage } = chat.platform;
+  if (chat.continue_session) {
+    const saved = context.selected_session;
+    if (!saved) return;
+    chat.log('Continuing session for ' + saved.module);
+    if (Array.isArray(saved.data)) {
+      chat.chatdata = earlierLines(saved.data.slice(0, -1) as ChatLine[]);
+      chat.commandID = saved.curcommand ?? '';
+      chat.nodeID = saved.curnode ?? '';
+      chat.moduleID = saved.module ?? chat.moduleID;
+    }
+    return;
+  }
+  const key = 'session_' + chat.sessionId;
+  try {
+    const saved = readRecord<{ data?: ChatLine[] }>(storage, key, settings.savedSessionKey);
+    if (saved) {
+      chat.log('Appending prev. session');
+      chat.prevlines = earlierLines(saved.data);
+      chat.log('Previously saved chat size=' + (storage.getItem(key) ?? '').length + '  lines=' + chat.prevlines.length);
+      return;
+    }
+  } catch (error) {
+    (chat.platform.console ?? console).error('The saved conversation ' + key + ' could not be read:', error);
+  }
+  chat.prevlines = [];
+}
+
+export async function onStartChat(chat: ChatController): Promise<void> {
+  const { platform } = chat;
+  const { storage, context, engine } = platform;
+  try {
+    const old = chat.session;
+    const module = chat.current_module;
+    const numsessions = (Number(old.numsessions) || 0) + 1;
+    const previous = old.curnode && old.curnode !== module.node_end && old.curnode !== module.node_init ? String(old.curnode) : '';
+    chat.log('Loading module: ' + module.Name);
+    if (chat.nodeID) chat.log('Starting session from DESIGNATED node: ' + chat.nodeID);
+    else chat.log('Starting session from initial node: ' + module.node_init);
+
+    const session: Record<string, any> = {};
+    for (const field of KEPT_SESSION_FIELDS) if (old[field] !== undefined) session[field] = old[field];
+    Object.assign(session, {
+      version: context.version,
+      username: chat.user.Name,
+      navigator: platform.userAgent,
+      curnode: chat.nodeID || module.node_init,
+      numsessions: String(numsessions),
+      simulation: chat.localhost || hasDeveloperMarker(chat.user.Name ?? '', platform.developerMarker),
+      app: chat.isApp,
+      scene: chat.scene,
+    });
+    if (old.avatar) session.avatar = old.avatar;
+    if (chat.commandID) session.curcommand = chat.commandID;
+    else session.advance = '[init]';
+    const origin = storage.getItem('origin');
+    if (origin) session.origin = origin;
+    chat.session = keep(chat, session);
+    chat.user.session = session;
+
+    lookUpLocation(chat);
+
+    if (!chat.nodeID) chat.addTitle(module.Name ?? '');
+    if (!chat.scene) {
+      chat.loading = false;
+      chat.addDelay(chat.owner, '', 0);
+    }
+    session.starting = true;
+    await chat.loadGlobalModule();
+    await chat.loadModule();
+    chat.loading = false;
+    // Compared with the loaded content, so that the first chat of a screen can find it too.
+    if (previous && chat.nodes.some((n) => n.id === previous)) session.continue_node = previous;
+    if (chat.nodeID) {
+      const designated = chat.nodes.find((n) => n.id === chat.nodeID);
+      if (designated) chat.addTitle(designated.label);
+    }
+    const pending = storage.getItem('menuId');
+    if (pending) {
+      storage.setItem(pending, storage.getItem('menuStep') ?? '');
+      storage.removeItem('menuId');
+    }
+    chat.nodes = keep(chat, chat.nodes);
+    engine.start(session, chat.nodes, chat.vars, chat.answers, chat.triggers, chat.tables, context.locale, module, chat.contexts);
+    session.starting = false;
+    session.ready = true;
+    chat.showMenuBtn = true;
+    chat.started = true;
+    const badges = await platform.content.loadBadges(chat.ownername);
+    if (badges.length > 0) engine.setBadges(badges);
+    await chat.engineRun();
+  } catch (error) {
+    chat.session.starting = false;
+    chat.loading = false;
+    platform.notifyGuru(FATAL_CHAT, errorText(error), 'Starting chat');
+  }
+}
+
+function hasDeveloperMarker(name: string, marker: string): boolean {
+  return marker !== '' && name.includes(marker);
+}
+
+/** The IP geolocation look-up: in the background, never waited for, failures only logged. */
+function lookUpLocation(chat: ChatController): void {
+  const { platform } = chat;
+  if (!platform.geoEndpoint) return;
+  platform
+    .fetchJson(platform.geoEndpoint)
+    .then((reply) => {
+      if (!reply || typeof reply !== 'object') return;
+      const session = chat.session;
+      if (typeof reply.country === 'string') {
+        session.country = reply.country;
+        platform.storage.setItem('country', reply.country);
+      }
+      if (typeof reply.city === 'string') {
+        session.city = reply.city;
+        platform.storage.setItem('city', reply.city);
+      }
+    })
+    .catch((error) => (platform.console ?? console).log('Geolocation look-up failed:', error));
+}
