@@ -24,6 +24,8 @@ export const serverSettings = {
   seedDir: read('CONTENT_DIR', 'content'),
   /** Origins besides this server's own that a sign-in may return to (comma-separated; the dev server by default). */
   identityReturnOrigins: read('IDENTITY_RETURN_ORIGINS', 'http://localhost:5173,http://127.0.0.1:5173'),
+  /** Two characters the app appends before digesting a mail request's key (the app's VITE_MAIL_KEY_SUFFIX). */
+  mailKeySuffix: read('MAIL_KEY_SUFFIX', 'ov'),
 } as const;
 
 /** Warnings for secrets left at their development defaults (printed by the command line at start). */
