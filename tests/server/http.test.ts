@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../../server/main';
+import type { RunningServer } from '../../server/main';
+import { TEST_ADMIN_SECRET } from '../support/server';
+
+/** A GET with the path sent exactly as written (fetch would normalise ".."). */
+function rawGet(url: string, rawPath: string): Promise<{ status: number; body: string; type: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    const req = http.request({ hostname, port, path: rawPath, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: String(res.headers['content-type']) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('serving the app and seeding from a content folder', () => {
+  let dir: string;
+  let server: RunningServer;
+  const options = () => ({
+    port: 0,
+    host: '127.0.0.1',
+    sqliteFile: path.join(dir, 'db.sqlite'),
+    staticDir: path.join(dir, 'dist'),
+    seedDir: path.join(dir, 'content'),
+    adminSecret: TEST_ADMIN_SECRET,
+    log: () => {},
+  });
+  const admin = async (query: string) => {
+    const response = await fetch(`${server.url}/v1/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-hasura-admin-secret': TEST_ADMIN_SECRET },
+      body: JSON.stringify({ query }),
+    });
+    return response.json();
+  };
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-http-'));
+    fs.mkdirSync(path.join(dir, 'dist/assets'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'dist/index.html'), '<!doctype html><title>Orvia</title>');
+    fs.writeFileSync(path.join(dir, 'dist/assets/app-1234.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'do not serve');
+    fs.mkdirSync(path.join(dir, 'content/modules/uno'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'content/global.json'), JSON.stringify({
+      owners: [{ Name: 'Orvi', pass: 'x', locale: 'es', config: { es: { node_end: 'fin' }, en: {} } }],
+      tables: [{ id: 't1', Name: 'Contactos', attributes: [{ Name: 'Nombre', varId: 'v1' }] }],
+      data_contactos: [{ id: 'c1', nombre: 'Ana' }],
+      users_test: [{ id: 'p1', Name: 'Persona', session: {} }],
+    }));
+    fs.writeFileSync(path.join(dir, 'content/modules/uno/module.json'), JSON.stringify({
+      modules: [{ id: 'm1', Name: 'Uno', locale: 'es', menu: [{ section: 'A', items: [] }] }],
+      nodes: [{ id: 'n1', moduleID: 'm1', label: 'inicio', children: [{ id: 'c', kind: 'explain' }], _child_data: '[]' }],
+    }));
+    server = await startServer(options());
+  });
+  afterAll(async () => {
+    await server?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('seeds every file of the folder in table order, data-table records included', async () => {
+    const r = await admin(`{
+      owners_by_pk(Name: "Orvi") { config }
+      modules_by_pk(id: "m1") { menu createdAt nodes { id children } }
+      data_contactos { id nombre createdat }
+      users_test { id Name session }
+    }`);
+    expect(r.data.owners_by_pk.config.es.node_end).toBe('fin');
+    expect(JSON.parse(r.data.modules_by_pk.menu)).toEqual([{ section: 'A', items: [] }]);
+    expect(r.data.modules_by_pk.createdAt).toMatch(/^\d{4}-/);
+    expect(r.data.modules_by_pk.nodes).toEqual([{ id: 'n1', children: [{ id: 'c', kind: 'explain' }] }]);
+    expect(r.data.data_contactos).toEqual([{ id: 'c1', nombre: 'Ana', createdat: expect.any(String) }]);
+    expect(r.data.users_test).toEqual([{ id: 'p1', Name: 'Persona', session: {} }]);
+  });
+
+  it('serves the built app and nothing outside it', async () => {
+    const index = await rawGet(server.url, '/');
+    expect(index).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    expect(index.body).toContain('<title>Orvia</title>');
+    const asset = await rawGet(server.url, '/assets/app-1234.js');
+    expect(asset).toMatchObject({ status: 200, body: 'console.log(1)' });
+    expect(asset.type).toContain('javascript');
+    for (const attempt of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/missing.js']) {
+      const r = await rawGet(server.url, attempt);
+      expect(r.body).not.toContain('do not serve');
+      expect(r.status).toBe(404);
+    }
+  });
+
+  it('keeps its data over a restart without seeding again', async () => {
+    await admin('mutation { update_modules_by_pk(pk_columns: {id: "m1"}, _set: {Name: "Cambiado"}) { id } }');
+    await server.close();
+    server = await startServer(options());
+    const r = await admin('{ modules { Name } data_contactos_aggregate { aggregate { count } } }');
+    expect(r.data).toEqual({ modules: [{ Name: 'Cambiado' }], data_contactos_aggregate: { aggregate: { count: 1 } } });
+  });
+});
