@@ -11,6 +11,11 @@ export interface MailOptions {
   fetch?: typeof fetch;
 }
 
+/** The request's key: the digest of the recipient, the sender's display name and the shared suffix. */
+export function mailKey(to: string, name: string, keySuffix: string = settings.mailKeySuffix): string {
+  return md5Digest(to + name + keySuffix);
+}
+
 /** The form body, fields in the endpoint's order; `key` proves the request comes from this app. */
 export function mailBody(to: string, from: string, name: string, dest: string, subject: string, text: string, keySuffix: string = settings.mailKeySuffix): string {
   const fields: [string, string][] = [
@@ -19,7 +24,7 @@ export function mailBody(to: string, from: string, name: string, dest: string, s
     ['from', from],
     ['dest', dest],
     ['subject', subject],
-    ['key', md5Digest(to + name + keySuffix)],
+    ['key', mailKey(to, name, keySuffix)],
     ['text', text],
   ];
   return fields.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v ?? '')).join('&');

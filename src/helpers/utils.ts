@@ -9,6 +9,6 @@ export { isPacked, packText, unpackText } from './pack';
 export { scrambleText, unscrambleText, scrambleBytes } from './scramble';
 export { bytesToBase64, base64ToBytes } from './base64';
 export { md5Digest } from './md5';
-export { sendMail, mailBody, MAIL_PATH, type MailOptions } from './mail';
+export { sendMail, mailBody, mailKey, MAIL_PATH, type MailOptions } from './mail';
 export { storageSpaceLeft, isLocalHost, rateApp, openStorePage, type StoreReview } from './env';
 export { debugLog, debugDump } from './debug';
