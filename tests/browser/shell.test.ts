@@ -86,6 +86,7 @@ describe('notices', () => {
     expect(await box.locator('b').count()).toBe(0);
     expect(await box.evaluate((el) => getComputedStyle(el).animationName)).toBe('guru-blink');
     expect(logs.some((l) => l === 'error: [VC]: Código de página invalido <b>x</b>')).toBe(true);
+    await page.waitForTimeout(700);
     await screenshot(page, 'shell-guru');
     await page.waitForTimeout(6000);
     expect(await box.count()).toBe(1);

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { isDarkColor, parseColor, shadeColor } from '../../src/shell/colors';
+
+describe('parseColor', () => {
+  it.each([
+    ['#8c9ceb', { r: 140, g: 156, b: 235, a: 1 }],
+    ['#FFF', { r: 255, g: 255, b: 255, a: 1 }],
+    ['#f008', { r: 255, g: 0, b: 0, a: 0x88 / 255 }],
+    ['#11223380', { r: 17, g: 34, b: 51, a: 128 / 255 }],
+    ['rgb(1, 2, 3)', { r: 1, g: 2, b: 3, a: 1 }],
+    ['rgba(10,20,30,0.5)', { r: 10, g: 20, b: 30, a: 0.5 }],
+    ['Transparent', { r: 0, g: 0, b: 0, a: 0 }],
+    ['RebeccaPurple', { r: 102, g: 51, b: 153, a: 1 }],
+    ['hsl(0, 100%, 50%)', { r: 255, g: 0, b: 0, a: 1 }],
+    ['hsla(120, 100%, 25%, 0.4)', { r: 0, g: 128, b: 0, a: 0.4 }],
+  ])('reads %s', (text, expected) => {
+    expect(parseColor(text)).toEqual(expected);
+  });
+
+  it.each(['', '#12', '#ggg', 'not-a-colour', 'myrgb(1,2,3)', 'rgb(1,2)', '#12345'])('finds no colour in %j', (text) => {
+    expect(parseColor(text)).toBeUndefined();
+  });
+});
+
+describe('isDarkColor', () => {
+  it.each([
+    ['#808080', false],
+    ['#7f7f7f', true],
+    ['#000', true],
+    ['red', true],
+    ['white', false],
+    ['no colour', false],
+  ])('%s is dark: %s', (text, dark) => {
+    expect(isDarkColor(text)).toBe(dark);
+  });
+});
+
+describe('shadeColor', () => {
+  it.each([
+    ['#8c9ceb', -60, '#383e5e'],
+    ['#808080', 100, '#ffffff'],
+    ['rgba(100, 50, 0, 0.3)', 10, '#6e3700'],
+    ['navy', -100, '#000000'],
+    ['#010101', 50, '#020202'],
+  ])('%s by %d gives %s', (text, percent, expected) => {
+    expect(shadeColor(text, percent)).toBe(expected);
+  });
+
+  it('refuses a text that is no colour', () => {
+    expect(() => shadeColor('bogus', 10)).toThrow('Not a valid color: bogus');
+  });
+});
