@@ -1,0 +1,186 @@
+// Questions: the ask command, the typed or pressed answers fed back by the caller with their
+// validation messages, and whether the chat shows its free-text input line.
+
+import type { Var } from '../model/records';
+import type { Engine } from './engine';
+import type { Command, EngineResponse, UserInput } from './types';
+import { NEXT } from './types';
+import { questionPending } from './run';
+import { usesTriggers } from './variables';
+import { checkButtons } from './explain';
+import { emojify, secondsSince } from '../helpers/utils';
+
+/** Below this confidence a classified reply is tried as a button. */
+const INTENT_CONFIDENCE = 0.75;
+
+export function getAskedVar(engine: Engine): Var | undefined {
+  if (!questionPending(engine)) return undefined;
+  const asked = engine.session.askedVars!;
+  const variable = engine.getVar(asked[asked.length - 1].id);
+  if (!variable) engine.logError('Engine::getAskedVAr:  no VAR found');
+  return variable;
+}
+
+export function removeAskedVar(engine: Engine): void {
+  const asked = engine.session.askedVars;
+  if (Array.isArray(asked)) asked.pop();
+  engine.trace('Engine:: removeAskedVar,  remaining: ' + (asked?.length ?? 0));
+}
+
+/** Whether the question for `varId` still waits for its answer in this container. */
+function stillAsking(engine: Engine, varId: unknown): boolean {
+  const asked = engine.session.askedVars;
+  return questionPending(engine) && asked![asked!.length - 1].id === varId;
+}
+
+export function cmdAsk(engine: Engine, command: Command): EngineResponse | undefined {
+  const session = engine.session;
+  const response = engine.response;
+  const varId = command.varId;
+  if (engine.last_var_noresults !== '' && engine.last_var_noresults === varId) {
+    engine.last_var_noresults = '';
+    session.savednodes?.pop();
+    response.autoAdvance = NEXT;
+    engine.trace('Engine::cmdAsk  empathy returned no results, advancing');
+    return engine.setStatus('ok');
+  }
+  const variable = engine.getVar(varId);
+  if (!variable) return engine.error('Engine: cmdAsk: Variable not found: ' + varId);
+
+  if (engine.isPaused() && session.paused) {
+    const elapsed = secondsSince(session.pauseTime ?? 0, engine.platform.now());
+    // An answer that came in during the pause lets the ask go on at once.
+    if (stillAsking(engine, varId)) {
+      if (session.delay && elapsed < session.delay) {
+        engine.trace('Engine::cmdAsk  still waiting for ' + session.delay + ' secs.  elapsed: ' + elapsed);
+        return engine.setStatus('ok');
+      }
+      session.paused = false;
+      engine.trace('Engine::cmdAsk  PAUSE End');
+      return engine.setStatus('ok');
+    }
+    session.paused = false;
+  }
+
+  if (!session.asking) {
+    session.asking = true;
+    response.allowMultipleLines = Boolean(command.allowMultipleLines);
+    if (!session.scene && (command.insertPause || !command.delay)) {
+      if (!command.delay) command.delay = 1;
+      command.insertPause = true;
+      session.paused = true;
+      session.pauseTime = engine.platform.now();
+      response.delay = Number(command.delay);
+      session.delay = Number(command.delay);
+    }
+    engine.deleteVarInstance(variable.id);
+    return engine.askVar(variable.id);
+  }
+
+  session.asking = false;
+  if (command.useEmpathy) {
+    const instance = engine.getVarInstance(variable.id);
+    if (instance && instance.value !== undefined && instance.value !== null && instance.value !== '') {
+      engine.last_varid = variable.id;
+      if (command.noreask) {
+        engine.saveNode(true);
+        session.prevask = {
+          node: engine.container?.id ?? '????',
+          command: engine.curnode ? String(engine.curnode.id) : (session.curcommand ?? ''),
+          repeat: false,
+          modId: engine.mod?.id ?? '',
+        };
+      } else {
+        engine.saveNode(false, 0, true);
+        session.prevask = false;
+      }
+      const contexts = typeof command.contexts === 'string' && command.contexts !== '' ? command.contexts.split(',') : [];
+      return engine.empathyEngine(String(instance.value), instance.sentiment ?? 0, command.loopNode ?? '', contexts);
+    }
+    engine.trace('No value to send to empathy engine: ' + varId);
+  }
+  response.autoAdvance = NEXT;
+  return engine.setStatus('ok');
+}
+
+/** The variable's reprompt, or else its question, filled in; or the response to return instead. */
+function askAgainText(engine: Engine, variable: Var): { text: string } | { response: EngineResponse } {
+  const filled = engine.parseVars(variable.reprompt || variable.question || '');
+  if (filled.error) return { response: engine.error('Variable not found: ' + filled.value) };
+  if (filled.needAsk) return { response: engine.setStatus('ok') };
+  if (filled.status) return { response: engine.setStatus(filled.status) };
+  return { text: emojify(filled.value) };
+}
+
+export function feedResponse(engine: Engine, input: UserInput): EngineResponse | undefined {
+  if (!engine.curnode) return undefined;
+  const session = engine.session;
+  session.response = {};
+  const response = engine.response;
+  const variable = getAskedVar(engine);
+  const utterance = typeof input?.utterance === 'string' ? input.utterance : String(input?.utterance ?? '');
+  if (variable) {
+    const sentiment = typeof input?.sentiment?.score === 'number' ? input.sentiment.score : 0;
+    if (variable.kind === 'D') {
+      const again = askAgainText(engine, variable);
+      if ('response' in again) return again.response;
+      response.answer = again.text + '\nPor favor, dame una fecha válida';
+      return engine.setStatus('ok');
+    }
+    if (variable.kind === 'B' && !usesTriggers(variable) && (utterance === 'SI' || utterance === 'NO')) {
+      engine.setVarInstance(variable, utterance === 'SI' ? 'T' : 'F', sentiment);
+      removeAskedVar(engine);
+      return engine.run(false);
+    }
+    const slot = engine.getSlot(variable, utterance);
+    if (slot.invalid) {
+      const again = askAgainText(engine, variable);
+      if ('response' in again) return again.response;
+      const reason = variable.kind === 'T' ? '\nUsa como máximo ' + slot.max_val + ' palabras' : '\nPor favor, dame una respuesta válida';
+      response.answer = again.text + reason + (slot.measure ? ' en ' + slot.measure : '');
+      return engine.setStatus('ok');
+    }
+    if (slot.validated) {
+      engine.setVarInstance(variable, slot.slot, sentiment);
+      removeAskedVar(engine);
+      return engine.run(false);
+    }
+    response.answer =
+      slot.max_val > 0
+        ? 'Dime un valor para "' + variable.Name + '" entre ' + slot.min_val + ' y ' + slot.max_val + '  en ' + slot.measure + '. Por favor'
+        : 'Esa no es una respuesta válida para ' + variable.Name;
+    return engine.setStatus('ok');
+  }
+  if (engine.isPaused()) return engine.run();
+  if (input?.intent === 'None' || !(Number(input?.score) >= INTENT_CONFIDENCE)) {
+    const pressed = checkButtons(engine, input);
+    // A button that ran its command again (a test question) answers with that command's step.
+    if (typeof pressed === 'object') return pressed;
+  }
+  return engine.setStatus('ok');
+}
+
+export function feedMultipleValues(engine: Engine, choices: string[]): EngineResponse | undefined {
+  if (!engine.curnode) return undefined;
+  engine.session.response = {};
+  const variable = getAskedVar(engine);
+  if (!variable) return engine.error('Engine::feedMultipleValues: No Current Asked var');
+  if (variable.kind !== 'E') return engine.error('Engine::feedMultipleValues: Asked var is not Enum: ' + variable.Name);
+  engine.setVarInstance(variable, (Array.isArray(choices) ? choices : []).join(', '));
+  removeAskedVar(engine);
+  return engine.run(false);
+}
+
+export function isInputLineNeeded(engine: Engine): boolean {
+  const session = engine.session;
+  if (!session) return false;
+  if (session.pausedInput) return true;
+  if (!questionPending(engine)) return false;
+  const asked = session.askedVars!;
+  const variable = engine.getVar(asked[asked.length - 1].id);
+  if (!variable) {
+    engine.logError('Engine::isInputLineNeeded:  no VAR found');
+    return false;
+  }
+  return variable.kind === 'T' || variable.kind === 'N' || variable.kind === 'D';
+}

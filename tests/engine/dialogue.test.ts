@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { fakePlatform, fixture, talk } from '../support/talk';
+
+describe('a scripted dialogue through the engine', () => {
+  it('asks, validates, branches, returns and stops at the guards', () => {
+    // Random draws always 0: rotations then start at the first free response.
+    const platform = fakePlatform({ random: [0] });
+    const c = talk(fixture('dialogue'), { platform });
+    c.bot('¿Cómo te llamas?')
+      .user('me llamo Lucía Fernández de la Torre')
+      .bot('Dime solo tu nombre, por favor\nUsa como máximo 2 palabras')
+      .user('me llamo Lucía')
+      .bot('Encantada, Lucía')
+      .bot('¿Cuántos años tienes?')
+      .user('treinta')
+      .bot('¿Qué edad tienes?\nPor favor, dame una respuesta válida en años')
+      .user('150')
+      .bot('Dime un valor para "edad" entre 0 y 120  en años. Por favor')
+      .user('34 años')
+      .bot('34 años, ¡Bien!')
+      .bot('¿Qué color prefieres?', ['Azul', 'Verde', 'Amarillo'])
+      .user('verd')
+      .check((t) => expect(t.responses.some((r) => r.clearButtons)).toBe(true))
+      .bot('Te gusta el Verde, ¡Genial!')
+      .bot('¿Haces deporte?', ['SI', 'NO'])
+      .user('claro')
+      .bot('¿Haces deporte?\nPor favor, dame una respuesta válida')
+      .press('SI')
+      .bot('¡Qué bien que hagas deporte!')
+      // The if in call mode comes back to its other branch.
+      .bot('Sigamos, ¡Bien!')
+      .bot('Piensa un momento en tu semana', ['Seguir', 'Más info'])
+      .check((t) => {
+        expect(t.responses.some((r) => r.delay === 3)).toBe(true);
+        expect(t.last?.afterDelay).toBe(true);
+        expect(t.engine.isInputLineNeeded()).toBe(false);
+      })
+      .press('Más info')
+      .bot('Información extra')
+      // The "L" button returns to the explain's first branch: a call-mode jump that comes back.
+      .bot('Estamos en el subtema')
+      .bot('De vuelta del subtema')
+      // An unknown command errors; the error container retries it; the second error ends the loop.
+      .bot('Ups, algo ha fallado')
+      .bot('Hasta pronto')
+      .bot('Nos vemos')
+      .bot('Adiós')
+      .silent()
+      .stopped('stopped');
+    expect(c.value('nombre')).toBe('Lucía');
+    expect(c.value('edad')).toBe(34);
+    expect(c.value('color')).toBe('Verde');
+    expect(c.value('deporte')).toBe('T');
+    expect(c.session.loop).toBe(true);
+    expect(c.responses.filter((r) => r.status === 'error').map((r) => r.statusMsg)).toEqual(['Engine: Unknown command: teleport']);
+    expect(c.responses.some((r) => r.status === 'end' && r.statusMsg === 'Loop ending')).toBe(true);
+    expect(c.engine.getVisited().length).toBe(1001);
+  });
+});
