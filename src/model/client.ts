@@ -1,11 +1,11 @@
 // The one GraphQL client of the app: error reporting, the user header, then HTTP.
-// Apollo's cache adds `__typename` to every document it sees; the printer strips it again so
-// the server receives each operation exactly as the services wrote it.
+// Apollo's cache adds `__typename` to every document it sees; the printer sends the services'
+// own text instead, so the server receives each operation exactly as written.
 
 import { ApolloClient, ApolloLink, CombinedGraphQLErrors, HttpLink, InMemoryCache } from '@apollo/client';
 import { ErrorLink } from '@apollo/client/link/error';
 import { SetContextLink } from '@apollo/client/link/context';
-import { visit, type ASTNode, type GraphQLFormattedError } from 'graphql';
+import { parse, visit, type ASTNode, type GraphQLFormattedError, type print } from 'graphql';
 import type { KeyValueStore } from '../helpers/storage';
 
 export interface GraphQLClientOptions {
@@ -28,6 +28,26 @@ export function graphQLErrorLine(error: GraphQLFormattedError): string {
   const locations = error.locations ? JSON.stringify(error.locations) : '';
   const path = error.path ? error.path.join(',') : '';
   return `[GraphQL error]: Message: ${error.message}, Location: ${locations}, Path: ${path}`;
+}
+
+const exactText = new Map<string, string | null>();
+
+// The text the service wrote, when the document Apollo passes on differs from it only by the
+// type names it added; otherwise the document printed without them.
+function printAsWritten(ast: ASTNode, originalPrint: typeof print): string {
+  const stripped = originalPrint(withoutTypename(ast));
+  const body = ast.loc?.source.body;
+  if (body === undefined) return stripped;
+  let printed = exactText.get(body);
+  if (printed === undefined) {
+    try {
+      printed = originalPrint(parse(body));
+    } catch {
+      printed = null;
+    }
+    exactText.set(body, printed);
+  }
+  return printed === stripped ? body : stripped;
 }
 
 function withoutTypename(node: ASTNode): ASTNode {
@@ -73,7 +93,7 @@ export function createGraphQLClient(options: GraphQLClientOptions): GraphQLClien
   const http = new HttpLink({
     uri: options.endpoint,
     fetch: options.fetch,
-    print: (ast, originalPrint) => originalPrint(withoutTypename(ast)),
+    print: printAsWritten,
   });
 
   return new ApolloClient({

@@ -2,7 +2,7 @@
 // side, and the owner-wide lists (badges, groups, contexts).
 
 import { configFor, type Badge, type Context, type Group, type Owner, type OwnerConfig } from './records';
-import { asRow, editCache, pick, read, requireClient, write } from './store';
+import { asRow, editCache, pick, read, requireClient, started, write } from './store';
 import { BADGE_FIELDS, CONTEXT_FIELDS, GROUP_FIELDS, sel } from './selections';
 import { debugLog } from '../helpers/debug';
 import { md5Digest } from '../helpers/md5';
@@ -119,7 +119,7 @@ export const Owners = {
     const config = { ...(row.config ?? {}) };
     config[locale === 'es' ? 'es' : 'en'] = value;
     // The app's read carries no password digest: leaving `pass` out keeps the stored one.
-    void Owners.save({ Name: row.Name, locale: row.locale, config });
+    started(Owners.save({ Name: row.Name, locale: row.locale, config }));
     debugLog('Configuration saved Successfully');
   },
 

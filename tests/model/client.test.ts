@@ -17,7 +17,7 @@ describe.each(backends())('GraphQL client (%s)', (backend) => {
     expect(requests.map((r) => r.headers['x-hasura-user-id'])).toEqual(['', 'u-7']);
     expect(requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
     for (const r of requests) expect(r.query).not.toContain('__typename');
-    expect(requests[0].query).toMatch(/^query get_modules\(\$locale: String!\)/);
+    expect(requests[0].query).toMatch(/^query get_modules\(\$locale: String!\) \{\n {2}modules\(where: \{locale: \{_eq: \$locale\}\}\) \{ id Name Description /);
   });
 
   it('adds the bearer token when one is given', async () => {
