@@ -9,7 +9,7 @@ import { randomId } from '../helpers/ids';
 import { ChatController } from './controller';
 import type { ContentSource } from './content/source';
 import type { ContentTables } from './content/memory';
-import { realTimers, type ChatContext, type ChatPlatform, type ChatSaver, type Logger, type Timers } from './loop/types';
+import { realTimers, type ChatContext, type ChatEngine, type ChatPlatform, type ChatSaver, type Logger, type Timers } from './loop/types';
 
 /** Data-table records kept in memory, from a content folder's "data_" tables. */
 export function memoryTables(tables: ContentTables = {}): DataTableService {
@@ -41,6 +41,8 @@ export function memoryTables(tables: ContentTables = {}): DataTableService {
 
 export interface HeadlessOptions {
   content: ContentSource;
+  /** Another engine in place of the real one (tests that script the responses). */
+  engine?: ChatEngine;
   createClassifier: ClassifierFactory;
   storage?: KeyValueStore;
   timers?: Timers;
@@ -93,7 +95,7 @@ export function createHeadlessChat(options: HeadlessOptions): HeadlessChat {
     afterUpdate: options.afterUpdate ?? (() => Promise.resolve()),
     storage,
     content: options.content,
-    engine,
+    engine: options.engine ?? engine,
     createClassifier: options.createClassifier,
     context: { locale: 'es', version: '2.61', fblogged: true, ...options.context },
     navigation: { push: options.navigate ?? (() => {}), back: options.back ?? (() => {}) },

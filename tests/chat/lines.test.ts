@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { createHeadlessChat } from '../../src/chat/headless';
+import { memoryContent } from '../../src/chat/content/memory';
+import { lineKind, type ChatLine } from '../../src/chat/chatline';
+import { stripTags } from '../../src/chat/loop/input';
+import { FakeClock } from './support/clock';
+import { fakeClassifier } from './support/driver';
+
+function bareChat(locale = 'es') {
+  const clock = new FakeClock();
+  const { chat } = createHeadlessChat({
+    content: memoryContent({}),
+    createClassifier: () => fakeClassifier(),
+    timers: clock,
+    now: clock.now,
+    context: { locale },
+  });
+  return { chat, clock };
+}
+
+describe('joining a bot’s lines into one bubble', () => {
+  const at = (command: string) => ['node', 'm1', 'c1', command];
+
+  it('joins lines of the same command within 10 seconds, splitting at line breaks', async () => {
+    const { chat, clock } = bareChat();
+    chat.session.location = at('n1');
+    chat.addLine(chat.owner, 'Hola\n\nqué tal', false);
+    await clock.advance(9000);
+    chat.addLine(chat.owner, 'Sigo aquí', false);
+    expect(chat.chatdata).toHaveLength(1);
+    expect(chat.chatdata[0].text).toEqual(['Hola', 'qué tal', 'Sigo aquí']);
+    await clock.advance(11000);
+    chat.addLine(chat.owner, 'Ya es tarde', false);
+    expect(chat.chatdata).toHaveLength(2);
+  });
+
+  it.each([
+    ['another command', (chat: any) => (chat.session.location = at('n2'))],
+    ['a line with an image', (chat: any) => (chat.chatdata[0].image = 'foto.png')],
+    ['pending buttons', (chat: any) => (chat.chatdata[0].commands = [{ item: 'Sí', id: 'si' }])],
+    ['a typing line', (chat: any) => (chat.chatdata[0].writting = true)],
+    ['an audio line', (chat: any) => (chat.chatdata[0].audio = 'a.mp3')],
+    ['another speaker', (chat: any) => (chat.chatdata[0].name = 'Lucía')],
+  ])('starts a new bubble after %s', (_case, change) => {
+    const { chat } = bareChat();
+    chat.session.location = at('n1');
+    chat.addLine(chat.owner, 'Primera', false);
+    change(chat);
+    chat.addLine(chat.owner, 'Segunda', false);
+    expect(chat.chatdata).toHaveLength(2);
+    expect(chat.chatdata[1].text).toEqual(['Segunda']);
+  });
+
+  it('gives a joined bubble the new buttons and image, and a bot line a copy of the location', () => {
+    const { chat } = bareChat();
+    chat.session.location = at('n1');
+    chat.addLine(chat.owner, 'Uno', false);
+    chat.addLine(chat.owner, 'Dos', false, [{ item: 'Vale', id: 'v' }], 'x.png', true);
+    const [line] = chat.chatdata;
+    expect(line).toMatchObject({ text: ['Uno', 'Dos'], commands: [{ item: 'Vale', id: 'v' }], image: 'x.png', multiple_choices: true });
+    chat.session.location[3] = 'changed';
+    expect(line.location).toEqual(at('n1'));
+    chat.addLine(chat.chatuser, 'yo', true);
+    expect(chat.chatdata[1].location).toBeUndefined();
+    expect(chat.chatdata[1]).toMatchObject({ sent: true, stamp: 'ahora' });
+  });
+});
+
+describe('gender endings', () => {
+  it.each([
+    ['es', 'male', 'Bienvenid@, amig@', 'Bienvenido, amigo'],
+    ['es', 'female', 'Bienvenid@', 'Bienvenida'],
+    ['es', undefined, 'Bienvenid@', 'Bienvenida'],
+    ['en', 'male', 'Bienvenid@', 'Bienvenid@'],
+    ['es', 'male', 'Escríbenos a hola@orvia.app, querid@', 'Escríbenos a hola@orvia.app, querido'],
+  ])('locale %s, gender %s: %s', (locale, gender, text, expected) => {
+    const { chat } = bareChat(locale);
+    chat.session.gender = gender;
+    expect(chat.adjustGender(text)).toBe(expected);
+  });
+});
+
+describe('typed text', () => {
+  it.each([
+    ['hola <b>mundo</b>', 'hola mundo'],
+    ['a <script>alert(1)</script>b', 'a alert(1)b'],
+    ['uno < dos', 'uno '],
+    ['<img src=x onerror=alert(1)>', ''],
+    ['sin etiquetas', 'sin etiquetas'],
+  ])('%s loses its tags', (text, expected) => {
+    expect(stripTags(text)).toBe(expected);
+  });
+});
+
+describe('kinds of line', () => {
+  const line = (fields: Partial<ChatLine>): ChatLine => ({ text: [], time: 0, ...fields });
+  it.each([
+    [{ title: 'T', text: ['x'] }, 'title'],
+    [{ badge: { name: 'b', points: 1, max: 2 }, chartdata: {} }, 'badge'],
+    [{ chartdata: {}, writting: true }, 'chart'],
+    [{ writting: true, audio: 'a.mp3' }, 'typing'],
+    [{ video: 'v.mp4' }, 'media'],
+    [{ intro: {} }, 'overlay'],
+    [{ page: {} }, 'overlay'],
+    [{ text: ['hola'], image: 'x.png' }, 'text'],
+  ])('%j is a %s line', (fields, kind) => {
+    expect(lineKind(line(fields as Partial<ChatLine>))).toBe(kind);
+  });
+});
