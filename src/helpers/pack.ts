@@ -15,28 +15,35 @@ const decoder = new TextDecoder();
 // Bytes of the URI-component encoding: the text's UTF-8 bytes (native encoder), then each byte
 // outside the unreserved set written as "%XX" into a reused buffer. The same bytes as
 // `encodeURIComponent`, without building the long intermediate text; a lone surrogate, which
-// `encodeURIComponent` refuses, is stored as U+FFFD.
-const KEEP = new Uint8Array(256);
-for (const c of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*'()") KEEP[c.charCodeAt(0)] = 1;
-const HEX = Uint8Array.from('0123456789ABCDEF', (c) => c.charCodeAt(0));
+// `encodeURIComponent` refuses, is stored as U+FFFD. Each byte's output comes from tables (three
+// bytes always written, the position advanced by 1 or 3), which avoids a branch per byte.
+const UNRESERVED = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*'()";
+const HEX = '0123456789ABCDEF';
+const OUT0 = new Uint8Array(256);
+const OUT1 = new Uint8Array(256);
+const OUT2 = new Uint8Array(256);
+const STEP = new Uint8Array(256);
+for (let b = 0; b < 256; b++) {
+  const kept = b < 128 && UNRESERVED.includes(String.fromCharCode(b));
+  OUT0[b] = kept ? b : 37;
+  OUT1[b] = kept ? 0 : HEX.charCodeAt(b >> 4);
+  OUT2[b] = kept ? 0 : HEX.charCodeAt(b & 15);
+  STEP[b] = kept ? 1 : 3;
+}
 const encoder = new TextEncoder();
 let buffer = new Uint8Array(1 << 16);
 
 export function uriComponentBytes(text: string): Uint8Array {
   const utf8 = encoder.encode(text);
-  if (buffer.length < utf8.length * 3) buffer = new Uint8Array(utf8.length * 3);
+  if (buffer.length < utf8.length * 3 + 2) buffer = new Uint8Array(utf8.length * 3 + 2);
   const out = buffer;
   let o = 0;
   for (let i = 0; i < utf8.length; i++) {
     const b = utf8[i];
-    if (KEEP[b] === 1) {
-      out[o++] = b;
-    } else {
-      out[o] = 37;
-      out[o + 1] = HEX[b >> 4];
-      out[o + 2] = HEX[b & 15];
-      o += 3;
-    }
+    out[o] = OUT0[b];
+    out[o + 1] = OUT1[b];
+    out[o + 2] = OUT2[b];
+    o += STEP[b];
   }
   return out.subarray(0, o);
 }
