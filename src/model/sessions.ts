@@ -4,7 +4,7 @@
 import type { LogData, SessionLog } from './records';
 import { read, started, write } from './store';
 import { SESSION_FIELDS, sel } from './selections';
-import type { BoolExp } from './users';
+import { toBoolExp, type BoolExp } from './filters';
 
 const SESSION_SAVE = `mutation session_save($session: log_sessions_insert_input!) {
   insert_log_sessions(objects: [$session], on_conflict: {constraint: log_sessions_pkey, update_columns: [username, moduleId, nodesVisited, lines, start, end]}) { affected_rows }
@@ -79,9 +79,9 @@ export const Sessions = {
   getMarkedSessions: (): Promise<SessionLog[]> => listing(GET_MARKED_SESSIONS, 'get Marked Sessions in graphQL'),
 
   /** Summaries matching a boolean expression (sent as a variable), newest `end` first, at most 10000. */
-  async getFilteredSessions(filter: BoolExp = {}): Promise<Pick<SessionLog, 'moduleId' | 'nodesVisited' | 'end' | 'userId'>[]> {
+  async getFilteredSessions(filter: BoolExp | string = {}): Promise<Pick<SessionLog, 'moduleId' | 'nodesVisited' | 'end' | 'userId'>[]> {
     const data = await read(GET_FILTERED_SESSIONS, {
-      variables: { where: filter ?? {} },
+      variables: { where: toBoolExp(filter) },
       log: 'get Filtered Sessions in graphQL',
       noClient: 'No client',
     });

@@ -4,9 +4,10 @@
 import type { TestUser, User } from './records';
 import { currentClient, read, write } from './store';
 import { USER_FIELDS, sel } from './selections';
+import { toBoolExp, type BoolExp } from './filters';
 
-/** A server boolean expression (`users_bool_exp`, `log_sessions_bool_exp`), e.g. {Name: {_ilike: "%ana%"}}. */
-export type BoolExp = Record<string, unknown>;
+export type { BoolExp };
+
 
 const GET_USER = `query getUser($id: String!) {
   users_by_pk(id: $id) { id fbid Name locale session avatar tags location color numsessions createdAt }
@@ -123,9 +124,9 @@ export const Users = {
   },
 
   /** Users matching a boolean expression (sent as a variable), newest first, with their total count. */
-  async getUsers(filter: BoolExp = {}, byCreation = true): Promise<UserListing> {
+  async getUsers(filter: BoolExp | string = {}, byCreation = true): Promise<UserListing> {
     return read<UserListing>(getUsersQuery(byCreation), {
-      variables: { where: filter ?? {} },
+      variables: { where: toBoolExp(filter) },
       policy: 'network',
       noClient: 'No client',
     });

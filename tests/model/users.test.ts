@@ -68,6 +68,21 @@ describe.each(backends())('users and session logs (%s)', (backend) => {
     expect(await model.Users.getCount()).toBe(all.users.length);
   });
 
+  it('reads a text filter as a value, so it cannot change the query', async () => {
+    const odd = 'Eva \\ "x" } , {';
+    await rig.admin.model.Users.save({ id: 'u-text', Name: odd, locale: 'es' });
+    const { model, requests } = await rig.services({ admin: true });
+    const text = `Name: {_eq: ${JSON.stringify(odd)}}`;
+    expect((await model.Users.getUsers(text)).users.map((u) => u.id)).toEqual(['u-text']);
+    expect(requests[0].variables?.where).toEqual({ Name: { _eq: odd } });
+    for (const bad of ['Name: {_eq: "x"}}) { id } users(where: {', 'Name: {_eq: $x}', 'Name: {_eq: "x"']) {
+      await expect(model.Users.getUsers(bad)).rejects.toThrow(/^Filtro no válido/);
+    }
+    await expect(model.Sessions.getFilteredSessions('moduleId: {_eq: "m1"} }')).rejects.toThrow(/^Filtro no válido/);
+    expect(requests).toHaveLength(1);
+    expect((await model.Users.getUsers('  ')).users_aggregate.aggregate.count).toBeGreaterThan(1);
+  });
+
   it('reads the newest users from the cache unless asked for fresh ones', async () => {
     const { model, requests } = await rig.services({ admin: true });
     await model.Users.getLastUsers();
