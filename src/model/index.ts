@@ -9,6 +9,7 @@ export { Vars } from './vars';
 export { Answers } from './answers';
 export { Triggers } from './triggers';
 export { Owners } from './owners';
-export { Users, type BoolExp, type UserListing } from './users';
+export { Users, type UserListing } from './users';
+export { toBoolExp, type BoolExp } from './filters';
 export { Sessions } from './sessions';
 export { Tables } from './tables';
