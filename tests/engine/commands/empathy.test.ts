@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { bind, chain, cmd, container, flush, variable, type Content } from './harness';
+import type { Answer, Context, Trigger } from '../../../src/model/records';
+import type { Classifier } from '../../../src/engine/platform';
+
+const explain = (text: string) => cmd('explain', { explanation: text, actions: [] });
+const answer = (id: string, ...responses: string[]): Answer => ({ id, Name: id, moduleID: 'e', responses });
+const trigger = (id: string, utterances: string[], extra: Partial<Trigger> = {}): Trigger => ({ id, Name: id, moduleID: 'e', utterances, answerId: `a-${id}`, ...extra });
+const context = (id: string, triggers: string[], extra: Partial<Context> = {}): Context => ({ id, Name: `Contexto ${id}`, trigger_order: triggers.join(','), ...extra });
+
+/** An ask with empathy, what follows it, a loop node showing the reply, and a jump target. */
+function conversation(contexts: Context[], triggers: Trigger[], ask: object = {}, extra: Partial<Content> = {}) {
+  const tree = chain(cmd('ask', { varId: 'estado', useEmpathy: true, loopNode: 'loop', contexts: contexts.map((c) => c.id).join(','), ...ask }), explain('Después'));
+  const answers = triggers.flatMap((t) => [answer(`a-${t.id}`, `Respuesta ${t.id}`), answer(`p-${t.id}`, `Positiva ${t.id}`)]);
+  return bind({
+    nodes: [container('c1', tree), container('loop', explain('{{$resp_empatia}}')), container('salto', explain('Has saltado')), container('propio', explain('Bucle propio: {{$resp_empatia}}'))],
+    vars: [variable('estado', 'T'), variable('archivo', 'T')],
+    answers,
+    triggers,
+    contexts,
+    ...extra,
+  });
+}
+
+/** Asks, answers with `text`, and returns the reaction's first step. */
+function reply(t: ReturnType<typeof bind>, text: string, sentiment = 0) {
+  expect(t.step()!.answer).toBe('¿estado?');
+  const waiting = t.type(text, { sentiment: { score: sentiment } })!;
+  expect(waiting).toMatchObject({ status: 'wait', statusMsg: 'Empathy engine' });
+  return waiting;
+}
+
+describe('empathy engine by inclusion', () => {
+  it('a match enters the loop node with the reply, then asks the question again', () => {
+    const t = conversation([context('x', ['cansado'])], [trigger('cansado', ['muy cansad@'])]);
+    reply(t, 'Hoy estoy muy cansada');
+    expect(t.session.data).toBe(true);
+    expect(t.session.location).toEqual(['trigger', 'cansado', 'Contexto x', 'cansado']);
+    expect(t.step()).toMatchObject({ answer: 'Respuesta cansado', status: 'end' });
+    expect(t.engine.checkReturn()!.answer).toBe('¿estado?');
+  });
+
+  it.each([
+    ['female', 'estoy cansada', true],
+    ['female', 'estoy cansado', false],
+    ['male', 'estoy cansado', true],
+    ['male', 'estoy cansada', false],
+  ])('"@" with gender %s matches "%s": %s', (gender, text, matches) => {
+    const t = conversation([context('x', ['cansado'])], [trigger('cansado', ['cansad@'])], { noreask: true });
+    t.session.gender = gender;
+    reply(t, text);
+    expect(Boolean(t.session.gotonode)).toBe(matches);
+  });
+
+  it('with noreask the conversation goes on after the ask once the reaction ends', () => {
+    const t = conversation([context('x', ['t'])], [trigger('t', ['hola'])], { noreask: true });
+    reply(t, 'hola');
+    t.step();
+    expect(t.settle(t.engine.checkReturn())!.answer).toBe('Después');
+  });
+
+  it.each([
+    [5, 'tengo un dia muy bueno', 'Positiva t'],
+    [20, 'tengo un dia muy bueno ' + 'y '.repeat(15).trim(), 'Respuesta t'],
+  ])('adjusted sentiment: %i words with sentiment 1', (_words, text, expected) => {
+    const t = conversation([context('x', ['t'])], [trigger('t', ['dia muy bueno'], { answerPosId: 'p-t' })]);
+    reply(t, text, 1);
+    expect(t.step()!.answer).toBe(expected);
+  });
+
+  it('a trigger with maxwords 3 does not react to four words', () => {
+    const t = conversation([context('x', ['corto', 'largo'])], [trigger('corto', ['hola'], { maxwords: 3 }), trigger('largo', ['hola'])]);
+    reply(t, 'hola a todos vosotros');
+    expect(t.step()!.answer).toBe('Respuesta largo');
+  });
+
+  it('"$consonantes" recognises typing without sense; a trigger that jumps enters its node', () => {
+    const t = conversation([context('x', ['sinsentido'])], [trigger('sinsentido', [' $Consonantes '], { useNode: true, nodeId: 'salto' })]);
+    reply(t, 'asdfgh');
+    expect(t.step()!.answer).toBe('Has saltado');
+  });
+
+  it('with the first context transparent both reactions run, then the saved position resumes', () => {
+    const contexts = [context('uno', ['t1'], { transparent: true }), context('dos', ['t2'])];
+    const t = conversation(contexts, [trigger('t1', ['cansado']), trigger('t2', ['trabajo'])], { noreask: true });
+    reply(t, 'cansado del trabajo');
+    expect(t.step()!.answer).toBe('Respuesta t1');
+    expect(t.engine.checkReturn()!.answer).toBe('Respuesta t2');
+    expect(t.settle(t.engine.checkReturn())!.answer).toBe('Después');
+  });
+
+  it('with a non-transparent first context only its reaction runs', () => {
+    const contexts = [context('uno', ['t1']), context('dos', ['t2'], { transparent: true })];
+    const t = conversation(contexts, [trigger('t1', ['cansado']), trigger('t2', ['trabajo'])], { noreask: true });
+    reply(t, 'cansado del trabajo');
+    expect(t.step()!.answer).toBe('Respuesta t1');
+    expect(t.settle(t.engine.checkReturn())!.answer).toBe('Después');
+  });
+
+  it('forceBehaviour sends a match to the context loop node, and noreask false asks again', () => {
+    const contexts = [context('f', ['t'], { forceBehaviour: true, loopnode: 'propio', noreask: false })];
+    const t = conversation(contexts, [trigger('t', ['hola'])], { noreask: true });
+    reply(t, 'hola');
+    expect(t.step()!.answer).toBe('Bucle propio: Respuesta t');
+    expect(t.engine.checkReturn()!.answer).toBe('¿estado?');
+  });
+
+  it('forceBehaviour with noreask true keeps going after the ask', () => {
+    const contexts = [context('f', ['t'], { forceBehaviour: true, loopnode: 'propio', noreask: true })];
+    const t = conversation(contexts, [trigger('t', ['hola'])], { noreask: true });
+    reply(t, 'hola');
+    expect(t.step()!.answer).toBe('Bucle propio: Respuesta t');
+    expect(t.settle(t.engine.checkReturn())!.answer).toBe('Después');
+  });
+
+  it('no match goes on after the ask, and the ask is not asked again when its position comes back', () => {
+    const t = conversation([context('x', ['t'])], [trigger('t', ['hola'])]);
+    reply(t, 'nada que ver');
+    expect(t.session.advance).toBe('NXT');
+    expect(t.session.data).toBe(true);
+    expect(t.step()!.answer).toBe('Después');
+    // The saved position to ask again comes back: the mark sends it on instead.
+    expect(t.settle(t.engine.checkReturn())!.answer).toBe('Después');
+  });
+
+  it('"contexto" puts a named context in front; archiveId keeps the text with its sentiment', () => {
+    const contexts = [context('a', ['ta']), context('b', ['tb'], { archiveId: 'archivo' })];
+    const t = conversation(contexts, [trigger('ta', ['hola']), trigger('tb', ['hola'])], { contexts: 'a' });
+    t.session.contexto = 'contexto B';
+    reply(t, 'hola hola', 1);
+    expect(t.step()!.answer).toBe('Respuesta tb');
+    expect(t.session.vars!.find((v) => v.id === 'archivo')).toMatchObject({ value: 'hola hola', sentiment: 5 });
+  });
+
+  it('an unknown context counts as no match', () => {
+    const t = conversation([], [], { contexts: 'fantasma' });
+    reply(t, 'hola');
+    expect(t.logs).toContain('error: Empathy engine, context not found: fantasma');
+    expect(t.step()!.answer).toBe('Después');
+  });
+});
+
+describe('empathy engine with a trained classifier', () => {
+  const neural = () => [context('n', ['cansancio', 'alegria'], { use_neural: true })];
+  const triggers = [
+    trigger('cansancio', ['estoy muy cansado', 'no puedo más', 'qué sueño tengo', 'estoy agotado', 'necesito dormir']),
+    trigger('alegria', ['estoy muy contento', 'qué día tan bueno', 'me siento feliz', 'estoy alegre', 'todo va genial']),
+  ];
+
+  it('classifies the reply, trains once per loaded content, and reacts', async () => {
+    let trainings = 0;
+    const t = conversation(neural(), triggers, { noreask: true });
+    const { createNlpClassifier } = await import('../../../src/helpers/classifier');
+    t.engine.platform.createClassifier = (locale) => {
+      const real = createNlpClassifier(locale);
+      return { ...real, train: () => (trainings++, real.train()) };
+    };
+    reply(t, 'estoy agotado, necesito dormir');
+    await flush(() => t.session.data === true);
+    expect(t.step()!.answer).toBe('Respuesta cansancio');
+    t.settle(t.engine.checkReturn());
+    expect(t.engine.gotoNode('c1').answer).toBe('¿estado?');
+    expect(t.type('hoy me siento feliz y alegre')!.status).toBe('wait');
+    await flush(() => t.session.data === true);
+    expect(t.step()!.answer).toBe('Respuesta alegria');
+    expect(trainings).toBe(1);
+  });
+
+  it('a failing classifier is logged and the conversation goes on after the ask', async () => {
+    const broken: Classifier = { addDocument() {}, assignDomain() {}, train: async () => { throw new Error('sin modelo'); }, process: async () => ({ intent: 'None', score: 0, sentiment: { score: 0 } }) };
+    const t = conversation(neural(), triggers, {}, { classifier: () => broken });
+    reply(t, 'estoy agotado');
+    await flush(() => t.session.data === true);
+    expect(t.session.advance).toBe('NXT');
+    expect(t.logs.some((line) => line.startsWith('error:') && line.includes('sin modelo'))).toBe(true);
+    expect(t.step()!.answer).toBe('Después');
+  });
+});
