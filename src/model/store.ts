@@ -125,7 +125,8 @@ export function editCache<Row>(
     const query = gqlDoc(text);
     const cached = client.cache.readQuery<Record<string, Row[]>>({ query, variables });
     if (!cached || !Array.isArray(cached[field])) throw new Error(`${field} is not cached`);
-    client.cache.writeQuery({ query, variables, data: { ...cached, [field]: edit(copy(cached[field])) } });
+    // The cache may freeze what it is given: it gets its own copy, never the caller's records.
+    client.cache.writeQuery({ query, variables, data: { ...cached, [field]: copy(edit(copy(cached[field]))) } });
   } catch (error) {
     console.warn(warning + String(error));
   }
