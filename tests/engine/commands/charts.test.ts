@@ -3,7 +3,7 @@ import { bind, chain, cmd, container, variable } from './harness';
 import { CHART_COLORS } from '../../../src/engine/commands/chartdata';
 
 const explain = (text: string) => cmd('explain', { explanation: text, actions: [] });
-const chart = (command: object) => chain(cmd('chart', command, [], { label: 'Mi progreso' }), explain('Sigue'));
+const chart = (command: Record<string, unknown>) => chain(cmd('chart', command, [], { label: 'Mi progreso' }), explain('Sigue'));
 const instance = (id: string, value: unknown, kind = 'N') => ({ id, Name: id, value, kind, persist: true, sentiment: 0 });
 
 describe('chart', () => {

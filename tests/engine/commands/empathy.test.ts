@@ -159,7 +159,7 @@ describe('empathy engine with a trained classifier', () => {
     await flush(() => t.session.data === true);
     expect(t.step()!.answer).toBe('Respuesta cansancio');
     t.settle(t.engine.checkReturn());
-    expect(t.engine.gotoNode('c1').answer).toBe('¿estado?');
+    expect(t.engine.gotoNode('c1')!.answer).toBe('¿estado?');
     expect(t.type('hoy me siento feliz y alegre')!.status).toBe('wait');
     await flush(() => t.session.data === true);
     expect(t.step()!.answer).toBe('Respuesta alegria');

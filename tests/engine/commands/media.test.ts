@@ -54,7 +54,7 @@ describe('leaving the path', () => {
     expect(t.session.vars).toEqual([]);
     expect(t.session.savednodes).toBeUndefined();
     expect(t.session.tags).toEqual(['t1']);
-    expect(t.engine.gotoNode('c2').status).toBe('identify');
+    expect(t.engine.gotoNode('c2')!.status).toBe('identify');
   });
 
   it('restart without fullDelete keeps the persistent values', () => {

@@ -31,7 +31,7 @@ describe('yes/no test', () => {
       t.step();
       t.intent(answer);
     }
-    expect(t.engine.gotoNode('c1').answer).toBe('Pregunta 1');
+    expect(t.engine.gotoNode('c1')!.answer).toBe('Pregunta 1');
   });
 });
 
@@ -81,7 +81,7 @@ describe('multiple test', () => {
     t.step();
     answer(t, 'Mucho');
     answer(t, 'Sí');
-    expect(t.engine.gotoNode('c1').answer).toBe('¿Primera?');
+    expect(t.engine.gotoNode('c1')!.answer).toBe('¿Primera?');
   });
 
   it('totals mode stores every score and rank and branches "Totales"', () => {
