@@ -35,6 +35,15 @@ const allRecordsQuery = (table: Pick<DataTable, 'Name' | 'attributes'>): string 
 }`;
 };
 
+// Record columns hold text: a number, a flag or a date a variable gave is stored as its text.
+function asColumnText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
 const COMPARISONS: Record<string, string> = { '>': '_gt', '<': '_lt', '<=': '_lte', '>=': '_gte' };
 
 /** The condition of a search on one column; the value goes in as a literal, escaped or checked. */
@@ -57,7 +66,7 @@ export const Tables = {
   /** Inserts one record built from named values; names are turned into column identifiers. */
   async save(tableName: string, values: { Name: string; value: unknown }[]): Promise<{ id: string }> {
     const record: Record<string, unknown> = { id: randomId() };
-    for (const entry of values) record[toIdentifier(entry.Name)] = entry.value;
+    for (const entry of values) record[toIdentifier(entry.Name)] = asColumnText(entry.value);
     console.log('Saving TABLE data to graphql: ' + tableName);
     const name = recordTable(tableName);
     const data = await write(

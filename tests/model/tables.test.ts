@@ -79,6 +79,12 @@ describe.each(backends())('data tables (%s)', (backend) => {
     expect(await model.Tables.getRecords(frases, 'Frase', '=', 'segunda')).toHaveLength(1);
   });
 
+  it('stores numbers and lists a variable gave as text', async () => {
+    const { model } = await rig.services({ userId: 'u-t' });
+    await model.Tables.save('Frases Útiles', [{ Name: 'Frase', value: ['a', 'b'] }, { Name: 'Puntuación', value: 42 }]);
+    expect(await model.Tables.getRecords(frases, 'Frase', '=', '["a","b"]')).toEqual([{ frase: '["a","b"]', puntuacion: '42' }]);
+  });
+
   it('lists the tables of a locale from the server every time', async () => {
     const { model, requests } = await rig.services();
     expect((await model.Tables.getTables('es')).map((t) => t.Name)).toEqual(['Frases Útiles']);
