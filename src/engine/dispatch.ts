@@ -6,6 +6,7 @@ import type { Command, CommandNode, EngineResponse, UserInput } from './types';
 import { cmdIf, cmdSet, cmdJump, cmdDerive } from './flow';
 import { cmdAsk } from './questions';
 import { cmdExplain } from './explain';
+import { commandKinds, empathyHooks } from './commands';
 
 /** Runs one command node; `command` is the node's parameters (an empty record when it has none). */
 export type CommandHandler = (engine: Engine, command: Command, node: CommandNode) => EngineResponse | undefined;
@@ -18,6 +19,7 @@ export const commandHandlers: Record<string, CommandHandler> = {
   derive: (engine, command) => cmdDerive(engine, command),
   ask: (engine, command) => cmdAsk(engine, command),
   empty: (engine) => engine.setStatus('end'),
+  ...commandKinds,
 };
 
 /** Adds or replaces the handler of a kind. */
@@ -33,7 +35,7 @@ export interface EngineExtensions {
   feedIntent?: (engine: Engine, input: UserInput) => EngineResponse | undefined;
 }
 
-export const extensions: EngineExtensions = {};
+export const extensions: EngineExtensions = { ...empathyHooks };
 
 export function dispatch(engine: Engine, kind: string, node: CommandNode): EngineResponse | undefined {
   const handler = Object.prototype.hasOwnProperty.call(commandHandlers, kind) ? commandHandlers[kind] : undefined;

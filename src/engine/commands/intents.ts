@@ -3,7 +3,6 @@
 
 import type { Engine } from '../engine';
 import type { EngineResponse, UserInput } from '../types';
-import { checkButtons } from '../explain';
 import { textOf } from './common';
 
 export function feedIntent(engine: Engine, input: UserInput): EngineResponse | undefined {
@@ -11,10 +10,10 @@ export function feedIntent(engine: Engine, input: UserInput): EngineResponse | u
   const intent = textOf(input?.intent);
   engine.trace('Engine: proccesing intent: ' + intent);
   session.response = {};
-  const pressed = checkButtons(engine, input);
-  if (pressed !== false) {
-    // A multiple test ran again with the answer: its step is the result.
-    return pressed === true ? engine.setStatus('ok') : pressed;
+  if (engine.checkButtons(input)) {
+    // A multiple test that ran again with the answer has stamped its own step.
+    const response = engine.response;
+    return response.status ? response : engine.setStatus('ok');
   }
 
   const variable = engine.getAskedVar();

@@ -6,11 +6,7 @@ import type { CommandNode, EngineResponse, Session, UserInput } from '../../../s
 import type { Answer, Badge, Context, DataTable, Module, Node, Trigger, Var } from '../../../src/model/records';
 import { memoryStore } from '../../../src/helpers/storage';
 import { createNlpClassifier } from '../../../src/helpers/classifier';
-import { commandHandlers, extensions } from '../../../src/engine/dispatch';
-import { commandKinds, empathyHooks } from '../../../src/engine/commands';
 
-Object.assign(commandHandlers, commandKinds);
-Object.assign(extensions, empathyHooks);
 
 let ids = 0;
 
