@@ -89,8 +89,10 @@ export const Tables = {
     const column = toIdentifier(attribute);
     console.log('Searching records with graphQL table: ' + name + ' attr=' + column);
     const condition = searchCondition(operator, value);
+    const columns = attributeColumns(table);
+    if (columns.length === 0) throw new Error(`Tables.getRecords: table "${table.Name}" has no attributes`);
     const data = await read(`query search_table {
-  ${name}(where: {${column}: ${condition}}, limit: 100) { ${attributeColumns(table).join(' ')} }
+  ${name}(where: {${column}: ${condition}}, limit: 100) { ${columns.join(' ')} }
 }`);
     return data[name];
   },

@@ -67,6 +67,7 @@ describe.each(backends())('data tables (%s)', (backend) => {
   ])('fails without a request for %s', async (_name, operator, value) => {
     const { model, requests } = await rig.services({ userId: 'u-t' });
     await expect(model.Tables.getRecords(frases, 'Puntuación', operator, value)).rejects.toThrow();
+    await expect(model.Tables.getRecords({ Name: 'Frases Útiles', attributes: [] }, 'Frase', '=', 'x')).rejects.toThrow(/no attributes/);
     expect(requests).toHaveLength(0);
   });
 
