@@ -141,7 +141,7 @@ export function createIdentity(deps: IdentityDependencies) {
   }
 
   /** The bearer token of the signed-in user, for our GraphQL server. */
-  function identityToken(): string | null {
+  function identityToken(): Promise<string | null> {
     return ensureProvider().token();
   }
 

@@ -64,7 +64,7 @@ export interface IdentityProvider {
   signOut(): Promise<void>;
   currentUser(): ProviderUser | null;
   /** The signed-in user's bearer token for our servers. */
-  token(): string | null;
+  token(): Promise<string | null>;
   sendEmailVerification(settings: VerificationSettings): Promise<void>;
   createWidget(): SignInWidget;
   /** Sends one analytics event with named parameters. */

@@ -77,6 +77,21 @@ describe('sign-in on a phone', () => {
   });
 });
 
+describe('a stored sign-in the server no longer accepts', () => {
+  it('is dropped before anything reports it as signed in', async () => {
+    const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const token = `${b64({ alg: 'HS256' })}.${b64({ sub: 'gone', exp: Math.floor(Date.now() / 1000) + 3600 })}.c2lnbmF0dXJl`;
+    const user = { uid: 'gone', displayName: 'Nadie', email: 'nadie@example.org', emailVerified: false, photoURL: '', providerData: [] };
+    const { page, context, logs } = await openPage(browser, { storage: { 'orvia.identity': JSON.stringify({ token, user }) } });
+    await page.goto(`${baseURL}/#/login`);
+    await waitForLog(logs, '>>> FB User logged out or NOT signed');
+    expect(logs.some((l) => l.includes('Authenticated user'))).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('orvia.identity'))).toBeNull();
+    expect(await storedUser(page)).toBeNull();
+    await context.close();
+  });
+});
+
 describe('sign-in on a desktop', () => {
   it('signs in through the widget popup, logs the login event and verifies the e-mail address', async () => {
     const { page, context, logs } = await openPage(browser);

@@ -67,7 +67,7 @@ export function createLocalProvider(config: ProviderConfig, env: LocalProviderEn
       keepalive: path === '/analytics/event',
     });
     const data = await response.json().catch(() => ({}));
-    if (!response.ok) throw new Error(data.error ?? `HTTP ${response.status}`);
+    if (!response.ok) throw Object.assign(new Error(data.error ?? `HTTP ${response.status}`), { status: response.status });
     return data;
   }
 
@@ -77,14 +77,18 @@ export function createLocalProvider(config: ProviderConfig, env: LocalProviderEn
     return { user: data.user, credential: { providerId: data.user.providerData[0]?.providerId ?? '' } };
   }
 
-  // The server knows the latest state of the account (a verified address, a deleted account).
-  if (session) {
-    call('/auth/me')
-      .then((data: Session) => setSession({ token: data.token, user: data.user }))
-      .catch((error) => {
-        if (/401|sesión/i.test(String(error?.message))) setSession(null);
-      });
-  }
+  // The server knows the latest state of the account (a verified address, a deleted account, a
+  // changed signing key); tokens are handed out only once it has answered.
+  const checked: Promise<void> = session
+    ? call('/auth/me')
+        .then((data: Session) => setSession({ token: data.token, user: data.user }))
+        .catch((error) => {
+          if (error?.status === 401) setSession(null);
+          else console.warn('Identity check failed', error);
+        })
+    : Promise.resolve();
+  let settled = session === null;
+  void checked.then(() => (settled = true));
 
   function popupSignIn(provider: ProviderId): Promise<RedirectResult | null> {
     const url = endpoint(`/auth/signin?provider=${provider}&mode=popup&origin=${encodeURIComponent(win.location.origin)}`);
@@ -112,8 +116,16 @@ export function createLocalProvider(config: ProviderConfig, env: LocalProviderEn
 
   const api: IdentityProvider = {
     onStateChanged(watcher) {
-      watchers.push(watcher);
-      watcher(session?.user ?? null);
+      if (settled) {
+        watchers.push(watcher);
+        watcher(session?.user ?? null);
+        return;
+      }
+      // A stored sign-in is reported once the server has confirmed it.
+      void checked.then(() => {
+        watchers.push(watcher);
+        watcher(session?.user ?? null);
+      });
     },
     getRedirectResult() {
       redirectResult ??= (async () => {
@@ -142,7 +154,7 @@ export function createLocalProvider(config: ProviderConfig, env: LocalProviderEn
       if (token) await call('/auth/signout', {}, token).catch((error) => console.warn('Sign-out not recorded', error));
     },
     currentUser: () => session?.user ?? null,
-    token: () => session?.token ?? null,
+    token: () => checked.then(() => session?.token ?? null),
     async sendEmailVerification(settings: VerificationSettings) {
       if (!session) throw new Error('No hay ninguna sesión iniciada');
       await call('/auth/verify-mail', settings);

@@ -32,34 +32,34 @@ function fakeProvider(initial: ProviderUser | null = null) {
       user = next;
       for (const w of watchers) w(user);
     },
-    api: {
-      onStateChanged(w) {
-        watchers.push(w);
-        w(user);
-      },
-      getRedirectResult: async () => {
-        if (provider.redirect instanceof Error) throw provider.redirect;
-        return provider.redirect;
-      },
-      signInWithRedirect: async (p) => {
-        provider.redirects.push(p);
-        return provider.signInResult;
-      },
-      signOut: async () => provider.setUser(null),
-      currentUser: () => user,
-      token: () => (user ? 'token-' + user.uid : null),
-      sendEmailVerification: async (settings) => {
-        if (provider.mailError) throw provider.mailError;
-        provider.mails.push(settings);
-      },
-      createWidget: () => ({ start: (selector, options) => void provider.widgetStarts.push([selector, options]) }),
-      logAnalytics: async (name, params) => {
-        if (provider.analyticsFails) throw new Error('offline');
-        provider.analytics.push([name, params]);
-      },
-    } as IdentityProvider,
   };
-  return provider;
+  const api: IdentityProvider = {
+    onStateChanged(w) {
+      watchers.push(w);
+      w(user);
+    },
+    getRedirectResult: async () => {
+      if (provider.redirect instanceof Error) throw provider.redirect;
+      return provider.redirect;
+    },
+    signInWithRedirect: async (p) => {
+      provider.redirects.push(p);
+      return provider.signInResult;
+    },
+    signOut: async () => provider.setUser(null),
+    currentUser: () => user,
+    token: async () => (user ? 'token-' + user.uid : null),
+    sendEmailVerification: async (settings) => {
+      if (provider.mailError) throw provider.mailError;
+      provider.mails.push(settings);
+    },
+    createWidget: () => ({ start: (selector, options) => void provider.widgetStarts.push([selector, options]) }),
+    logAnalytics: async (name, params) => {
+      if (provider.analyticsFails) throw new Error('offline');
+      provider.analytics.push([name, params]);
+    },
+  };
+  return Object.assign(provider, { api });
 }
 
 function setup(initial: ProviderUser | null = null) {

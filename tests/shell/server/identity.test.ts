@@ -64,7 +64,7 @@ describe.each(backends())('local identity provider on %s', (backend) => {
     ['a script return address', { provider: 'google', return_to: 'javascript:alert(1)' }],
     ['a foreign popup origin', { provider: 'google', mode: 'popup', origin: 'https://evil.example' }],
     ['an unknown provider', { provider: 'twitter', return_to: 'APP' }],
-  ])('refuses %s', async (_case, params) => {
+  ])('refuses %s', async (_case, params: Record<string, string>) => {
     const query = new URLSearchParams({ ...params, ...(params.return_to === 'APP' ? { return_to: app } : {}) });
     expect((await fetch(url(`/auth/signin?${query}`))).status).toBe(400);
     expect((await form({ ...Object.fromEntries(query), account: '', name: 'X', email: 'x@example.org' })).status).toBe(400);
