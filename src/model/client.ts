@@ -45,6 +45,8 @@ function printAsWritten(ast: ASTNode, originalPrint: typeof print): string {
     } catch {
       printed = null;
     }
+    // Searches write a new text per value: keep the map small.
+    if (exactText.size >= 200) exactText.delete(exactText.keys().next().value as string);
     exactText.set(body, printed);
   }
   return printed === stripped ? body : stripped;

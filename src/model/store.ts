@@ -56,6 +56,8 @@ export function gqlDoc(text: string): DocumentNode {
   let doc = parsed.get(text);
   if (!doc) {
     doc = parse(text);
+    // Searches write a new text per value: keep the map small.
+    if (parsed.size >= 200) parsed.delete(parsed.keys().next().value as string);
     parsed.set(text, doc);
   }
   return doc;
