@@ -48,6 +48,28 @@ describe('routes and layout', () => {
   });
 });
 
+describe('screens inside the layout', () => {
+  it('re-creates the screen when the full path changes and keeps the layout', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(`${baseURL}/#/chat/m1`);
+    await page.locator('.mini-layout .centre > *').first().waitFor({ state: 'attached' });
+    const mark = () =>
+      page.evaluate(() => {
+        (document.querySelector('.mini-layout') as any).__mark = 'layout';
+        (document.querySelector('.mini-layout .centre > *') as any).__mark = 'screen';
+      });
+    const marks = () =>
+      page.evaluate(() => [(document.querySelector('.mini-layout') as any).__mark, (document.querySelector('.mini-layout .centre > *') as any)?.__mark]);
+    for (const next of ['#/chat/m2', '#/home', '#/home?o=x']) {
+      await mark();
+      await page.evaluate((hash) => (window.location.hash = hash), next);
+      await page.waitForURL((url) => url.hash === next);
+      await expect.poll(marks).toEqual(['layout', undefined]);
+    }
+    await context.close();
+  });
+});
+
 describe('light and dark look', () => {
   it('draws the dark look when "light" holds "false" and switches at once on the bus event', async () => {
     const { page, context } = await openPage(browser, { storage: { light: 'false' } });
