@@ -221,6 +221,9 @@ export async function onStartChat(chat: ChatController): Promise<void> {
     if (badges.length > 0) engine.setBadges(badges);
     await chat.engineRun();
   } catch (error) {
+    // The conversation does not go on: no indicator keeps waiting for it.
+    chat.dispose();
+    chat.chatdata = chat.chatdata.filter((line) => !line.writting);
     chat.session.starting = false;
     chat.loading = false;
     platform.notifyGuru(FATAL_CHAT, errorText(error), 'Starting chat');
