@@ -44,7 +44,7 @@ export function trainContext(engine: Engine, context: Context): Promise<Classifi
 export async function checkNeural(engine: Engine, context: Context, text: string): Promise<ClassifierResult | undefined> {
   const classifier = await (trainedContexts.get(context) ?? trainContext(engine, context));
   const result = await classifier.process(text);
-  engine.trace('Sympathy Engine NLP response: ' + JSON.stringify(result));
+  if (engine.session.simulation) engine.trace('Sympathy Engine NLP response: ' + JSON.stringify(result));
   return result && result.score > CONTEXT_SCORE && result.intent !== 'None' ? result : undefined;
 }
 
