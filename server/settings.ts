@@ -24,8 +24,14 @@ export const serverSettings = {
   seedDir: read('CONTENT_DIR', 'content'),
   /** Origins besides this server's own that a sign-in may return to (comma-separated; the dev server by default). */
   identityReturnOrigins: read('IDENTITY_RETURN_ORIGINS', 'http://localhost:5173,http://127.0.0.1:5173'),
+  /** App identifiers (team id + bundle id) named by the iOS universal-link association file. */
+  iosAppId: read('IOS_APP_ID', 'ORVIATEAM1.app.orvia.coach'),
+  iosAppClipId: read('IOS_APP_CLIP_ID', 'ORVIATEAM1.app.orvia.coach.Clip'),
   /** Two characters the app appends before digesting a mail request's key (the app's VITE_MAIL_KEY_SUFFIX). */
   mailKeySuffix: read('MAIL_KEY_SUFFIX', 'ov'),
+  /** What the IP geolocation look-up answers for every caller. */
+  lookupCountry: read('LOOKUP_COUNTRY', 'ES'),
+  lookupCity: read('LOOKUP_CITY', 'Madrid'),
 } as const;
 
 /** Warnings for secrets left at their development defaults (printed by the command line at start). */
