@@ -5,8 +5,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Kysely } from 'kysely';
 import type { ServerSettings } from './settings';
+import { appLinkRoutes } from './identity/applinks';
 import { identityRoutes } from './identity/routes';
 import { outboxRoutes } from './outbox';
+import { lookupRoutes } from './lookups';
 
 export interface RouteContext {
   url: URL;
@@ -25,4 +27,4 @@ export interface RouteModule {
   handle(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<boolean>;
 }
 
-export const routeModules: RouteModule[] = [identityRoutes, outboxRoutes];
+export const routeModules: RouteModule[] = [identityRoutes, outboxRoutes, appLinkRoutes, lookupRoutes];

@@ -168,3 +168,24 @@ describe.each(backends())('local identity provider on %s', (backend) => {
     expect(events[0]).toMatchObject({ fbid: user.uid, userId: 'device-1' });
   });
 });
+
+describe('universal-link association file', () => {
+  it('opens every address in the app except the excluded fragment and help pages', async () => {
+    const server = await startTestServer();
+    try {
+      const response = await fetch(`${server.url}/.well-known/apple-app-site-association`);
+      expect(response.headers.get('content-type')).toBe('application/json');
+      const file = await response.json();
+      const [detail] = file.applinks.details;
+      expect(detail.components).toEqual([
+        expect.objectContaining({ '#': 'no_universal_links', exclude: true }),
+        expect.objectContaining({ '/': '/help/website/*', exclude: true }),
+        { '/': '*' },
+      ]);
+      expect(file.webcredentials.apps).toHaveLength(2);
+      expect(file.webcredentials.apps).toContain(detail.appID);
+    } finally {
+      await server.close();
+    }
+  });
+});
