@@ -48,6 +48,11 @@ export const settings = {
   geoEndpoint: read('GEO_ENDPOINT', '/lookup/geo'),
   /** First-name gender look-up answering { gender } for ?name=&country_id=. */
   genderEndpoint: read('GENDER_ENDPOINT', '/lookup/gender'),
+  /** Video hosts the chat recognises and the embed addresses it plays their videos at. */
+  youtubeShortHost: read('YOUTUBE_SHORT_HOST', 'youtu.be'),
+  youtubeEmbedUrl: read('YOUTUBE_EMBED_URL', 'https://www.youtube.com/embed/'),
+  vimeoHost: read('VIMEO_HOST', 'vimeo.com'),
+  vimeoPlayerUrl: read('VIMEO_PLAYER_URL', 'https://player.vimeo.com/video/'),
   /** Three letters in a user's name that turn the chat's diagnostic logging on. */
   developerMarker: read('DEVELOPER_MARKER', 'zqx'),
 } as const;
