@@ -1,0 +1,78 @@
+// The content command line: lint a content folder, import it into a server, export a server's
+// content back to files.
+//   npm run content -- lint <folder>
+//   npm run content -- import <folder> --url <server> --secret <admin secret>
+//   npm run content -- export <url> <folder> [--secret <admin secret>]
+
+import { lintContent } from './content/lint';
+import { formatProblem } from './content/problems';
+import { readFolder, writeFolder } from './content/folder';
+
+const USAGE = `Uso:
+  npm run content -- lint <carpeta>
+  npm run content -- import <carpeta> --url <servidor> --secret <secreto de administración>
+  npm run content -- export <servidor> <carpeta> --secret <secreto de administración>`;
+
+interface Args {
+  positional: string[];
+  options: Record<string, string>;
+}
+
+export function parseArgs(argv: string[]): Args {
+  const positional: string[] = [];
+  const options: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg.startsWith('--')) {
+      const [name, inline] = arg.slice(2).split('=', 2);
+      options[name] = inline ?? argv[++i] ?? '';
+    } else positional.push(arg);
+  }
+  return { positional, options };
+}
+
+async function main(argv: string[]): Promise<number> {
+  const { positional, options } = parseArgs(argv);
+  const [command, ...rest] = positional;
+  if (command === 'lint' && rest.length === 1) {
+    const problems = lintContent(readFolder(rest[0]));
+    for (const problem of problems) console.log(formatProblem(problem));
+    console.log(problems.length === 0 ? 'Contenido correcto.' : `${problems.length} problemas.`);
+    return problems.length === 0 ? 0 : 1;
+  }
+  if (command === 'import' && rest.length === 1 && options.url) {
+    const { importContent } = await import('./content/transfer');
+    const content = readFolder(rest[0]);
+    const problems = lintContent(content);
+    if (problems.length > 0 && options.force === undefined) {
+      for (const problem of problems) console.log(formatProblem(problem));
+      console.log(`${problems.length} problemas: no se importa nada (usa --force para importar igualmente).`);
+      return 1;
+    }
+    const result = await importContent(content, connection(options.url, options.secret));
+    for (const line of result.missing) console.log('No guardado: ' + line);
+    console.log(`Importadas ${result.rows} filas.`);
+    return result.missing.length === 0 ? 0 : 1;
+  }
+  if (command === 'export' && rest.length === 2) {
+    const { exportContent } = await import('./content/transfer');
+    const content = await exportContent(connection(rest[0], options.secret));
+    for (const file of writeFolder(rest[1], content)) console.log('Escrito ' + file);
+    return 0;
+  }
+  console.error(USAGE);
+  return 2;
+}
+
+function connection(url: string, secret: string | undefined): { url: string; secret: string } {
+  if (!secret) throw new Error('Falta --secret: el secreto de administración del servidor');
+  return { url, secret };
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);
