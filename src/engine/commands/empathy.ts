@@ -159,13 +159,16 @@ export function empathyEngine(engine: Engine, text: string, sentiment: number, l
 
 function complete(engine: Engine, session: Session, loopNode: string, results: Check[]): void {
   if (!stillCurrent(engine, session)) return;
-  const found = results.some((result) => result !== undefined);
-  if (engine.last_varid && !found) {
-    engine.last_var_noresults = engine.last_varid;
+  if (results.some((result) => result !== undefined)) empathyEngineProccess(engine, loopNode, results);
+  // Nothing to enter (no match, or a match with neither a node nor a loop node to show it in).
+  if (engine.last_varid && !session.gotonode) {
     engine.warn('Empathy engine produced NO Results');
+    // The conversation goes on right after the ask: the position the ask saved to come back to
+    // (the ask again, or the point after it) would only repeat the question or what follows it.
+    if (Array.isArray(session.savednodes)) session.savednodes.pop();
+    session.prevask = false;
+    session.in_empathy = false;
     session.advance = NEXT;
-  } else {
-    empathyEngineProccess(engine, loopNode, results);
   }
   session.data = true;
   engine.trace('Empathy engine: results proccesed, signal leave wait');

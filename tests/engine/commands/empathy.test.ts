@@ -113,14 +113,21 @@ describe('empathy engine by inclusion', () => {
     expect(t.settle(t.engine.checkReturn())!.answer).toBe('Después');
   });
 
-  it('no match goes on after the ask, and the ask is not asked again when its position comes back', () => {
-    const t = conversation([context('x', ['t'])], [trigger('t', ['hola'])]);
+  it.each([false, true])('no match goes on after the ask once, neither asking again nor repeating what follows (noreask %s)', (noreask) => {
+    const t = conversation([context('x', ['t'])], [trigger('t', ['hola'])], { noreask }, { session: { savednodes: [{ node: 'salto', command: 'x', repeat: false, modId: 'm1' }] } });
     reply(t, 'nada que ver');
     expect(t.session.advance).toBe('NXT');
     expect(t.session.data).toBe(true);
     expect(t.step()!.answer).toBe('Después');
-    // The saved position to ask again comes back: the mark sends it on instead.
-    expect(t.settle(t.engine.checkReturn())!.answer).toBe('Después');
+    // Only the caller's own saved position is left.
+    expect(t.session.savednodes).toEqual([{ node: 'salto', command: 'x', repeat: false, modId: 'm1' }]);
+  });
+
+  it('a match with nothing to enter goes on after the ask', () => {
+    const t = conversation([context('x', ['t'])], [trigger('t', ['hola'])], { loopNode: '', noreask: true });
+    reply(t, 'hola');
+    expect(t.step()!.answer).toBe('Después');
+    expect(t.session.savednodes).toEqual([]);
   });
 
   it('"contexto" puts a named context in front; archiveId keeps the text with its sentiment', () => {
