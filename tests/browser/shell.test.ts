@@ -44,6 +44,12 @@ describe('routes and layout', () => {
     await page.goto(`${baseURL}/#/login/`);
     await page.getByText('Registra tu cuenta').waitFor();
     expect(await page.evaluate(() => (window as any).orvia.vc.lastRoute)).toBe('timeline');
+    // Opened straight from its address, "Cerrar" leads home.
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await page.waitForURL(/#\/home$/);
+    await page.evaluate(() => (window.location.hash = '#/login'));
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await page.waitForURL(/#\/home$/);
     await context.close();
   });
 });
@@ -79,6 +85,9 @@ describe('light and dark look', () => {
     const centre = await page.locator('.centre').evaluate((el) => getComputedStyle(el).backgroundImage);
     expect(centre).toContain('linear-gradient');
     await screenshot(page, 'shell-home-dark');
+    await page.evaluate(() => (window.location.hash = '#/login'));
+    await page.getByText('Bienvenido!').waitFor();
+    await screenshot(page, 'shell-login-dark');
     await page.evaluate(emit('light', true));
     expect(await layout.getAttribute('data-look')).toBe('light');
     const side = await page.locator('.side-left').evaluate((el) => getComputedStyle(el).backgroundImage);
