@@ -14,6 +14,10 @@ import { toIdentifier } from '../../helpers/utils';
 import { fill, listOf, sameId, textOf } from './common';
 
 export const SEARCH_WAIT = 'Waiting for database';
+
+/** Conversations with a search in flight. A `searching` mark without one (a conversation saved
+ * while it waited, then restored) would wait for ever: that search is started again. */
+const inFlight = new WeakSet<object>();
 export const SEPARATOR = '<--------->';
 
 function findTable(engine: Engine, id: unknown): DataTable | undefined {
@@ -64,7 +68,7 @@ export function searchFailedText(table: DataTable): string {
 
 export function cmdSearch(engine: Engine, command: Command): EngineResponse {
   const session = engine.session;
-  if (session.searching) {
+  if (session.searching && inFlight.has(session)) {
     engine.trace('Engine: Still Searching for data');
     // Still running: keep the caller waiting rather than showing an empty step.
     return engine.setStatus('wait', SEARCH_WAIT);
@@ -85,9 +89,11 @@ export function cmdSearch(engine: Engine, command: Command): EngineResponse {
   const operator = textOf(command.operator);
   const value = filled.text;
   session.searching = true;
+  inFlight.add(session);
   delete session.data; // a signal left by earlier work must not end this wait
   engine.trace('Engine: Searching in ' + table.Name + ' for: ' + variable.Name + ' ' + operator + ' ' + value);
   const finish = (text: string) => {
+    inFlight.delete(session);
     session.searchResult = text;
     delete session.searching;
     session.data = true;

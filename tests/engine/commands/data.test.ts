@@ -76,6 +76,14 @@ describe('search', () => {
     expect(t.step()!.status).toBe('wait');
   });
 
+  it('a conversation restored while its search was running searches again', async () => {
+    const t = search([{ id: 'r1', plato: 'Arroz' }], { session: { searching: true, vars: [{ id: 'plato', Name: 'plato', value: 'arroz', kind: 'T', persist: true, sentiment: 0 }] } });
+    expect(t.step()!.status).toBe('wait');
+    expect(t.searches).toHaveLength(1);
+    await flush(() => t.session.data === true);
+    expect(t.step()!.answer).toMatch(/^Resultados en Recetas/);
+  });
+
   it('a missing variable definition is an error', () => {
     const t = bind({ nodes: [container('c1', cmd('search', { tableId: 't1', varId: 'nope', operator: '=', value: 'x' }))], tables: [table] });
     expect(t.step()).toMatchObject({ status: 'error', statusMsg: 'Engine::cmdSearch:  Table or Variable not found' });
