@@ -111,6 +111,8 @@ function lintContainer(container: Row, scope: Scope, shared: Shared, report: Rep
   const entry = children[0];
   if (!Array.isArray(entry?.children) || entry.children.length === 0) {
     report.at({ node: String(entry?.id ?? '') }).add('el elemento de entrada no tiene primer hijo');
+  } else if (entry.children.length > 1) {
+    report.at({ node: String(entry.id ?? '') }).add('el contenedor empieza siempre por el primer hijo de la entrada; los demás nunca se ejecutan');
   }
   const ids = new Set<string>();
   const walk = (node: Row, isEntry: boolean) => {

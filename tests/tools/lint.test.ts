@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { readFolder } from '../../tools/content/folder';
+import { lintContent } from '../../tools/content/lint';
+import { formatProblem } from '../../tools/content/problems';
+
+const root = path.resolve(__dirname, '../..');
+const broken = path.join(__dirname, 'fixtures/broken');
+const lint = (dir: string) => lintContent(readFolder(dir)).map(formatProblem);
+
+describe('content lint', () => {
+  it('finds nothing wrong in the demo content', () => {
+    expect(lint(path.join(root, 'content'))).toEqual([]);
+  });
+
+  it('reports each problem of a broken module with its module, container and node', () => {
+    expect(lint(broken).sort()).toEqual([
+      'es-empathy / contexto ctx: trigger_order: no existe el disparador trg_perdido',
+      'roto / datos / #0: el contenedor empieza siempre por el primer hijo de la entrada; los demás nunca se ejecutan',
+      'roto / datos / #1: el nodo no tiene children',
+      'roto / datos / #1: tableId: no existe la tabla tbl_nada',
+      'roto / datos / #2: comando desconocido: volar',
+      'roto / inicio / #1: varId: no existe la variable fantasma',
+      'roto / inicio / #2: explain: falta la rama «no»',
+      'roto / inicio / #2: explain: la rama «quizas» (nodo 4) nunca se elige',
+      'roto / inicio / #2: explanation: no existe la respuesta «sin_respuesta»',
+      'roto / inicio / #2: explanation: no existe la variable «desconocida»',
+      'roto / inicio / #3: nodeId: no existe el contenedor no_existe',
+      'roto / inicio / #4: badgeId: no existe el logro b_nada',
+      'roto / vacio / #0: el elemento de entrada no tiene primer hijo',
+      'roto: default_answer: no existe la respuesta no_hay',
+      'roto: menú «Uno»: no existe el contenedor perdido en el módulo',
+    ]);
+  });
+
+  const child = { id: '2', kind: 'empty', command: {}, children: [] };
+  it.each([
+    ['an explain without buttons or pause in the middle of a branch', { explanation: 'Hola', actions: [] }, [child], 'explain sin botones ni pausa: la conversación se queda parada'],
+    ['a return button without a child to return to', { explanation: 'Hola', actions: [{ item: 'Ver', id: 'ver', kind: 'L' }] }, [], 'el botón «Ver» vuelve después de su rama: necesita un hijo al que volver'],
+    ['a template on a history the variable does not keep', { explanation: '{{edad.average}}', actions: [{ item: 'ok' }] }, [], '«edad.average» usa el historial de «edad», que no guarda historial'],
+  ])('reports %s', (_name, command, children, message) => {
+    const content = {
+      modules: [{ id: 'm', Name: 'M', node_init: 'c' }],
+      nodes: [{ id: 'c', moduleID: 'm', label: 'C', children: [{ id: '0', kind: 'empty', children: [{ id: '1', kind: 'explain', command, children }] }] }],
+      vars: [{ id: 'v', Name: 'edad', kind: 'N', moduleID: 'm' }],
+    };
+    expect(lintContent(content).map((p) => p.message)).toEqual([expect.stringContaining(message)]);
+  });
+
+  it('exits with an error and lists the problems on the command line', () => {
+    const run = spawnSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'tools/content.ts', 'lint', broken], { cwd: root, encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toContain('roto / inicio / #1: varId: no existe la variable fantasma');
+    expect(run.stdout).toContain('15 problemas.');
+  });
+});
