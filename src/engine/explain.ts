@@ -20,6 +20,8 @@ interface ExplainAction {
 
 const isOk = (action: ExplainAction): boolean => String(action.item ?? '').toLowerCase() === 'ok';
 
+const toButton = (action: ExplainAction): ResponseAction => ({ item: emojify(String(action.item)), id: String(action.id) });
+
 function actionsOf(command: Command): ExplainAction[] {
   return Array.isArray(command.actions) ? (command.actions as ExplainAction[]) : [];
 }
@@ -41,6 +43,8 @@ export function cmdExplain(engine: Engine, command: Command): EngineResponse {
       response.autoAdvance = actions.length === 0 ? 'OK' : actions[0].item;
     } else {
       response.afterDelay = true;
+      // A pause that waited for input held its buttons back: they come now, or the user could not go on.
+      if (!(Number(command.delay) > 0)) response.actions = actions.filter((action) => !isOk(action)).map(toButton);
       engine.trace('Waiting for button, cannot advace: actions: ' + actions.length);
     }
     return engine.setStatus('ok');
@@ -55,7 +59,7 @@ export function cmdExplain(engine: Engine, command: Command): EngineResponse {
     response.answer = emojify(filled.value);
   }
 
-  const buttons: ResponseAction[] = actions.filter((action) => !isOk(action)).map((action) => ({ item: emojify(String(action.item)), id: String(action.id) }));
+  const buttons: ResponseAction[] = actions.filter((action) => !isOk(action)).map(toButton);
 
   if (session.playerstop) {
     session.playerstop = false;

@@ -29,8 +29,9 @@ describe('if and jump', () => {
 });
 
 describe('set', () => {
+  const empathyEngine = extensions.empathyEngine;
   afterEach(() => {
-    delete extensions.empathyEngine;
+    extensions.empathyEngine = empathyEngine;
   });
 
   function bound() {
