@@ -35,6 +35,9 @@ describe('sign-in on a phone', () => {
     await page.getByText('Bienvenido!').waitFor();
     await waitForLog(logs, 'Login entered');
     await page.getByText('Si continúas, confirmas que aceptas nuestras').waitFor();
+    expect(await page.getByText('Gracias por Registrarte!!').count()).toBe(0);
+    await page.evaluate(() => ((window as any).orvia.vc.fblogged = true));
+    await page.getByText('Gracias por Registrarte!!').waitFor();
     expect(await page.locator('.signin-widget').count()).toBe(0);
     await screenshot(page, 'shell-login-phone');
 
