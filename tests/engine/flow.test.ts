@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cmdSet } from '../../src/engine/flow';
 import { extensions } from '../../src/engine/dispatch';
 import type { VarInstance } from '../../src/engine/types';
-import { fixture, talk } from '../support/talk';
+import { commandNode, fixture, talk } from '../support/talk';
 
 const value = (id: string, v: unknown, sentiment = 0): VarInstance => ({ id, Name: id, value: v, kind: '', sentiment });
 
@@ -23,7 +23,7 @@ describe('if and jump', () => {
 
   it('an if reports a condition on a variable that does not exist', () => {
     const bundle = fixture('branching');
-    bundle.nodes![0].children[0].children[0].command!.conditions[0].varId = 'v-none';
+    commandNode(bundle, 'if').command!.conditions[0].varId = 'v-none';
     expect(talk(bundle).responses[0]).toMatchObject({ status: 'error', statusMsg: 'Engine::AskVar: Variable not found: v-none' });
   });
 });

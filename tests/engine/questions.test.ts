@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Var } from '../../src/model/records';
 import { commandHandlers, registerCommand } from '../../src/engine/dispatch';
-import { fakePlatform, fixture, talk } from '../support/talk';
+import { commandNode, fakePlatform, fixture, talk } from '../support/talk';
 
 const def = (fields: Partial<Var>): Var => ({ id: 'v', Name: 'x', kind: 'T', moduleID: 'm', ...fields });
 
@@ -121,7 +121,7 @@ describe('explain', () => {
     const c = talk(bundle, { session: { scene: true } });
     c.bot('Uno').bot('Dos');
     expect(c.responses[0]).toMatchObject({ delay: 4 });
-    expect(bundle.nodes![0].children[0].children[0].command).toMatchObject({ insertPause: true, delay: 4 });
+    expect(commandNode(bundle, 'one').command).toMatchObject({ insertPause: true, delay: 4 });
   });
 
   it('gives its media with the line, none after a stopped player, and never waits for a YouTube video', () => {
@@ -130,7 +130,7 @@ describe('explain', () => {
     c.bot('Escucha').bot('Mira');
     expect(c.responses[0]).toMatchObject({ audio: 'a.mp3', image: 'i.png', avatar: 'orvia', autoplay: true });
     expect(c.responses[1]).toMatchObject({ video: 'https://www.youtube.com/watch?v=x', status: 'end' });
-    expect(bundle.nodes!.find((n) => n.id === 'c-media')!.children[0].children[0].children[0].command!.mediaWait).toBe(false);
+    expect(commandNode(bundle, 'watch').command!.mediaWait).toBe(false);
     const stopped = talk(fixture('questions'), { start: 'c-media', session: { playerstop: true } });
     expect(stopped.responses[0].audio).toBeUndefined();
     expect(stopped.session.playerstop).toBe(false);

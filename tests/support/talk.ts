@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import { Engine } from '../../src/engine/engine';
 import type { AnalyticsEvent, Classifier, ClassifierResult, DataRecord, EnginePlatform, LogLevel } from '../../src/engine/platform';
-import type { EngineResponse, ResponseAction, Session, UserInput } from '../../src/engine/types';
+import type { CommandNode, EngineResponse, ResponseAction, Session, UserInput } from '../../src/engine/types';
 import type { Answer, Badge, Context, DataTable, Module, Node, OwnerConfig, Trigger, Var } from '../../src/model/records';
 import { memoryStore } from '../../src/helpers/storage';
 import { normalizeText, toIdentifier } from '../../src/helpers/utils';
@@ -36,6 +36,23 @@ const FIXTURES = fileURLToPath(new URL('../fixtures/', import.meta.url));
 /** A fresh copy of tests/fixtures/<name>.json (the engine changes command records in place). */
 export function fixture(name: string): Bundle {
   return JSON.parse(readFileSync(FIXTURES + name + '.json', 'utf8')) as Bundle;
+}
+
+/** The command node with that id in any container of the bundle, to change or inspect it in a test. */
+export function commandNode(bundle: Bundle, id: string): CommandNode {
+  const search = (list: CommandNode[]): CommandNode | undefined => {
+    for (const node of list) {
+      if (String(node.id) === id) return node;
+      const below = search(Array.isArray(node.children) ? node.children : []);
+      if (below) return below;
+    }
+    return undefined;
+  };
+  for (const container of bundle.nodes ?? []) {
+    const found = Array.isArray(container.children) ? search(container.children) : undefined;
+    if (found) return found;
+  }
+  throw new Error('fixture: no command node ' + id);
 }
 
 // ---------------------------------------------------------------- fake platform
