@@ -9,7 +9,7 @@
 //   GET  /auth/avatar/<id>.svg   the account's picture
 //   POST /analytics/event        stores one analytics event; GET /analytics/events lists them (admin)
 
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RouteContext, RouteModule } from '../routes';
 import { isAdmin, sendJson, storeMail } from '../outbox';
@@ -130,9 +130,27 @@ async function session(ctx: Ctx, accountId: string) {
   return { token: await signToken(account, ctx.settings.jwtKey, ctx.origin), user: providerUser(account, ctx.origin) };
 }
 
+// The chooser's forms carry the value of a same-site cookie: a form posted from another site
+// (signing the visitor into someone else's account) lacks it.
+const FORM_COOKIE = 'orvia_form';
+
+function formCookie(req: IncomingMessage): string | undefined {
+  const part = (req.headers.cookie ?? '').split(';').map((p) => p.trim()).find((p) => p.startsWith(FORM_COOKIE + '='));
+  const value = part?.slice(FORM_COOKIE.length + 1);
+  return value && /^[\w-]{32}$/.test(value) ? value : undefined;
+}
+
+function formTokenMatches(req: IncomingMessage, given: string | null): boolean {
+  const expected = formCookie(req);
+  if (!expected || !given || given.length !== expected.length) return false;
+  return timingSafeEqual(Buffer.from(given), Buffer.from(expected));
+}
+
 async function showChooser(req: IncomingMessage, res: ServerResponse, ctx: Ctx, provider: ProviderId, back: Return, status = 200, form: { error?: string; name?: string; email?: string } = {}) {
   const accounts = await findAccounts(ctx.db, readAccountsCookie(req, ctx.settings.jwtKey), provider);
-  html(res, status, chooserPage({ provider, hidden: hiddenFields(back), accounts, cancelUrl: cancelUrl(back), ...form }));
+  const token = formCookie(req) ?? randomBytes(24).toString('base64url');
+  const cookie = `${FORM_COOKIE}=${token}; Path=/auth; HttpOnly; SameSite=Strict${ctx.origin.startsWith('https:') ? '; Secure' : ''}`;
+  html(res, status, chooserPage({ provider, hidden: { ...hiddenFields(back), form_token: token }, accounts, cancelUrl: cancelUrl(back), ...form }), { 'set-cookie': cookie });
 }
 
 async function signIn(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Promise<void> {
@@ -142,6 +160,9 @@ async function signIn(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Prom
   if (!isProvider(provider)) return html(res, 400, messagePage('Proveedor desconocido', 'Solo se puede iniciar sesión con Google o con Facebook.'));
   if (!back) return html(res, 400, messagePage('Dirección no permitida', 'La aplicación que pidió el inicio de sesión no está autorizada.'));
   if (req.method !== 'POST') return showChooser(req, res, ctx, provider, back);
+  if (!formTokenMatches(req, params.get('form_token'))) {
+    return showChooser(req, res, ctx, provider, back, 403, { error: 'La página ha caducado. Vuelve a intentarlo.' });
+  }
 
   const known = readAccountsCookie(req, ctx.settings.jwtKey);
   let accountId = params.get('account') ?? '';

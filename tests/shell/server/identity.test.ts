@@ -15,13 +15,19 @@ describe.each(backends())('local identity provider on %s', (backend) => {
   });
 
   const url = (path: string) => `${server.url}${path}`;
-  const form = (fields: Record<string, string>, cookie = '') =>
-    fetch(url('/auth/signin'), {
+  /** Posts a chooser form the way a browser does: it loads the chooser first, then submits. */
+  async function form(fields: Record<string, string>, cookie = '', withToken = true) {
+    const chooserQuery = new URLSearchParams(Object.entries(fields).filter(([k]) => ['provider', 'return_to', 'mode', 'origin'].includes(k)));
+    const chooser = await fetch(url(`/auth/signin?${chooserQuery}`), { headers: cookie ? { cookie } : {} });
+    const formCookie = (chooser.headers.get('set-cookie') ?? '').split(';')[0];
+    const token = /name="form_token" value="([^"]+)"/.exec(await chooser.text())?.[1] ?? '';
+    return fetch(url('/auth/signin'), {
       method: 'POST',
       redirect: 'manual',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-      body: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: [cookie, formCookie].filter(Boolean).join('; ') },
+      body: new URLSearchParams({ ...fields, ...(withToken ? { form_token: token } : {}) }).toString(),
     });
+  }
   const json = (path: string, body: unknown, token?: string) =>
     fetch(url(path), {
       method: 'POST',
@@ -86,6 +92,12 @@ describe.each(backends())('local identity provider on %s', (backend) => {
     // A forged cookie is ignored.
     const forged = first.cookie.replace(/\.[^.]+$/, '.forged');
     expect((await form({ provider: 'google', return_to: app, account: first.user.uid }, forged)).status).toBe(403);
+  });
+
+  it('refuses a form posted without the chooser page it came from', async () => {
+    const response = await form({ provider: 'google', return_to: app, account: '', name: 'Ana', email: 'ana@example.org' }, '', false);
+    expect(response.status).toBe(403);
+    expect(await response.text()).toContain('La página ha caducado. Vuelve a intentarlo.');
   });
 
   it('rejects an empty name or a malformed address, keeping what was typed', async () => {
