@@ -1,7 +1,7 @@
 // The app's boot steps, in order: the bus, the application context with the GraphQL client, and
 // the toolkit's own step.
 
-import { Notify, Platform } from 'quasar';
+import { Notify } from 'quasar';
 import { identityToken } from '../identity';
 import { createGraphQLClient } from '../model/client';
 import { setClient } from '../model/store';
@@ -9,6 +9,7 @@ import { settings } from '../settings';
 import type { BootStep } from './boot';
 import { bus } from './bus';
 import { resetContext, vc } from './context';
+import { isIOS, STATUS_BAR_CLASS } from './device';
 import { localStore } from './localStore';
 
 export const GRAPHQL_CLIENT = Symbol('graphql-client');
@@ -30,7 +31,7 @@ export const installContext: BootStep = ({ app }) => {
 /** The toolkit's extension step: notice defaults and the platform classes screens style against. */
 export const toolkitStep: BootStep = () => {
   Notify.setDefaults({ progress: false });
-  if (typeof document !== 'undefined' && Platform.is.ios) document.body.classList.add('platform-ios-statusbar');
+  if (typeof document !== 'undefined' && isIOS()) document.body.classList.add(STATUS_BAR_CLASS);
 };
 
 export const bootSteps: BootStep[] = [installBus, installContext, toolkitStep];
