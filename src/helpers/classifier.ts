@@ -33,8 +33,17 @@ function loadNlp(): Promise<NlpFactory> {
     return (locale: string) => {
       const container = containerBootstrap();
       container.use(LangEs);
-      // Never read or write a model file: every classifier lives in memory only.
-      return new Nlp({ languages: [locale], autoLoad: false, autoSave: false, calculateSentiment: true, forceNER: false, nlu: { log: false } }, container) as NlpInstance;
+      const settings = {
+        languages: [locale],
+        // Never read or write a model file: every classifier lives in memory only.
+        autoLoad: false,
+        autoSave: false,
+        calculateSentiment: true,
+        forceNER: false,
+        // No line per training epoch on the console.
+        nlu: { log: false },
+      };
+      return new Nlp(settings, container) as NlpInstance;
     };
   })();
   factory.catch(() => {
