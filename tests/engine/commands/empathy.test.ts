@@ -139,6 +139,21 @@ describe('empathy engine by inclusion', () => {
     expect(t.session.vars!.find((v) => v.id === 'archivo')).toMatchObject({ value: 'hola hola', sentiment: 5 });
   });
 
+  it('a set of "empatia" reuses the last run\'s loop node and contexts, and just goes on before any run', () => {
+    const set = cmd('set', { varId: '$empatia', value: 'sigo muy cansada' });
+    const t = bind({
+      nodes: [container('c1', chain(set, explain('Sigamos'))), container('loop', explain('{{$resp_empatia}}'))],
+      answers: [{ id: 'a', Name: 'a', moduleID: 'e', responses: ['Descansa'] }],
+      triggers: [trigger('t', ['cansad@'], { answerId: 'a' })],
+      contexts: [context('x', ['t'])],
+    });
+    expect(t.go()!.answer).toBe('Sigamos');
+    t.engine.last_loopnode = 'loop';
+    t.engine.last_active_contexts = ['x'];
+    expect(t.engine.gotoNode('c1')).toMatchObject({ status: 'wait', statusMsg: 'Empathy engine' });
+    expect(t.step()!.answer).toBe('Descansa');
+  });
+
   it('an unknown context counts as no match', () => {
     const t = conversation([], [], { contexts: 'fantasma' });
     reply(t, 'hola');
