@@ -1,0 +1,57 @@
+// What the saving operations read and write of the chat controller, and what they need from the
+// outside world (store, clock, services, the gender look-up), injected so they run anywhere.
+
+import type { AnalyticsEvent } from '../../engine/platform';
+import type { KeyValueStore } from '../../helpers/storage';
+import type { LogData, SessionLog, User } from '../../model/records';
+import type { ChatLine } from '../chatline';
+import type { Speaker } from '../speakers';
+import type { Logger, Timers } from '../loop/types';
+import type { PackKeys } from './local';
+
+export interface SaverHost {
+  session: Record<string, any>;
+  chatdata: ChatLine[];
+  prevlines: ChatLine[];
+  sessionId: string;
+  moduleID: string;
+  current_module: { id?: string };
+  user: Partial<User> & { module?: string };
+  chatuser: Speaker;
+  isLogging: boolean;
+  lastSave: number;
+  waitLine: string;
+  getNodesVisited(): string;
+  log(...values: unknown[]): void;
+}
+
+/** The server writes of a save. Each may fail; failures are only warned about. */
+export interface SaveServices {
+  saveUser(user: User): Promise<unknown> | void;
+  updateSession(summary: SessionLog): Promise<unknown> | void;
+  saveLog(chunk: LogData): Promise<unknown> | void;
+}
+
+export interface SaverDeps {
+  storage: KeyValueStore;
+  now(): number;
+  timers: Pick<Timers, 'setTimeout'>;
+  /** Resolves once the view shows the latest lines. */
+  afterUpdate(): Promise<void>;
+  services: SaveServices;
+  /** The same writes sent so that the browser completes them while the page unloads. */
+  unloadServices?: SaveServices;
+  fetchJson(url: string): Promise<any>;
+  /** First-name gender look-up answering { gender } ("" = none). */
+  genderEndpoint: string;
+  /** The phone's rating prompt. */
+  rateApp(): Promise<void> | void;
+  logEvent(event: AnalyticsEvent): void;
+  keys: PackKeys;
+  console?: Logger;
+}
+
+export const RATE_PROMPT_DELAY_MS = 30000;
+export const SERVER_SAVE_SECONDS = 20;
+export const MIN_LOGGED_LINES = 10;
+export const CHUNK_DELAY_MS = 300;

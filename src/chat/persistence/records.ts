@@ -1,0 +1,74 @@
+// The stored forms of a conversation: each shown line as it is saved, and the saved-conversation
+// record kept on the device under "session_" + id.
+
+import { durationSince } from '../../helpers/time';
+import { textPieces, type ChatLine } from '../chatline';
+
+/** Fields that only matter while a line is on screen. */
+const RUNTIME_FIELDS = ['stamp', 'writting', 'autoplay', 'commands', 'text_color'] as const;
+
+/** A chart record as JSON text, without the state a drawing attaches ("_" and "$" fields, functions). */
+export function chartText(chartdata: unknown): string {
+  return JSON.stringify(chartdata, (key, value) => (key.startsWith('_') || key.startsWith('$') ? undefined : value));
+}
+
+/** The stored form of one line; the shown line is not changed. */
+export function storedLine(line: ChatLine, waitLine: string): ChatLine {
+  const copy: ChatLine = { ...line, text: [...(line.text ?? [])] };
+  if (line.writting) copy.text.push(...textPieces(waitLine));
+  for (const field of RUNTIME_FIELDS) delete copy[field];
+  if (copy.chartdata !== undefined) {
+    copy._chartdata = chartText(copy.chartdata);
+    delete copy.chartdata;
+  }
+  return copy;
+}
+
+export interface CleanOptions {
+  /** Only the lines made after the stored `lastLog`. */
+  onlyNew?: boolean;
+  lastLog?: number;
+  /** The text a typing line is about to show. */
+  waitLine?: string;
+}
+
+/** The stored form of the shown lines, all of them or only those newer than `lastLog`. */
+export function cleanChat(lines: ChatLine[], options: CleanOptions = {}): ChatLine[] {
+  const lastLog = options.lastLog ?? 0;
+  const chosen = options.onlyNew ? lines.filter((line) => line.time > lastLog) : lines;
+  return chosen.map((line) => storedLine(line, options.waitLine ?? ''));
+}
+
+export interface SavedConversation {
+  sessionId: string;
+  module: string;
+  time: number;
+  duration: string;
+  ended: boolean;
+  curnode: string;
+  curcommand: string;
+  data: ChatLine[];
+}
+
+export interface ConversationState {
+  sessionId: string;
+  moduleId: string;
+  session: Record<string, any>;
+  prevlines: ChatLine[];
+  chatdata: ChatLine[];
+  waitLine: string;
+}
+
+export function savedConversation(state: ConversationState, now: number): SavedConversation {
+  const first = state.chatdata[0];
+  return {
+    sessionId: state.sessionId,
+    module: state.moduleId,
+    time: now,
+    duration: durationSince(first ? first.time : now, now),
+    ended: Boolean(state.session.ended),
+    curnode: String(state.session.curnode ?? ''),
+    curcommand: String(state.session.curcommand ?? ''),
+    data: [...state.prevlines, ...cleanChat(state.chatdata, { waitLine: state.waitLine })],
+  };
+}

@@ -1,0 +1,194 @@
+// The saving operations of the chat controller: the local save after every step with the side
+// effects content asks for, the throttled server save, the final save when the page unloads, and
+// the user row with a name given by content.
+
+import { randomId } from '../../helpers/ids';
+import { capitalize, firstWord, normalizeText } from '../../helpers/text';
+import { secondsSince } from '../../helpers/time';
+import type { User } from '../../model/records';
+import type { ChatSaver, Logger } from '../loop/types';
+import { saveLocally, type LocalTrace } from './local';
+import { cleanChat, savedConversation } from './records';
+import {
+  CHUNK_DELAY_MS,
+  MIN_LOGGED_LINES,
+  RATE_PROMPT_DELAY_MS,
+  SERVER_SAVE_SECONDS,
+  type SaveServices,
+  type SaverDeps,
+  type SaverHost,
+} from './host';
+
+export interface Saver extends ChatSaver {
+  onSaveSession(): void;
+  updateDB(force?: boolean): Promise<void>;
+  finalUpdate(): void;
+  saveUser(services?: SaveServices): void;
+  setUser(): void;
+  /** The content side effects alone (the first step of `onSaveSession`). */
+  applySideEffects(): void;
+}
+
+const isSet = (value: unknown) => value !== undefined && value !== null && value !== '' && value !== false;
+
+export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
+  const out: Logger = deps.console ?? console;
+  const local: LocalTrace = { trace: (...v) => host.log(...v), warn: (...v) => out.warn(...v) };
+  const warn = (what: string) => (error: unknown) => out.warn(what, error);
+
+  /** Runs a service write; a failure, thrown or rejected, is only warned about. */
+  const send = (what: string, run: () => Promise<unknown> | void) => {
+    try {
+      const pending = run();
+      if (pending) return Promise.resolve(pending).catch(warn(what));
+    } catch (error) {
+      warn(what)(error);
+    }
+    return Promise.resolve();
+  };
+
+  function applySideEffects(): void {
+    const { session } = host;
+    const { storage } = deps;
+    if (isSet(session.setuser)) setUser();
+    delete session.setuser;
+    if (isSet(session.rate)) {
+      storage.setItem('rater', 'true');
+      deps.timers.setTimeout(() => void send('The rating prompt failed:', () => deps.rateApp()), RATE_PROMPT_DELAY_MS);
+    }
+    delete session.rate;
+    if (isSet(session.miprograma)) {
+      const value = String(session.miprograma);
+      host.log('Miprograma set to: ' + value);
+      if (value === '-') storage.removeItem('miprograma');
+      else storage.setItem('miprograma', value);
+    }
+    delete session.miprograma;
+    if (isSet(session.frase)) {
+      // Only the first "$username" is the user's; a function keeps "$" in a name literal.
+      const text = String(session.frase).replace('$username', () => String(session.username ?? ''));
+      storage.setItem('frase', text);
+    }
+    delete session.frase;
+    if (isSet(session.logevent)) {
+      deps.logEvent({ name: String(session.logevent), param1: session.param1, param2: session.param2, param3: session.param3 });
+    }
+    delete session.logevent;
+  }
+
+  function onSaveSession(): void {
+    applySideEffects();
+    if (host.chatdata.length === 0) return;
+    delete host.session.response;
+    const { storage } = deps;
+    if (storage.getItem('save') === 'true') {
+      const record = savedConversation(
+        {
+          sessionId: host.sessionId,
+          moduleId: host.current_module.id || host.moduleID,
+          session: host.session,
+          prevlines: host.prevlines,
+          chatdata: host.chatdata,
+          waitLine: host.waitLine,
+        },
+        deps.now(),
+      );
+      saveLocally(storage, host.session, record, deps.keys, local);
+    }
+    deps
+      .afterUpdate()
+      .then(() => updateDB())
+      .catch(warn('The server save failed:'));
+  }
+
+  function saveUser(services: SaveServices = deps.services): void {
+    const { user, session } = host;
+    if (!user || !user.session || !session) return;
+    delete session.response;
+    for (const field of ['usedvars', 'vars', 'savednodes', 'askedVars']) {
+      if (Array.isArray(session[field]) && session[field].length === 0) delete session[field];
+    }
+    if (session.country) user.location = session.country + ', ' + (session.city ?? '');
+    if (session.numsessions !== undefined) user.numsessions = Number(session.numsessions) || 0;
+    if (Array.isArray(session.tags)) user.tags = session.tags.join(', ');
+    const row = { ...user } as User & { module?: string };
+    delete row.module;
+    void send('The user could not be saved:', () => services.saveUser(row as User)).then(() =>
+      host.log('>> Session saved for ' + String(user.Name) + ' id:' + String(user.id)),
+    );
+  }
+
+  function setUser(): void {
+    const { session, user } = host;
+    const name = capitalize(String(session.setuser ?? '').trim());
+    session.username = name;
+    host.log('Bot: setting username to ' + name);
+    user.Name = name;
+    host.chatuser.name = name;
+    delete session.setuser;
+    const first = normalizeText(firstWord(name));
+    if (deps.genderEndpoint && first) {
+      const query = '?name=' + encodeURIComponent(first) + '&country_id=' + encodeURIComponent(String(session.country || 'es'));
+      deps
+        .fetchJson(deps.genderEndpoint + query)
+        .then((reply) => {
+          if (!reply || typeof reply.gender !== 'string') return;
+          host.session.gender = reply.gender;
+          deps.storage.setItem('gender', reply.gender);
+        })
+        .catch((error) => out.log('The gender look-up failed:', error));
+    }
+    saveUser();
+  }
+
+  async function updateDB(force = false, unloading = false): Promise<void> {
+    const now = deps.now();
+    if (!force && secondsSince(host.lastSave, now) < SERVER_SAVE_SECONDS) return;
+    host.lastSave = now;
+    const { storage } = deps;
+    if (storage.getItem('lastLog') === null) storage.setItem('lastLog', '0');
+    const lastLog = Number(storage.getItem('lastLog')) || 0;
+    const fresh = cleanChat(host.chatdata, { onlyNew: true, lastLog, waitLine: host.waitLine });
+    host.log('UpdateDB:  isLogging: ' + host.isLogging + '  lines: ' + fresh.length + '  chatdata:' + host.chatdata.length);
+    if (!force && (fresh.length === 0 || host.chatdata.length < MIN_LOGGED_LINES)) return;
+    const total = host.prevlines.length + host.chatdata.length;
+    const services = unloading ? (deps.unloadServices ?? deps.services) : deps.services;
+    saveUser(services);
+    if (!host.isLogging || fresh.length === 0) return;
+    host.log('Saving to DB ' + fresh.length + ' lines of log');
+    const t = deps.now();
+    const end = fresh[fresh.length - 1].time;
+    storage.setItem('lastLog', String(end));
+    const userId = String(host.user.id ?? '');
+    const moduleId = host.current_module.id || host.moduleID;
+    const summary = send('The conversation summary could not be saved:', () =>
+      services.updateSession({
+        id: host.sessionId,
+        userId,
+        username: host.user.Name,
+        moduleId,
+        nodesVisited: host.getNodesVisited(),
+        lines: total,
+        start: host.chatdata[0]?.time ?? end,
+        end,
+      }),
+    );
+    const chunk = () =>
+      void send('The conversation lines could not be saved:', () =>
+        services.saveLog({ id: randomId(), userId, moduleId, sessionId: host.sessionId, chatdata: JSON.stringify(fresh), time: t }),
+      );
+    // An unloading page has no 300 ms left: its lines go out with the summary.
+    if (unloading) chunk();
+    else deps.timers.setTimeout(chunk, CHUNK_DELAY_MS);
+    await summary;
+  }
+
+  return {
+    onSaveSession,
+    updateDB: (force = false) => updateDB(force),
+    finalUpdate: () => void updateDB(true, true),
+    saveUser,
+    setUser,
+    applySideEffects,
+  };
+}

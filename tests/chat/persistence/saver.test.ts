@@ -1,0 +1,248 @@
+import { describe, expect, it, vi } from 'vitest';
+import { memoryStore, type KeyValueStore } from '../../../src/helpers/storage';
+import { isPacked, unpackText } from '../../../src/helpers/pack';
+import type { ChatLine } from '../../../src/chat/chatline';
+import { createSaver } from '../../../src/chat/persistence/saver';
+import type { SaveServices, SaverHost } from '../../../src/chat/persistence/host';
+import type { LogData, SessionLog, User } from '../../../src/model/records';
+
+const keys = { sessionRecordKey: 'clave-sesion', savedSessionKey: 'clave-guardar' };
+const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
+
+function lines(count: number, from = T0): ChatLine[] {
+  return Array.from({ length: count }, (_, i) => ({ name: 'Orvia', text: ['línea ' + i], time: from + i * 1000, stamp: 'ahora', sent: i % 2 === 1 }));
+}
+
+function setup(options: { store?: KeyValueStore; chatdata?: ChatLine[]; logging?: boolean; session?: Record<string, any> } = {}) {
+  const storage = options.store ?? memoryStore({ save: 'true' });
+  let now = T0 + 60_000;
+  const timers: { run: () => void; at: number }[] = [];
+  const sent = { users: [] as User[], summaries: [] as SessionLog[], chunks: [] as LogData[] };
+  const services: SaveServices = {
+    saveUser: (u) => void sent.users.push(structuredClone(u)),
+    updateSession: (s) => void sent.summaries.push(s),
+    saveLog: (c) => void sent.chunks.push(c),
+  };
+  const session: Record<string, any> = { username: 'Lucía', curnode: 'n1', numsessions: '3', ...options.session };
+  const host: SaverHost = {
+    session,
+    chatdata: options.chatdata ?? lines(3),
+    prevlines: [],
+    sessionId: 'abcdefghijklmno',
+    moduleID: 'calma',
+    current_module: { id: 'calma' },
+    user: { id: 'user00000000001', Name: 'Lucía', session },
+    chatuser: { name: 'Lucía', avatar: '' },
+    isLogging: options.logging ?? true,
+    lastSave: 0,
+    waitLine: '',
+    getNodesVisited: () => 'c1,c2,',
+    log: () => {},
+  };
+  const events: unknown[] = [];
+  const fetchJson = vi.fn(async (_url: string) => ({ gender: 'female' }));
+  const rateApp = vi.fn();
+  const console = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const saver = createSaver(host, {
+    storage,
+    now: () => now,
+    timers: { setTimeout: (run, ms) => timers.push({ run, at: now + ms }) },
+    afterUpdate: () => Promise.resolve(),
+    services,
+    fetchJson,
+    genderEndpoint: '/lookup/gender',
+    rateApp,
+    logEvent: (e) => events.push(e),
+    keys,
+    console,
+  });
+  const advance = (ms: number) => {
+    now += ms;
+    for (const t of timers.splice(0).sort((a, b) => a.at - b.at)) {
+      if (t.at <= now) t.run();
+      else timers.push(t);
+    }
+  };
+  return { saver, host, storage, sent, events, fetchJson, rateApp, console, advance, session };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the local save', () => {
+  it('packs the engine session and the saved conversation, counts saves and indexes the conversation', () => {
+    const { saver, storage, host } = setup();
+    host.prevlines = [{ name: 'Orvia', text: ['de antes'], time: T0 - 5000 }];
+    host.session.response = { answer: 'x' };
+    saver.onSaveSession();
+    saver.onSaveSession();
+    const packed = storage.getItem('session') ?? '';
+    expect(isPacked(packed)).toBe(true);
+    const session = JSON.parse(unpackText(packed, keys.sessionRecordKey));
+    expect(session.savenum).toBe(2);
+    expect(session.response).toBeUndefined();
+    const record = JSON.parse(unpackText(storage.getItem('session_abcdefghijklmno') ?? '', keys.savedSessionKey));
+    expect(record).toMatchObject({ sessionId: 'abcdefghijklmno', module: 'calma', ended: false, curnode: 'n1', curcommand: '', duration: '1 min' });
+    expect(record.data.map((l: ChatLine) => l.text[0])).toEqual(['de antes', 'línea 0', 'línea 1', 'línea 2']);
+    expect(record.data[1].stamp).toBeUndefined();
+    expect(JSON.parse(storage.getItem('sessionIndex') ?? '')).toEqual(['abcdefghijklmno']);
+  });
+
+  it('writes nothing locally with saving off or no shown line, but still applies the side effects', () => {
+    const off = setup({ store: memoryStore() });
+    off.saver.onSaveSession();
+    expect(off.storage.getItem('session')).toBeNull();
+    expect(off.storage.getItem('sessionIndex')).toBeNull();
+    const empty = setup({ chatdata: [], session: { miprograma: 'calma' } });
+    empty.saver.onSaveSession();
+    expect(empty.storage.getItem('session')).toBeNull();
+    expect(empty.storage.getItem('miprograma')).toBe('calma');
+  });
+
+  it('drops the oldest conversations one by one until 100 KB are free, and survives a refused write', () => {
+    // A 5 MB store counts 512 characters per kilobyte: fill it to about 60 KB left.
+    const big = 'x'.repeat(512 * 1000);
+    const initial: Record<string, string> = { save: 'true', sessionIndex: JSON.stringify(['old1', 'old2', 'old3', 'gone']) };
+    for (const id of ['old1', 'old2', 'old3']) initial['session_' + id] = big;
+    initial.filler = 'y'.repeat(512 * (5120 - 3000 - 60));
+    const quota = Object.entries(initial).reduce((n, [k, v]) => n + k.length + v.length, 0) + 200;
+    const { saver, storage, console } = setup({ store: memoryStore(initial, quota) });
+    saver.onSaveSession();
+    // The first write was refused (store full) and reported; removing old1 made room.
+    expect(console.warn).toHaveBeenCalledWith('error saving session abcdefghijklmno', expect.anything());
+    expect(storage.getItem('session_old1')).toBeNull();
+    expect(storage.getItem('session_old2')).not.toBeNull();
+    expect(JSON.parse(storage.getItem('sessionIndex') ?? '')).toEqual(['old2', 'old3', 'gone', 'abcdefghijklmno']);
+    expect(storage.getItem('session_abcdefghijklmno')).not.toBeNull();
+  });
+
+  it('removes even the conversation just saved when it is the only one left', () => {
+    const initial = { save: 'true', filler: 'y'.repeat(512 * (5120 - 20)) };
+    const { saver, storage } = setup({ store: memoryStore(initial) });
+    saver.onSaveSession();
+    expect(storage.getItem('session_abcdefghijklmno')).toBeNull();
+    expect(storage.getItem('sessionIndex')).toBe('[]');
+  });
+});
+
+describe('content side effects', () => {
+  it.each([
+    ['miprograma "-" removes the stored programme', { miprograma: '-' }, { miprograma: 'metas' }, 'miprograma', null],
+    ['miprograma stores a module id', { miprograma: 'descanso' }, {}, 'miprograma', 'descanso'],
+    ['frase replaces only the first $username', { frase: 'Hola $username, $username' }, {}, 'frase', 'Hola Lucía, $username'],
+    ['rate marks the rater', { rate: 'true' }, {}, 'rater', 'true'],
+  ])('%s', (_name, fields, stored, key, expected) => {
+    const store = memoryStore({ save: 'true', ...stored });
+    const { saver, session, storage } = setup({ store, session: fields });
+    saver.onSaveSession();
+    expect(storage.getItem(key)).toBe(expected);
+    for (const field of Object.keys(fields)) expect(session[field]).toBeUndefined();
+  });
+
+  it('keeps "$" patterns of a name literal', () => {
+    const { saver, storage } = setup({ session: { frase: 'Hola $username', username: "$&$'" } });
+    saver.onSaveSession();
+    expect(storage.getItem('frase')).toBe("Hola $&$'");
+  });
+
+  it('prompts for a rating 30 seconds later and logs the analytics event with its parameters', () => {
+    const { saver, rateApp, advance, events, session } = setup({ session: { rate: 'si', logevent: 'meta', param1: 'a', param2: '2' } });
+    saver.onSaveSession();
+    advance(29_000);
+    expect(rateApp).not.toHaveBeenCalled();
+    advance(1_000);
+    expect(rateApp).toHaveBeenCalledOnce();
+    expect(events).toEqual([{ name: 'meta', param1: 'a', param2: '2', param3: undefined }]);
+    expect(session.param1).toBe('a');
+  });
+
+  it('setuser names the user, looks the gender up and stores the user row at once', async () => {
+    const { saver, host, fetchJson, sent, storage } = setup({ session: { setuser: 'josé maría', country: 'MX' } });
+    saver.onSaveSession();
+    expect(host.session.username).toBe('José maría');
+    expect(host.user.Name).toBe('José maría');
+    expect(host.chatuser.name).toBe('José maría');
+    expect(host.session.setuser).toBeUndefined();
+    expect(fetchJson).toHaveBeenCalledWith('/lookup/gender?name=jose&country_id=MX');
+    expect(sent.users[0]).toMatchObject({ Name: 'José maría', location: 'MX, ' });
+    await flush();
+    expect(storage.getItem('gender')).toBe('female');
+    expect(host.session.gender).toBe('female');
+  });
+});
+
+describe('the server save', () => {
+  it('waits for 10 shown lines and 20 seconds between saves unless forced', async () => {
+    const few = setup({ chatdata: lines(9) });
+    await few.saver.updateDB();
+    expect(few.sent.users).toHaveLength(0);
+    await few.saver.updateDB(true);
+    expect(few.sent.users).toHaveLength(1);
+    expect(few.sent.summaries).toHaveLength(1);
+
+    const many = setup({ chatdata: lines(12) });
+    await many.saver.updateDB();
+    expect(many.sent.summaries).toHaveLength(1);
+    many.host.chatdata.push(...lines(2, T0 + 30_000));
+    many.advance(19_000);
+    await many.saver.updateDB();
+    expect(many.sent.summaries).toHaveLength(1);
+    many.advance(1_000);
+    await many.saver.updateDB();
+    expect(many.sent.summaries).toHaveLength(2);
+  });
+
+  it('sends the summary, then 300 ms later the chunk of the new lines only, and advances lastLog', async () => {
+    const { saver, sent, advance, storage, host } = setup({ chatdata: lines(11) });
+    host.prevlines = lines(4, T0 - 100_000);
+    storage.setItem('lastLog', String(T0 + 4000));
+    await saver.updateDB();
+    expect(sent.summaries[0]).toEqual({
+      id: 'abcdefghijklmno', userId: 'user00000000001', username: 'Lucía', moduleId: 'calma', nodesVisited: 'c1,c2,',
+      lines: 15, start: T0, end: T0 + 10_000,
+    });
+    expect(sent.chunks).toHaveLength(0);
+    advance(300);
+    expect(sent.chunks).toHaveLength(1);
+    const chunk = JSON.parse(sent.chunks[0].chatdata) as ChatLine[];
+    expect(chunk.map((l) => l.time)).toEqual([5, 6, 7, 8, 9, 10].map((s) => T0 + s * 1000));
+    expect(storage.getItem('lastLog')).toBe(String(T0 + 10_000));
+  });
+
+  it('stores the user row but no log for a conversation that is not logged', async () => {
+    const { saver, sent } = setup({ chatdata: lines(12), logging: false, session: { vars: [], tags: ['a', 'b'] } });
+    await saver.updateDB(true);
+    expect(sent.users[0]).toMatchObject({ tags: 'a, b', numsessions: 3 });
+    expect((sent.users[0].session as any).vars).toBeUndefined();
+    expect(sent.summaries).toHaveLength(0);
+  });
+
+  it('warns about failing services and keeps lastLog advanced', async () => {
+    const { saver, storage, console, host } = setup({ chatdata: lines(12) });
+    const failing = createSaver(host, {
+      storage, now: () => T0 + 100_000, timers: { setTimeout: (run) => run() }, afterUpdate: () => Promise.resolve(),
+      services: { saveUser: () => Promise.reject(new Error('down')), updateSession: () => { throw new Error('down'); }, saveLog: () => Promise.reject(new Error('down')) },
+      fetchJson: async () => ({}), genderEndpoint: '', rateApp: () => {}, logEvent: () => {}, keys, console,
+    });
+    void saver;
+    await failing.updateDB(true);
+    await flush();
+    expect(console.warn).toHaveBeenCalledTimes(3);
+    expect(storage.getItem('lastLog')).toBe(String(T0 + 11_000));
+  });
+
+  it('finalUpdate sends summary and chunk at once through the unload services', async () => {
+    const base = setup({ chatdata: lines(3) });
+    const unload: LogData[] = [];
+    const summaries: SessionLog[] = [];
+    const saver = createSaver(base.host, {
+      storage: base.storage, now: () => T0 + 1000, timers: { setTimeout: () => { throw new Error('no timer on unload'); } },
+      afterUpdate: () => Promise.resolve(),
+      services: { saveUser: () => { throw new Error('not these'); }, updateSession: () => {}, saveLog: () => {} },
+      unloadServices: { saveUser: () => {}, updateSession: (s) => void summaries.push(s), saveLog: (c) => void unload.push(c) },
+      fetchJson: async () => ({}), genderEndpoint: '', rateApp: () => {}, logEvent: () => {}, keys,
+    });
+    saver.finalUpdate();
+    expect(summaries).toHaveLength(1);
+    expect(unload).toHaveLength(1);
+  });
+});
