@@ -3,6 +3,7 @@
 
 import { isLocalHost } from '../helpers/env';
 import { logEvent, sendVerificationMail, signOut, startIdentity } from '../identity';
+import { read } from '../model/store';
 import { bus } from './bus';
 import { vc } from './context';
 import { notifyAction, notifyError, notifyGuru, notifyInfo, notifySuccess } from './notify';
@@ -14,5 +15,7 @@ export function exposeForDiagnostics(win: Window & { orvia?: unknown }): void {
     vc,
     notices: { notifySuccess, notifyError, notifyInfo, notifyAction, notifyGuru },
     identity: { startIdentity, signOut, logEvent, sendVerificationMail },
+    /** Sends a query through the app's GraphQL client. */
+    read,
   };
 }

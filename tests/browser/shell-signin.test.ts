@@ -54,17 +54,12 @@ describe('sign-in on a phone', () => {
     expect(user).toMatchObject({ name: 'Lucía Pérez', email: 'lucia@example.org', verified: false, provider: 'google.com' });
     expect(user.fbid).toMatch(/^[A-Za-z0-9]{28}$/);
 
-    // The GraphQL server takes the identity token.
-    const answer = await page.evaluate(async () => {
-      const { token } = JSON.parse(localStorage.getItem('orvia.identity') as string);
-      const response = await fetch('/v1/graphql', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ query: '{ modules(limit: 1) { id } }' }),
-      });
-      return response.json();
-    });
-    expect(answer.errors).toBeUndefined();
+    // The app's GraphQL client sends the identity token, and the server takes it.
+    const sent = page.waitForRequest((request) => request.url().endsWith('/v1/graphql'));
+    const data = await page.evaluate(() => (window as any).orvia.read('{ modules(limit: 1) { id } }', { policy: 'network' }));
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvia.identity') as string).token);
+    expect((await sent).headers().authorization).toBe(`Bearer ${token}`);
+    expect(Array.isArray(data.modules)).toBe(true);
 
     await page.evaluate(() => (window as any).orvia.identity.signOut());
     await waitForLog(logs, '>>> FB User logged out or NOT signed');

@@ -76,6 +76,25 @@ describe('screens inside the layout', () => {
   });
 });
 
+describe('GraphQL client', () => {
+  it('sends the device user id read at the time of each request', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(`${baseURL}/#/home`);
+    await page.locator('.mini-layout').waitFor();
+    const headers: Record<string, string>[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/v1/graphql')) headers.push(request.headers());
+    });
+    const query = (text: string) => page.evaluate((q) => (window as any).orvia.read(q, { policy: 'network' }), text);
+    await query('{ modules(limit: 1) { id } }');
+    await page.evaluate(() => localStorage.setItem('userId', 'device-7'));
+    await query('{ groups(limit: 1) { id } }');
+    expect(headers.map((h) => h['x-hasura-user-id'])).toEqual(['', 'device-7']);
+    expect(headers.every((h) => h.authorization === undefined)).toBe(true);
+    await context.close();
+  });
+});
+
 describe('light and dark look', () => {
   it('draws the dark look when "light" holds "false" and switches at once on the bus event', async () => {
     const { page, context } = await openPage(browser, { storage: { light: 'false' } });
