@@ -150,7 +150,13 @@ export function empathyEngine(engine: Engine, text: string, sentiment: number, l
   const input: Input = { text, normal, words, sentiment: adjusted };
   const checks = list.map((id) => checkContext(engine, id, input));
   if (checks.some((check) => check instanceof Promise)) {
-    Promise.all(checks).then((results) => complete(engine, session, loopNode, results));
+    Promise.all(checks)
+      .then((results) => complete(engine, session, loopNode, results))
+      .catch((failure: unknown) => {
+        // Whatever went wrong, the caller must not wait for ever: go on as with no result.
+        engine.logError('Empathy engine failed, going on: ' + String(failure));
+        if (stillCurrent(engine, session)) complete(engine, session, loopNode, []);
+      });
   } else {
     complete(engine, session, loopNode, checks as Check[]);
   }
