@@ -27,6 +27,17 @@ describe('routes and layout', () => {
     await context.close();
   });
 
+  it('gives the centre column the whole width of a phone', async () => {
+    const { page, context } = await openPage(browser, { mobile: true });
+    await page.goto(`${baseURL}/#/home`);
+    const centre = page.locator('.mini-layout .centre');
+    await centre.waitFor({ state: 'attached' });
+    const [width, viewport] = await centre.evaluate((el) => [el.getBoundingClientRect().width, window.innerWidth]);
+    expect(width).toBe(viewport);
+    expect(await page.locator('.mini-layout .side').first().isVisible()).toBe(false);
+    await context.close();
+  });
+
   it('shows the home screen without the layout for an address that matches no route', async () => {
     const { page, context } = await openPage(browser);
     await page.goto(`${baseURL}/#/chat`);
