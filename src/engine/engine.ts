@@ -303,9 +303,14 @@ export class Engine {
 
   // ---- console lines ----
 
+  /** Diagnostic mode: trace and warning lines are written. Callers check it before building a costly line. */
+  get tracing(): boolean {
+    return this.session?.simulation === true;
+  }
+
   /** Trace lines only in diagnostic mode. */
   trace(line: string): void {
-    if (this.session?.simulation) this.write('trace', line);
+    if (this.tracing) this.write('trace', line);
   }
 
   warn(line: string): void {

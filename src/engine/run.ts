@@ -28,8 +28,10 @@ export function run(engine: Engine, reset: boolean): EngineResponse | undefined 
   }
   const node = engine.curnode as CommandNode;
   const kind = kindOf(node);
-  engine.trace('Engine:: executing command of kind: ' + kind);
-  engine.trace('Engine:: command: ' + JSON.stringify(node.command ?? {}));
+  if (engine.tracing) {
+    engine.trace('Engine:: executing command of kind: ' + kind);
+    engine.trace('Engine:: command: ' + JSON.stringify(node.command ?? {}));
+  }
   return dispatch(engine, kind, node);
 }
 
@@ -51,7 +53,7 @@ export function moveForward(engine: Engine, label: string): CommandNode | undefi
     }
     const entry = childrenOf(container)[0];
     if (!entry) {
-      engine.trace('engine::moveForward  No curnode, container=' + JSON.stringify(container));
+      if (engine.tracing) engine.trace('engine::moveForward  No curnode, container=' + JSON.stringify(container));
       return undefined;
     }
     chosen = childrenOf(entry)[0];

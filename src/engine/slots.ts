@@ -131,6 +131,6 @@ export function getSlot(engine: Engine, given: Var | string, text: string): Slot
     default:
       result.validated = true;
   }
-  engine.trace('Slot found: ' + variable.Name + '=[' + result.slot + ']   returned: ' + JSON.stringify(result));
+  if (engine.tracing) engine.trace('Slot found: ' + variable.Name + '=[' + result.slot + ']   returned: ' + JSON.stringify(result));
   return result;
 }
