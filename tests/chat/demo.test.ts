@@ -1,0 +1,40 @@
+// Every demo module, held to its end in the terminal chat from a script of user turns.
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { memoryContent } from '../../src/chat/content/memory';
+import { readContentFolder } from '../../src/chat/content/folder';
+import { runTerminalChat } from '../../src/chat/terminal';
+import { createNlpClassifier } from '../../src/helpers/classifier';
+
+const root = resolve(import.meta.dirname, '../..');
+const content = readContentFolder(resolve(root, 'content'));
+const modules = (content.modules ?? []).map((m) => String(m.id));
+const scriptOf = (id: string) => resolve(import.meta.dirname, 'scripts', id + '.txt');
+
+describe('the demo modules in the terminal chat', () => {
+  it('has a script for every demo module', () => {
+    expect(modules.length).toBeGreaterThan(0);
+    expect(modules.filter((id) => !existsSync(scriptOf(id)))).toEqual([]);
+  });
+
+  it.each(modules.filter((id) => existsSync(scriptOf(id))))('%s runs to its end without errors', async (id) => {
+    const turns = readFileSync(scriptOf(id), 'utf8').split('\n').filter((l) => l.trim() !== '');
+    const left = turns.length;
+    const result = await runTerminalChat({
+      content: memoryContent(content),
+      createClassifier: createNlpClassifier,
+      moduleId: id,
+      fast: true,
+      write: () => {},
+      read: async () => turns.shift(),
+    });
+    const transcript = result.transcript.join('\n');
+    expect(result.errors, transcript).toEqual([]);
+    // The conversation ended (closing line or leaving the chat) with every scripted turn used.
+    expect(result.ended || result.left, transcript).toBe(true);
+    expect(turns, transcript).toEqual([]);
+    expect(result.transcript.filter((l) => l.startsWith('> ')).length, transcript).toBeGreaterThanOrEqual(left);
+    expect(transcript).not.toMatch(/: \?\?\?$/m);
+  }, 60_000);
+});
