@@ -122,8 +122,7 @@ export async function runTerminalChat(options: TerminalOptions): Promise<Termina
   const quiet = options.quietMs ?? 40;
   const timeout = options.timeoutMs ?? 120_000;
   const storage = options.storage ?? memoryStore();
-  let headless: HeadlessChat | undefined;
-  const update = () => printer.update(headless?.chat.chatdata ?? []);
+  const update = () => printer.update(headless.chat.chatdata);
   // What happened outside the chat shows after the lines that led to it.
   const event = (text: string) => {
     update();
@@ -131,7 +130,7 @@ export async function runTerminalChat(options: TerminalOptions): Promise<Termina
   };
   let left = false;
 
-  headless = createHeadlessChat({
+  const headless: HeadlessChat = createHeadlessChat({
     content: options.content,
     createClassifier: options.createClassifier,
     storage,
