@@ -71,8 +71,8 @@ function compareValue(left: unknown, operator: string, value: unknown): 'T' | 'F
 type Left = { asked: true } | { asked: false; value: unknown };
 
 /** The value of an expression with templates; `asked` when a variable had to be asked first. */
-function expressionValue(engine: Engine, expression: string, operator: string): Left {
-  engine.trace('engine::checkExpression:  ' + expression + ' ' + operator);
+function expressionValue(engine: Engine, expression: string, operator: string, compared: unknown): Left {
+  engine.trace('engine::checkExpression:  ' + expression + ' ' + operator + ' ' + textOf(compared));
   const filled = engine.parseVars(expression);
   if (filled.needAsk) return { asked: true };
   const evaluation = evaluateExpression(filled.value);
@@ -82,8 +82,7 @@ function expressionValue(engine: Engine, expression: string, operator: string): 
 }
 
 export function checkExpression(engine: Engine, expression: string, operator: string, value: unknown): unknown {
-  engine.trace('engine::checkExpression:  ' + expression + ' ' + operator + ' ' + value);
-  const left = expressionValue(engine, expression, operator);
+  const left = expressionValue(engine, expression, operator, value);
   return left.asked ? false : left.value;
 }
 
@@ -93,7 +92,7 @@ export function evaluateCondition(engine: Engine, varId: string, value: unknown,
   let left: unknown;
   let right: unknown = value;
   if (id.includes('{')) {
-    const expression = expressionValue(engine, id, operator);
+    const expression = expressionValue(engine, id, operator, value);
     if (expression.asked) return false;
     left = expression.value;
     if (isNumeric(left) && isNumeric(right)) right = Number(right);

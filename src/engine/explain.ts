@@ -105,7 +105,7 @@ export function checkButtons(engine: Engine, input: UserInput): boolean | Engine
   engine.trace('checkButtons:  type=' + kind);
   const utterance = input?.utterance;
   if (node && kind === 'explain') {
-    const action = actionsOf(node.command ?? {}).find((candidate) => candidate.item === utterance || candidate.id === utterance);
+    const action = actionsOf(node.command ?? {}).find((candidate) => String(candidate.item) === utterance || String(candidate.id) === utterance);
     if (!action) return false;
     const response = engine.response;
     switch (action.kind) {
@@ -115,13 +115,13 @@ export function checkButtons(engine: Engine, input: UserInput): boolean | Engine
         break;
       case 'L':
         engine.saveNode(true);
-        response.autoAdvance = action.id;
+        response.autoAdvance = String(action.id);
         break;
       case 'N':
-        response.autoAdvance = action.id;
+        response.autoAdvance = String(action.id);
         break;
       default:
-        response.autoAdvance = action.item;
+        response.autoAdvance = String(action.item);
     }
     response.clearButtons = true;
     return true;

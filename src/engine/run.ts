@@ -16,7 +16,8 @@ export function run(engine: Engine, reset: boolean): EngineResponse | undefined 
   if (reset) session.response = {};
   if (session.gotonode) return gotoNode(engine, session.gotonode);
   if (!engine.curnode) throw new Error('VC:Engine  No current node');
-  const label = session.advance;
+  // Labels are texts; content may give a button id or a value as a number.
+  const label = typeof session.advance === 'number' ? String(session.advance) : session.advance;
   if (typeof label === 'string' && label !== '') {
     if (childrenOf(engine.curnode).length === 0) return setStatus(engine, 'end');
     const chosen = moveForward(engine, label);
@@ -33,6 +34,11 @@ export function run(engine: Engine, reset: boolean): EngineResponse | undefined 
     engine.trace('Engine:: command: ' + JSON.stringify(node.command ?? {}));
   }
   return dispatch(engine, kind, node);
+}
+
+function conditionOf(node: CommandNode): string | undefined {
+  const condition = node.condition as unknown;
+  return typeof condition === 'number' ? String(condition) : typeof condition === 'string' ? condition : undefined;
 }
 
 /** Branch selection: the node that follows the current one under `label`; it becomes current. */
@@ -59,7 +65,7 @@ export function moveForward(engine: Engine, label: string): CommandNode | undefi
     chosen = childrenOf(entry)[0];
   } else {
     const children = childrenOf(engine.curnode);
-    chosen = children.find((child) => child.condition === label) ?? (children.length === 1 ? children[0] : undefined);
+    chosen = children.find((child) => conditionOf(child) === label) ?? (children.length === 1 ? children[0] : undefined);
   }
   if (!chosen) return undefined;
   engine.curnode = chosen;

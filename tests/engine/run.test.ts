@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Engine } from '../../src/engine/engine';
 import { registerCommand, commandHandlers } from '../../src/engine/dispatch';
 import type { Session } from '../../src/engine/types';
-import { fakePlatform, fixture, talk } from '../support/talk';
+import { commandNode, fakePlatform, fixture, talk } from '../support/talk';
 
 describe('run loop and branch selection', () => {
   it('enters at the entry element\'s first child, follows a derived label and ends a leaf keeping its output', () => {
@@ -24,6 +24,15 @@ describe('run loop and branch selection', () => {
     expect(JSON.parse(response.statusMsg!.slice(prefix.length)).curcommand).toBe('question');
     c.session.advance = 'Sí';
     expect(c.engine.run()).toMatchObject({ status: 'end', answer: 'Genial' });
+  });
+
+  it('branches on a button id and a condition written as numbers', () => {
+    const bundle = fixture('flow');
+    const question = commandNode(bundle, 'question');
+    question.command!.actions = [{ item: 'Uno', id: 1, kind: 'N' }, { item: 'Dos', id: 2, kind: 'N' }];
+    question.children[0].condition = 1 as unknown as string;
+    question.children[1].condition = 2 as unknown as string;
+    talk(bundle, { start: 'c-main' }).bot('Empezamos').bot('¿Seguimos?', ['Uno', 'Dos']).press('Dos').bot('Otra vez será');
   });
 
   it('ends at a pending label without children and at an "empty" command', () => {
