@@ -22,6 +22,8 @@ export const serverSettings = {
   /** The built app served at "/", and the content folder seeded into an empty database. */
   staticDir: read('STATIC_DIR', 'dist'),
   seedDir: read('CONTENT_DIR', 'content'),
+  /** Milliseconds a read's answer is kept while nothing is written; 0 turns the cache off. */
+  graphqlCacheTtl: Number(read('GRAPHQL_CACHE_TTL', '2000')),
   /** Origins besides this server's own that a sign-in may return to (comma-separated; the dev server by default). */
   identityReturnOrigins: read('IDENTITY_RETURN_ORIGINS', 'http://localhost:5173,http://127.0.0.1:5173'),
   /** App identifiers (team id + bundle id) named by the iOS universal-link association file. */
