@@ -94,6 +94,13 @@ describe('templates', () => {
     expect(engine.parseVars('Hola {{edad}}')).toEqual({ value: '¿Qué edad tienes?', found: true, needAsk: true, error: false, status: '' });
   });
 
+  it('sends a conversation without the user\'s name to identify, then says the line with it', () => {
+    const c = talk(fixture('variables'), { start: 'c-welcome', session: { username: 'Usuario' }, owner: { node_identify: 'c-identify' } });
+    expect(c.responses[0].status).toBe('identify');
+    c.bot('¿Cómo te llamas?').user('Lucía').bot('Hola Lucía, empezamos').stopped('closed');
+    expect(c.responses.find((r) => r.answer === 'Hola Lucía, empezamos')).toMatchObject({ repeat: true, modId: 'm-vars' });
+  });
+
   it.each([
     ['{{$username}}', { username: 'Usuario' }],
     ['Hola {{ $username }}', {}],
