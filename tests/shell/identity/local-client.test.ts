@@ -1,0 +1,114 @@
+import { describe, expect, it, vi } from 'vitest';
+import { memoryStore } from '../../../src/helpers/storage';
+import { createLocalProvider, SESSION_KEY } from '../../../src/identity/local/client';
+import type { ProviderUser } from '../../../src/identity/types';
+
+const user: ProviderUser = { uid: 'u1', displayName: 'Ana', email: 'ana@example.org', emailVerified: false, photoURL: '', providerData: [{ providerId: 'google.com' }] };
+const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const tokenExpiring = (seconds: number) => `${b64({ alg: 'HS256' })}.${b64({ sub: 'u1', exp: Math.floor(Date.now() / 1000) + seconds })}.sig`;
+
+/** A window at `href` whose fetch answers from `answers` (path -> status and body). */
+function fakeWindow(href: string, answers: Record<string, [number, unknown]> = {}) {
+  const listeners = new Set<(event: any) => void>();
+  const requests: string[] = [];
+  const win: any = {
+    location: { href, origin: new URL(href).origin, assign: vi.fn() },
+    history: { state: null, replaceState: vi.fn((_s: unknown, _t: string, url: string) => (win.location.href = url)) },
+    open: vi.fn(() => ({ closed: false })),
+    addEventListener: (_name: string, listener: (event: any) => void) => listeners.add(listener),
+    removeEventListener: (_name: string, listener: (event: any) => void) => listeners.delete(listener),
+    post: (data: unknown, origin: string) => [...listeners].forEach((l) => l({ data, origin })),
+    document: {},
+  };
+  const fetch = vi.fn(async (url: string) => {
+    const path = new URL(url).pathname;
+    requests.push(path);
+    const [status, body] = answers[path] ?? [404, { error: 'No encontrado' }];
+    return new Response(JSON.stringify(body), { status });
+  });
+  return { win, fetch: fetch as unknown as typeof globalThis.fetch, requests };
+}
+
+const config = { authUrl: '', apiKey: 'k', projectId: 'p' };
+
+describe('local provider client', () => {
+  it('drops an expired stored sign-in without asking the server and reports signed out', () => {
+    const storage = memoryStore({ [SESSION_KEY]: JSON.stringify({ token: tokenExpiring(-10), user }) });
+    const { win, fetch, requests } = fakeWindow('http://app.test/#/home');
+    const provider = createLocalProvider(config, { storage, win, fetch });
+    const watcher = vi.fn();
+    provider.onStateChanged(watcher);
+    expect(watcher.mock.calls).toEqual([[null]]);
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    expect(requests).toEqual([]);
+  });
+
+  it('keeps a stored sign-in the server confirms, with its fresh token', async () => {
+    const fresh = tokenExpiring(7200);
+    const storage = memoryStore({ [SESSION_KEY]: JSON.stringify({ token: tokenExpiring(60), user }) });
+    const { win, fetch } = fakeWindow('http://app.test/#/home', { '/auth/me': [200, { token: fresh, user: { ...user, emailVerified: true } }] });
+    const provider = createLocalProvider(config, { storage, win, fetch });
+    const watcher = vi.fn();
+    provider.onStateChanged(watcher);
+    expect(await provider.token()).toBe(fresh);
+    expect(watcher.mock.calls).toEqual([[{ ...user, emailVerified: true }]]);
+  });
+
+  it('trades the returned code once and removes it from the address, keeping the route', async () => {
+    const storage = memoryStore();
+    const { win, fetch, requests } = fakeWindow('http://app.test/?auth_code=abc#/login', { '/auth/token': [200, { token: tokenExpiring(60), user }] });
+    const provider = createLocalProvider(config, { storage, win, fetch });
+    const [first, second] = await Promise.all([provider.getRedirectResult(), provider.getRedirectResult()]);
+    expect(first).toEqual({ user, credential: { providerId: 'google.com' } });
+    expect(second).toBe(first);
+    expect(requests).toEqual(['/auth/token']);
+    expect(win.location.href).toBe('http://app.test/#/login');
+    expect(provider.currentUser()).toEqual(user);
+  });
+
+  it('fails the redirect result when the provider sent an error back', async () => {
+    const { win, fetch } = fakeWindow('http://app.test/?auth_error=cancelado#/login');
+    const provider = createLocalProvider(config, { storage: memoryStore(), win, fetch });
+    await expect(provider.getRedirectResult()).rejects.toThrow('cancelado');
+    expect(win.location.href).toBe('http://app.test/#/login');
+  });
+
+  it('takes the popup answer only from the provider origin', async () => {
+    const { win, fetch } = fakeWindow('http://app.test/#/login', { '/auth/token': [200, { token: tokenExpiring(60), user }] });
+    const provider = createLocalProvider(config, { storage: memoryStore(), win, fetch });
+    const succeeded = vi.fn();
+    // A minimal document, enough to draw the widget and press its button.
+    win.document = {
+      querySelector: () => ({ replaceChildren: vi.fn() }),
+      createElement: () => {
+        const el: any = { append: vi.fn(), addEventListener: (_n: string, f: () => void) => (el.click = f) };
+        return el;
+      },
+      createTextNode: (t: string) => t,
+      defaultView: win,
+    };
+    const created: any[] = [];
+    const realCreate = win.document.createElement;
+    win.document.createElement = (tag: string) => {
+      const el = realCreate(tag);
+      created.push(el);
+      return el;
+    };
+    provider.createWidget().start('#w', {
+      signInFlow: 'popup',
+      signInOptions: ['google'],
+      tosUrl: '#',
+      privacyPolicyUrl: '#',
+      callbacks: { signInSuccessWithAuthResult: (r) => (succeeded(r), false), uiShown: () => {} },
+    });
+    const button = created.find((el) => typeof el.click === 'function');
+    button.click();
+    win.post({ type: 'orvia-auth', code: 'evil' }, 'http://evil.test');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(provider.currentUser()).toBeNull();
+    win.post({ type: 'orvia-auth', code: 'good' }, 'http://app.test');
+    await vi.waitFor(() => expect(succeeded).toHaveBeenCalledOnce());
+    expect(provider.currentUser()).toEqual(user);
+    expect(win.open.mock.calls[0][0]).toContain('/auth/signin?provider=google&mode=popup&origin=http%3A%2F%2Fapp.test');
+  });
+});
