@@ -72,7 +72,7 @@ function connection(url: string, secret: string | undefined): { url: string; sec
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error('No se pudo completar la operación: ' + (error instanceof Error ? error.message : String(error)));
     process.exit(1);
   },
 );

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,19 @@ import { readFolder, writeFolder } from '../../tools/content/folder';
 import { differences } from '../../tools/content/compare';
 import { exportContent, importContent } from '../../tools/content/transfer';
 
-const demo = readFolder(path.resolve(__dirname, '../../content'));
+const root = path.resolve(__dirname, '../..');
+const demo = readFolder(path.join(root, 'content'));
+
+/** Runs the content command line; resolves with its exit code and output. */
+function cli(args: string[]): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'tools/content.ts', ...args], { cwd: root });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stderr.on('data', (chunk) => (out += chunk));
+    child.on('close', (code) => resolve({ code, out }));
+  });
+}
 
 describe.each(backends())('content import and export (%s)', (backend) => {
   let server: TestServer;
@@ -28,6 +41,23 @@ describe.each(backends())('content import and export (%s)', (backend) => {
     try {
       writeFolder(dir, exported);
       expect(differences(demo, readFolder(dir))).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('imports and exports from the command line, and refuses a wrong secret', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-cli-'));
+    try {
+      const imported = await cli(['import', 'content', '--url', server.url, '--secret', server.adminSecret]);
+      expect(imported.out).toContain('Importadas ');
+      expect(imported.code).toBe(0);
+      const exported = await cli(['export', server.url, dir, '--secret', server.adminSecret]);
+      expect(exported.code).toBe(0);
+      expect(fs.readdirSync(path.join(dir, 'modules')).sort()).toEqual(['calma.json', 'charla.json', 'descanso.json', 'historias.json', 'metas.json']);
+      expect(differences(demo, readFolder(dir))).toEqual([]);
+      const refused = await cli(['export', server.url, dir, '--secret', 'wrong']);
+      expect(refused.code).toBe(1);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

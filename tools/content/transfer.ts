@@ -49,7 +49,7 @@ async function quietly<T>(connection: Connection, work: () => Promise<T>): Promi
   console.log = () => {};
   // The services' cache steps have no cached reads to edit here; their warnings say nothing useful.
   console.warn = (...args: unknown[]) => {
-    if (!(typeof args[0] === 'string' && / cache: /i.test(args[0]))) warn(...args);
+    if (!(typeof args[0] === 'string' && /cache: /i.test(args[0]))) warn(...args);
   };
   try {
     return await work();
