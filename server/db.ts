@@ -39,8 +39,32 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
   database.function('pg_ilike', { deterministic: true }, (value: unknown, pattern: unknown) =>
     matchLike(value, pattern, true),
   );
-  const db = new Kysely<any>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<any>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** The same queries come back all the time; preparing each once saves a good share of a request. */
+function withStatementCache(database: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => {
+      statements.clear();
+      database.close();
+    },
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = database.prepare(text);
+        // Schema changes (new data-table columns) leave cached statements valid: SQLite re-prepares them.
+        if (statements.size >= 2000) statements.clear();
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 function matchLike(value: unknown, pattern: unknown, insensitive: boolean): number | null {

@@ -8,6 +8,8 @@ import { createContext } from './context';
 import type { Dialect } from './db';
 import type { ErrorEntry } from './errors';
 import { HasuraError, errorBody, toErrorEntry } from './errors';
+import type { CacheOptions } from './cache';
+import { ResultCache } from './cache';
 import type { Registry } from './registry';
 import { buildSchema } from './schema';
 import type { Role, TableDef } from './tables';
@@ -32,12 +34,47 @@ const MAX_QUERY_LENGTH = 200_000;
 export class Executor {
   private schemas = new Map<Role, { version: number; schema: GraphQLSchema }>();
   private documents = new Map<string, DocumentNode>();
+  private validations = new WeakMap<GraphQLSchema, WeakMap<DocumentNode, readonly GraphQLError[]>>();
+  private readonly cache: ResultCache;
+  /** Changes with every committed write; a read that saw an older one is not cached. */
+  private generation = 0;
 
   constructor(
     private readonly db: Kysely<any>,
     private readonly dialect: Dialect,
     private readonly registry: Registry,
-  ) {}
+    cache: Partial<CacheOptions> = {},
+  ) {
+    this.cache = new ResultCache(cache);
+  }
+
+  /** The answer as UTF-8 JSON; repeated reads come from the cache until the next write. */
+  async answer(request: GraphQLRequest, session: Session): Promise<Buffer> {
+    let key: string | null = null;
+    try {
+      const operation = getOperationAST(this.parseCached(request.query), request.operationName ?? undefined);
+      if (operation?.operation === 'query') {
+        key = [session.role, JSON.stringify(session.vars), request.operationName ?? '', request.query, JSON.stringify(request.variables ?? null)].join('\u0001');
+      }
+    } catch {
+      // run() reports the parse error
+    }
+    if (key) {
+      const cached = this.cache.get(key);
+      if (cached !== undefined) return cached;
+    }
+    const generation = this.generation;
+    const result = await this.run(request, session);
+    const bytes = Buffer.from(JSON.stringify(result));
+    if (key && 'data' in result && generation === this.generation) this.cache.set(key, bytes);
+    return bytes;
+  }
+
+  /** Forgets every kept answer (after a write). */
+  invalidate(): void {
+    this.generation++;
+    this.cache.clear();
+  }
 
   schemaFor(role: Role): GraphQLSchema {
     const cached = this.schemas.get(role);
@@ -72,7 +109,7 @@ export class Executor {
       const message = error instanceof GraphQLError ? error.message : String(error);
       return errorBody('validation-failed', `not a valid graphql query: ${message}`, '$.query');
     }
-    const invalid = validate(schema, document);
+    const invalid = this.validateCached(schema, document);
     if (invalid.length > 0) return { errors: invalid.map((e) => toErrorEntry(e, 'validation-failed')) };
     const operation = getOperationAST(document, request.operationName ?? undefined);
     if (!operation) return errorBody('validation-failed', 'could not determine which operation to run', '$.operationName');
@@ -98,6 +135,7 @@ export class Executor {
           created.push(...ctx.dataTables);
           return outcome;
         });
+        this.invalidate();
         // Record tables created by this mutation are exposed once it has committed.
         for (const table of created) this.registry.put(table);
       } catch (error) {
@@ -113,6 +151,21 @@ export class Executor {
       return { errors: result.errors.map((e) => toErrorEntry(e, fallback, constraintOf)) };
     }
     return { data: result.data };
+  }
+
+  /** Validation depends only on the schema and the document, both of which are kept. */
+  private validateCached(schema: GraphQLSchema, document: DocumentNode): readonly GraphQLError[] {
+    let results = this.validations.get(schema);
+    if (!results) {
+      results = new WeakMap();
+      this.validations.set(schema, results);
+    }
+    let errors = results.get(document);
+    if (!errors) {
+      errors = validate(schema, document);
+      results.set(document, errors);
+    }
+    return errors;
   }
 
   private parseCached(query: string): DocumentNode {

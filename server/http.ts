@@ -58,7 +58,10 @@ const CORS_HEADERS = {
 };
 
 function sendJson(res: ServerResponse, status: number, body: unknown, close = false): void {
-  const text = JSON.stringify(body);
+  sendText(res, JSON.stringify(body), status, close);
+}
+
+function sendText(res: ServerResponse, text: string | Buffer, status = 200, close = false): void {
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
@@ -167,11 +170,11 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
     }
     throw error;
   }
-  const runOne = async (item: unknown) => {
+  const runOne = async (item: unknown): Promise<Buffer> => {
     try {
-      return await options.executor.run(Executor.request(item), session);
+      return await options.executor.answer(Executor.request(item), session);
     } catch (error) {
-      if (error instanceof HasuraError) return errorBody(error.code, error.message, error.path);
+      if (error instanceof HasuraError) return Buffer.from(JSON.stringify(errorBody(error.code, error.message, error.path)));
       throw error;
     }
   };
@@ -180,12 +183,12 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
       sendJson(res, 200, errorBody('parse-failed', 'too many operations in one batch'));
       return;
     }
-    const results = [];
+    const results: Buffer[] = [];
     for (const item of body) results.push(await runOne(item));
-    sendJson(res, 200, results);
+    sendText(res, `[${results.map((r) => r.toString('utf8')).join(',')}]`);
     return;
   }
-  sendJson(res, 200, await runOne(body));
+  sendText(res, await runOne(body));
 }
 
 export function createHandler(options: HandlerOptions) {

@@ -28,6 +28,8 @@ export interface StartOptions {
   staticDir?: string | null;
   /** Content folder seeded into an empty database; null seeds nothing. */
   seedDir?: string | null;
+  /** Milliseconds read answers are kept while nothing is written (0: no cache). */
+  cacheTtl?: number;
   log?: (message: string) => void;
 }
 
@@ -103,7 +105,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   if (staticDir && !fs.existsSync(`${staticDir}/index.html`)) log(`No built app in ${staticDir} (run "npm run build")`);
 
-  const executor = new Executor(db, dialect, registry);
+  const executor = new Executor(db, dialect, registry, { ttl: options.cacheTtl ?? serverSettings.graphqlCacheTtl });
   const server = http.createServer(createHandler({ executor, db, dialect, settings, routes: routeModules, staticDir }));
   server.keepAliveTimeout = 5000;
   await new Promise<void>((resolve, reject) => {

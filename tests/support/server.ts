@@ -33,7 +33,8 @@ export interface TestServerOptions extends Omit<StartOptions, 'sqliteFile' | 'da
   backend?: Backend;
 }
 
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A new, empty database on DATABASE_URL's server, dropped by `drop`. */
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
   const base = process.env.DATABASE_URL;
   if (!base) throw new Error('DATABASE_URL is not set');
   const name = `orvia_test_${crypto.randomBytes(6).toString('hex')}`;
