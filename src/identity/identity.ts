@@ -142,7 +142,13 @@ export function createIdentity(deps: IdentityDependencies) {
 
   /** The bearer token of the signed-in user, for our GraphQL server. */
   function identityToken(): Promise<string | null> {
-    return ensureProvider().token();
+    // A broken provider must not stop the content requests that carry the token.
+    try {
+      return ensureProvider().token().catch(() => null);
+    } catch (error) {
+      console.error('Identity provider unavailable', error);
+      return Promise.resolve(null);
+    }
   }
 
   return { startIdentity, signInWithProvider, signOut, logEvent, startSignInWidget, sendVerificationMail, identityToken };

@@ -62,6 +62,18 @@ function fakeProvider(initial: ProviderUser | null = null) {
   return Object.assign(provider, { api });
 }
 
+function dependencies() {
+  return {
+    createProvider: () => fakeProvider().api,
+    storage: memoryStore(),
+    pack: (text: string) => packText(text, KEY),
+    settings: { continueUrl: 'https://app.example.org/', iosBundleId: 'ios.id', androidPackageName: 'android.id', privacyUrl: '#/page/privacy' },
+    notifySuccess: () => {},
+    notifyGuru: () => {},
+    hideLoader: () => {},
+  };
+}
+
 function setup(initial: ProviderUser | null = null) {
   const provider = fakeProvider(initial);
   const storage = memoryStore();
@@ -234,6 +246,16 @@ describe('logEvent', () => {
     provider.analyticsFails = true;
     expect(() => identity.logEvent({ name: 'tutorial_complete' })).not.toThrow();
     await vi.waitFor(() => expect(logs.some((l) => l.startsWith('error: Analytics error'))).toBe(true));
+  });
+});
+
+describe('identityToken', () => {
+  it('gives the signed-in token, and none when the provider cannot be created', async () => {
+    const { identity } = setup(lucia);
+    expect(await identity.identityToken()).toBe('token-uid-lucia');
+    const broken = createIdentity({ ...dependencies(), createProvider: () => { throw new Error('Unknown identity provider: x'); } });
+    expect(await broken.identityToken()).toBeNull();
+    expect(logs.some((l) => l.startsWith('error: Identity provider unavailable'))).toBe(true);
   });
 });
 
