@@ -112,8 +112,10 @@ export class ChatController implements LoopHost {
 
   constructor(platform: ChatPlatform) {
     this.timers = trackedTimers(platform.timers);
-    this.platform = { ...platform, timers: this.timers };
-    this.engine = platform.engine;
+    // Only the lines and the screen's flags are watched by a view; the rest stays plain.
+    const keep = platform.raw ?? (<T,>(value: T) => value);
+    this.platform = keep({ ...platform, timers: this.timers });
+    this.engine = keep(platform.engine);
     this.nopause = platform.storage.getItem('nopause') === 'true';
     this.isLight = platform.storage.getItem('light') !== 'false';
     this.localhost = platform.localhost;

@@ -10,13 +10,13 @@ export async function getModule(chat: ChatController, id: string): Promise<Parti
   if (chat.mods.length === 0) {
     if (Array.isArray(context.mods) && context.mods.length > 0) {
       chat.log('.. using cached modules');
-      chat.mods = context.mods as Module[];
+      chat.mods = (chat.platform.raw ?? ((v) => v))(context.mods as Module[]);
     } else {
       chat.mods = await content.getModules(context.locale);
     }
   }
   const found = chat.mods.find((m) => m.id === id);
-  if (found) return found;
+  if (found) return chat.platform.raw ? chat.platform.raw(found) : found;
   if (String(id).includes('global')) return content.getGlobalModule(context.locale);
   (chat.platform.console ?? console).warn('Module not found: ' + id);
   return {};

@@ -211,8 +211,9 @@ export async function onStartChat(chat: ChatController): Promise<void> {
       storage.setItem(pending, storage.getItem('menuStep') ?? '');
       storage.removeItem('menuId');
     }
-    chat.nodes = keep(chat, chat.nodes);
-    engine.start(session, chat.nodes, chat.vars, chat.answers, chat.triggers, chat.tables, context.locale, module, chat.contexts);
+    for (const list of ['nodes', 'vars', 'answers', 'triggers', 'tables', 'contexts'] as const) (chat as any)[list] = keep(chat, chat[list]);
+    chat.current_module = keep(chat, module);
+    engine.start(session, chat.nodes, chat.vars, chat.answers, chat.triggers, chat.tables, context.locale, chat.current_module, chat.contexts);
     session.starting = false;
     session.ready = true;
     chat.showMenuBtn = true;

@@ -20,5 +20,6 @@ export type ScreenName =
 export type ScreenLoader = () => Promise<Component | { default: Component }>;
 
 export const screens: Partial<Record<ScreenName, ScreenLoader>> = {
+  chat: () => import('./screens/chat/ChatScreen.vue'),
   login: () => import('./screens/login/LoginScreen.vue'),
 };

@@ -1,0 +1,77 @@
+// The chat controller's platform in the browser: the device's store, `vc`, the router, the notices,
+// the phone bridge, the GraphQL content services and the one engine of the application.
+
+import { markRaw, nextTick, toRaw } from 'vue';
+import type { Router } from 'vue-router';
+import { Engine } from '../../../engine/engine';
+import type { EnginePlatform } from '../../../engine/platform';
+import { createNlpClassifier } from '../../../helpers/classifier';
+import { isLocalHost } from '../../../helpers/env';
+import { sendMail } from '../../../helpers/mail';
+import { Tables } from '../../../model';
+import { logEvent, startIdentity } from '../../../identity';
+import { serviceContent } from '../../../chat/content/services';
+import { realTimers, type ChatPlatform } from '../../../chat/loop/types';
+import { settings } from '../../../settings';
+import { createBridge } from '../../bridge';
+import { vc } from '../../context';
+import { isPhoneOrTablet } from '../../device';
+import { localStore } from '../../localStore';
+import { notifyError, notifyGuru } from '../../notify';
+
+let engine: Engine | undefined;
+
+/** The application's single engine, bound to each conversation by its chat screen. */
+function theEngine(openWindow: (url: string) => void): Engine {
+  if (!engine) {
+    const platform: EnginePlatform = {
+      now: () => Date.now(),
+      random: Math.random,
+      storage: localStore,
+      openWindow,
+      logEvent: (event) => logEvent(event),
+      tables: Tables,
+      createClassifier: createNlpClassifier,
+    };
+    engine = markRaw(new Engine(platform));
+  }
+  return engine;
+}
+
+export function browserChatPlatform(router: Router): ChatPlatform {
+  const bridge = createBridge(window as any);
+  const openWindow = (url: string) => bridge.openWindow(url);
+  return {
+    now: () => Date.now(),
+    random: Math.random,
+    timers: realTimers,
+    afterUpdate: () => nextTick(),
+    storage: localStore,
+    content: serviceContent(),
+    engine: theEngine(openWindow),
+    createClassifier: createNlpClassifier,
+    context: vc as ChatPlatform['context'],
+    navigation: { push: (path) => void router.push(path), back: () => router.back() },
+    openWindow,
+    openStorePage: () => {},
+    logEvent: (event) => logEvent(event),
+    notifyGuru,
+    notifyError,
+    sendMail: (to, from, name, dest, subject, text) => sendMail(to, from, name, dest, subject, text),
+    fetchJson: (url) =>
+      fetch(url, { mode: 'cors' }).then((reply) => {
+        if (!reply.ok) throw new Error(`${reply.status} ${reply.statusText}`);
+        return reply.json();
+      }),
+    geoEndpoint: settings.geoEndpoint,
+    developerMarker: settings.developerMarker,
+    userAgent: navigator.userAgent,
+    isApp: isPhoneOrTablet(),
+    localhost: isLocalHost(window.location.hostname),
+    startIdentity: () => {
+      vc.firebaseInitizalized = true;
+      startIdentity().catch((error) => console.warn('The identity provider did not start:', error));
+    },
+    raw: (value) => markRaw(toRaw(value)),
+  };
+}
