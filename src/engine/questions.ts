@@ -62,8 +62,13 @@ export function cmdAsk(engine: Engine, command: Command): EngineResponse | undef
     session.paused = false;
   }
 
-  if (!session.asking) {
+  // `asking` belongs to the ask that set it: an ask reached while another one waits (a trigger's
+  // container entered in the middle of a question) asks its own question.
+  const here = (engine.container?.id ?? '') + '/' + (engine.curnode ? String(engine.curnode.id) : '');
+  const answered = session.asking === true && (session.askingAt === undefined || session.askingAt === here);
+  if (!answered) {
     session.asking = true;
+    session.askingAt = here;
     response.allowMultipleLines = Boolean(command.allowMultipleLines);
     if (!session.scene && (command.insertPause || !command.delay)) {
       if (!command.delay) command.delay = 1;
@@ -74,7 +79,10 @@ export function cmdAsk(engine: Engine, command: Command): EngineResponse | undef
       session.delay = Number(command.delay);
     }
     engine.deleteVarInstance(variable.id);
-    return engine.askVar(variable.id);
+    const asked = engine.askVar(variable.id);
+    // A question that could not be asked leaves nothing to wait for.
+    if (asked.status !== 'ok') session.asking = false;
+    return asked;
   }
 
   session.asking = false;

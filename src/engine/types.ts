@@ -148,6 +148,8 @@ export interface Session {
   tags?: string[];
   askedVars?: AskedVar[];
   asking?: boolean;
+  /** The ask (container id "/" command id) that `asking` belongs to. */
+  askingAt?: string;
   username?: string;
   gender?: string;
   paused?: boolean;

@@ -61,6 +61,15 @@ describe('questions', () => {
     c.user('Ana\nMaría').bot('Hola Ana\nMaría');
   });
 
+  it('asks the question of an ask reached while another question waits, then asks that one again', () => {
+    const c = talk(fixture('questions'), { start: 'c-ask-twice' });
+    c.bot('¿Cómo te llamas?');
+    c.engine.setVarInstance(c.engine.getVar('v-moods')!, 'Cansada');
+    c.engine.saveNode();
+    c.process(c.engine.gotoNode('c-multi')).bot('¿Cómo te sientes?').choose(['Contenta']).bot('Te sientes: Contenta');
+    c.bot('¿Y ahora cómo te llamas?').user('Eva').bot('¿Y ahora cómo te llamas?').user('Eva').bot('Hola Eva');
+  });
+
   it('never accepts a typed date', () => {
     const c = talk(fixture('questions'), { start: 'c-date' });
     c.bot('¿Qué día empezaste?').user('2026-01-05').bot('¿Qué día empezaste?\nPor favor, dame una fecha válida');
