@@ -47,15 +47,18 @@ export function visibleButtons(lines: ChatLine[], viewOnly: boolean): boolean {
   return !viewOnly && last !== undefined && hasPendingButtons(last);
 }
 
+/** The positions of the lines that open with a date marker: the first, titles, and after a long pause. */
+export function markerIndexes(lines: ChatLine[]): Set<number> {
+  const marked = new Set<number>();
+  lines.forEach((line, i) => {
+    if (i === 0 || line.title || (line.time - lines[i - 1].time) / 1000 > MARKER_GAP_SECONDS) marked.add(i);
+  });
+  return marked;
+}
+
 /** The times of the lines that open with a date marker. */
-export function markerTimes(lines: ChatLine[]): Set<number> {
-  const times = new Set<number>();
-  let previous: number | undefined;
-  for (const line of lines) {
-    if (previous === undefined || line.title || (line.time - previous) / 1000 > MARKER_GAP_SECONDS) times.add(line.time);
-    previous = line.time;
-  }
-  return times;
+export function markerTimes(lines: ChatLine[]): number[] {
+  return [...markerIndexes(lines)].map((i) => lines[i].time);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -37,7 +37,7 @@ describe('date markers', () => {
   it('marks the first line, lines more than an hour after the previous one, and titles', () => {
     const t = 1_700_000_000_000;
     const lines = [line(t), line(t + 3_600_000), line(t + 7_201_000), line(t + 7_202_000, { title: 'Calma' }), line(t + 7_203_000)];
-    expect([...markerTimes(lines)]).toEqual([t, t + 7_201_000, t + 7_202_000]);
+    expect(markerTimes(lines)).toEqual([t, t + 7_201_000, t + 7_202_000]);
   });
 
   it('labels a node line when its container changes, and variable and trigger lines', () => {

@@ -37,3 +37,21 @@ describe('theme colours', () => {
     expect(bubbleColor({ text: [], time: 1 }, dark, false, palette)).toBe('#18112D');
   });
 });
+
+describe('overlays', () => {
+  it('closes the other players when one opens and advances on an audio stop only for the last line', async () => {
+    const { emptyOverlays, playAudio, playVideo, audioStopAdvances, frameAddress } = await import('../../../src/chat/views/overlays');
+    const state = emptyOverlays();
+    playAudio(state, { text: ['Respira'], time: 1, audio: 'a.mp3' });
+    expect(state.audio).toEqual({ audio: 'a.mp3', title: 'Respira', visualization: 'mandala', color1: '', color2: '' });
+    playVideo(state, 'https://vimeo.com/7', hosts);
+    expect(state).toMatchObject({ audio: undefined, vimeo: 'https://player.vimeo.example/video/7?autoplay=1', youtube: '', video: '' });
+    expect(() => playVideo(state, 'https://youtube.com/x', hosts)).toThrow(YOUTUBE_ID_MISSING);
+    expect(state.vimeo).not.toBe('');
+    const lines = [{ text: [], time: 1, audio: 'a.mp3' }, { text: ['nueva'], time: 2 }];
+    expect(audioStopAdvances(lines, 'a.mp3')).toBe(false);
+    expect(audioStopAdvances(lines.slice(0, 1), 'a.mp3')).toBe(true);
+    expect(frameAddress('javascript:alert(1)')).toBe('about:blank');
+    expect(frameAddress('https://example.org/p')).toBe('https://example.org/p');
+  });
+});

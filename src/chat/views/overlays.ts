@@ -1,0 +1,72 @@
+// The chat's overlay state: at most one media player (video player, YouTube or Vimeo frame, audio
+// player) plus the stories or the page, with the rules for what closing each one raises.
+
+import type { ChatLine } from '../chatline';
+import { chooseVideo, type VideoHosts } from './video';
+
+export interface AudioState {
+  audio: string;
+  title: string;
+  visualization: string;
+  color1: string;
+  color2: string;
+}
+
+export interface OverlayState {
+  video: string;
+  youtube: string;
+  vimeo: string;
+  audio?: AudioState;
+  intro?: Record<string, any>;
+  page?: Record<string, any>;
+}
+
+export const emptyOverlays = (): OverlayState => ({ video: '', youtube: '', vimeo: '' });
+
+/** The list and the input give way to these overlays. */
+export function coversChat(state: OverlayState): boolean {
+  return Boolean(state.audio || state.intro || state.page);
+}
+
+export function videoShown(state: OverlayState): boolean {
+  return Boolean(state.video || state.youtube || state.vimeo);
+}
+
+function closeMedia(state: OverlayState): void {
+  state.video = '';
+  state.youtube = '';
+  state.vimeo = '';
+  state.audio = undefined;
+}
+
+export function playAudio(state: OverlayState, line: ChatLine): void {
+  closeMedia(state);
+  state.audio = {
+    audio: line.audio || '???',
+    title: line.text[0] ?? '',
+    visualization: line.visualization || 'mandala',
+    color1: line.bg_color ?? '',
+    color2: line.text_color ?? '',
+  };
+}
+
+/** Opens the frame or player for an address; throws for a YouTube address without an id. */
+export function playVideo(state: OverlayState, address: string, hosts?: VideoHosts, log?: (line: string) => void): void {
+  const choice = chooseVideo(address, hosts, log);
+  closeMedia(state);
+  if (choice.kind === 'youtube') state.youtube = choice.frame;
+  else if (choice.kind === 'vimeo') state.vimeo = choice.frame;
+  else state.video = choice.address;
+}
+
+/** The audio player closed with `address`: it advances the conversation only while its line is the last. */
+export function audioStopAdvances(lines: ChatLine[], address: string): boolean {
+  const last = lines[lines.length - 1];
+  return last !== undefined && Boolean(last.audio) && last.audio === address;
+}
+
+/** Addresses a frame may load: the web and this site, never script addresses. */
+export function frameAddress(address: unknown): string {
+  const text = typeof address === 'string' ? address.trim() : '';
+  return /^(https?:\/\/|\/(?!\/))/i.test(text) ? text : 'about:blank';
+}
