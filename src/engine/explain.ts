@@ -86,6 +86,9 @@ export function cmdExplain(engine: Engine, command: Command): EngineResponse {
       response.delay = delay;
       session.delay = delay;
       if (actions.length > 1 || (actions.length === 1 && !isOk(actions[0]))) response.actions = buttons;
+    } else {
+      // The length of an earlier pause must not hold this one after the user has typed.
+      delete session.delay;
     }
   } else if (actions.length === 1 && isOk(actions[0])) {
     response.autoAdvance = actions[0].item;

@@ -117,7 +117,8 @@ describe('explain', () => {
   });
 
   it('holds a pause without length until the user types, showing the input line', () => {
-    const c = talk(fixture('questions'), { start: 'c-wait-input' });
+    // An earlier pause's length does not hold this one.
+    const c = talk(fixture('questions'), { start: 'c-wait-input', session: { delay: 30 } });
     c.bot('Escribe algo cuando quieras', []).stopped('waiting');
     expect(c.engine.isInputLineNeeded()).toBe(true);
     // The buttons held back during the pause come once it ends.
