@@ -11,21 +11,24 @@ import { readFolder, writeFolder } from './content/folder';
 const USAGE = `Uso:
   npm run content -- lint <carpeta>
   npm run content -- import <carpeta> --url <servidor> --secret <secreto de administración>
-  npm run content -- export <servidor> <carpeta> --secret <secreto de administración>`;
+  npm run content -- export <servidor> <carpeta> --secret <secreto de administración>
+Opciones: --force importa aunque el contenido tenga problemas; --verbose muestra cada operación.`;
 
 interface Args {
   positional: string[];
   options: Record<string, string>;
 }
 
-export function parseArgs(argv: string[]): Args {
+const FLAGS = new Set(['force', 'verbose']);
+
+function parseArgs(argv: string[]): Args {
   const positional: string[] = [];
   const options: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg.startsWith('--')) {
       const [name, inline] = arg.slice(2).split('=', 2);
-      options[name] = inline ?? argv[++i] ?? '';
+      options[name] = inline ?? (FLAGS.has(name) ? '' : (argv[++i] ?? ''));
     } else positional.push(arg);
   }
   return { positional, options };
@@ -49,14 +52,14 @@ async function main(argv: string[]): Promise<number> {
       console.log(`${problems.length} problemas: no se importa nada (usa --force para importar igualmente).`);
       return 1;
     }
-    const result = await importContent(content, connection(options.url, options.secret));
+    const result = await importContent(content, connection(options.url, options.secret, options.verbose !== undefined));
     for (const line of result.missing) console.log('No guardado: ' + line);
     console.log(`Importadas ${result.rows} filas.`);
     return result.missing.length === 0 ? 0 : 1;
   }
   if (command === 'export' && rest.length === 2) {
     const { exportContent } = await import('./content/transfer');
-    const content = await exportContent(connection(rest[0], options.secret));
+    const content = await exportContent(connection(rest[0], options.secret, options.verbose !== undefined));
     for (const file of writeFolder(rest[1], content)) console.log('Escrito ' + file);
     return 0;
   }
@@ -64,9 +67,9 @@ async function main(argv: string[]): Promise<number> {
   return 2;
 }
 
-function connection(url: string, secret: string | undefined): { url: string; secret: string } {
+function connection(url: string, secret: string | undefined, verbose: boolean): { url: string; secret: string; verbose: boolean } {
   if (!secret) throw new Error('Falta --secret: el secreto de administración del servidor');
-  return { url, secret };
+  return { url, secret, verbose };
 }
 
 main(process.argv.slice(2)).then(

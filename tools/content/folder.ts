@@ -35,6 +35,8 @@ function addFile(content: ContentSet, file: string): void {
   }
   for (const [table, rows] of Object.entries(parsed)) {
     if (!Array.isArray(rows)) throw new Error(`${file}: "${table}" debe ser una lista de filas`);
+    const bad = rows.findIndex((row) => !row || typeof row !== 'object' || Array.isArray(row));
+    if (bad >= 0) throw new Error(`${file}: la fila ${bad + 1} de "${table}" no es un objeto`);
     (content[table] ??= []).push(...rows);
   }
 }
