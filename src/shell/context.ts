@@ -1,7 +1,8 @@
 // The application context `vc`: one shared record that every screen and the chat controller read
-// and write directly. It is reactive so that screens showing its fields follow their changes.
+// and write directly. Its own fields are reactive, so screens showing them follow their changes;
+// the records it holds stay plain (no proxies reach the engine or the saved conversations).
 
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { Badge, Group, Module, OwnerConfig, Tag } from '../model/records';
 
 export const APP_LOCALE = 'es';
@@ -45,7 +46,7 @@ export interface AppContext {
   [field: string]: unknown;
 }
 
-export const vc: AppContext = reactive<AppContext>({ locale: APP_LOCALE, version: APP_VERSION });
+export const vc: AppContext = shallowReactive<AppContext>({ locale: APP_LOCALE, version: APP_VERSION });
 
 /** Puts `vc` back to its state at boot (fields set by screens are dropped). */
 export function resetContext(context: AppContext = vc): AppContext {
