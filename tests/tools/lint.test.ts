@@ -39,11 +39,13 @@ describe('content lint', () => {
     ['an explain without buttons or pause in the middle of a branch', { explanation: 'Hola', actions: [] }, [child], 'explain sin botones ni pausa: la conversación se queda parada'],
     ['a return button without a child to return to', { explanation: 'Hola', actions: [{ item: 'Ver', id: 'ver', kind: 'L' }] }, [], 'el botón «Ver» vuelve después de su rama: necesita un hijo al que volver'],
     ['a template on a history the variable does not keep', { explanation: '{{edad.average}}', actions: [{ item: 'ok' }] }, [], '«edad.average» usa el historial de «edad», que no guarda historial'],
-  ])('reports %s', (_name, command, children, message) => {
+    ['a date asked in words', { varId: 'fecha' }, [], 'la variable fecha es una fecha: ninguna respuesta escrita se acepta', 'ask'],
+    ['a redirect to a screen without modules', { page: 'home', module: 'm' }, [], 'page: «home» no es una pantalla de módulo', 'redirect'],
+  ])('reports %s', (_name, command, children, message, kind = 'explain') => {
     const content = {
       modules: [{ id: 'm', Name: 'M', node_init: 'c' }],
-      nodes: [{ id: 'c', moduleID: 'm', label: 'C', children: [{ id: '0', kind: 'empty', children: [{ id: '1', kind: 'explain', command, children }] }] }],
-      vars: [{ id: 'v', Name: 'edad', kind: 'N', moduleID: 'm' }],
+      nodes: [{ id: 'c', moduleID: 'm', label: 'C', children: [{ id: '0', kind: 'empty', children: [{ id: '1', kind, command, children }] }] }],
+      vars: [{ id: 'v', Name: 'edad', kind: 'N', moduleID: 'm' }, { id: 'fecha', Name: 'fecha', kind: 'D', moduleID: 'm' }],
     };
     expect(lintContent(content).map((p) => p.message)).toEqual([expect.stringContaining(message)]);
   });

@@ -95,7 +95,8 @@ const explain: Check = (ctx) => {
 
 const ask: Check = (ctx) => {
   const { command } = ctx;
-  needVar(ctx, command.varId);
+  const variable = needVar(ctx, command.varId);
+  if (variable?.kind === 'D') ctx.report.add(`la variable ${variable.id} es una fecha: ninguna respuesta escrita se acepta`);
   if (command.useEmpathy) {
     if (command.loopNode) needContainer(ctx, command.loopNode, 'loopNode');
     const ids = String(command.contexts ?? '').split(',').map((s) => s.trim()).filter(Boolean);
@@ -286,9 +287,13 @@ const notify: Check = (ctx) => {
   return NXT;
 };
 
+/** Routes a redirect can name: the screens that take a module id. */
+const MODULE_ROUTES = ['chat', 'embed', 'scene', 'menu', 'timeline'];
+
 const redirect: Check = (ctx) => {
   const { command } = ctx;
   if (!command.page) ctx.report.add('falta page');
+  else if (!MODULE_ROUTES.includes(command.page)) ctx.report.add(`page: «${command.page}» no es una pantalla de módulo (${MODULE_ROUTES.join(', ')})`);
   const target = String(command.module ?? '');
   if (!target) ctx.report.add('falta module');
   else if (target.includes('{{')) checkTemplates(target, ctx.scope, ctx.report, 'module');
