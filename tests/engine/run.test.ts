@@ -78,6 +78,23 @@ describe('run loop and branch selection', () => {
     expect(c.session).toMatchObject({ errornode: 'Falla', errornodeid: 'c-fail-a', errorcmd: 'bad-a', errormodule: 'Flujo' });
   });
 
+  it('goes on once asynchronous work started by a command sets the session\'s label', async () => {
+    registerCommand('later', (engine) => {
+      void Promise.resolve().then(() => (engine.session.advance = 'NXT'));
+      return engine.setStatus('wait', 'Waiting for database');
+    });
+    try {
+      const bundle = fixture('flow');
+      commandNode(bundle, 'other-say').command!.actions = [{ item: 'ok', id: 'ok' }];
+      commandNode(bundle, 'other-say').children = [{ id: 'w', kind: 'later', children: [{ id: 'done', kind: 'explain', command: { explanation: 'Listo', actions: [] }, children: [] }] }];
+      const c = talk(bundle, { start: 'c-other' });
+      c.bot('Un momento en otro sitio').stopped('wait');
+      (await c.settle()).bot('Listo').stopped('closed');
+    } finally {
+      delete commandHandlers.later;
+    }
+  });
+
   it('currentType is "" on a container just entered and the kind afterwards', () => {
     const engine = new Engine(fakePlatform());
     const bundle = fixture('flow');

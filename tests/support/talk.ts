@@ -413,6 +413,21 @@ export class Conversation {
     return this.process(this.engine.run());
   }
 
+  /**
+   * Lets asynchronous work started by a command (a search, the classifier) finish, then runs the
+   * engine again as the chat's polling does once `advance`, `data` or `gotonode` of the session is set.
+   */
+  async settle(rounds = 50): Promise<this> {
+    for (let i = 0; i < rounds && this.state === 'wait'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const session = this.session;
+      if (session.advance || session.gotonode || (session.data !== undefined && session.data !== null && session.data !== false)) {
+        this.process(this.engine.run());
+      }
+    }
+    return this;
+  }
+
   /** Any further check on the conversation. */
   check(fn: (conversation: this) => void): this {
     fn(this);
