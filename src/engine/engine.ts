@@ -7,7 +7,7 @@
 
 import type { Answer, Badge, Context, DataTable, Module, Node, Trigger, Var } from '../model/records';
 import type { EnginePlatform, LogLevel } from './platform';
-import type { CommandNode, EngineResponse, ParseResult, SavedNode, Session, SlotResult, Status, UserInput, VarInstance } from './types';
+import type { CommandNode, EngineResponse, ParseResult, Session, SlotResult, Status, UserInput, VarInstance } from './types';
 import { INIT } from './types';
 import * as lookups from './lookups';
 import * as loop from './run';
@@ -326,10 +326,5 @@ export class Engine {
     else if (level === 'error') console.error(line);
     else if (level === 'warn') console.warn(line);
     else console.log(line);
-  }
-
-  /** A saved position, as the return stack holds it (exported for callers that inspect it). */
-  get savedNodes(): SavedNode[] {
-    return this.session.savednodes ?? [];
   }
 }
