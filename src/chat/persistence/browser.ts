@@ -1,0 +1,28 @@
+// The saving operations as the browser's chat screen plugs them into its controller: the device's
+// store, the app's services, keep-alive requests for the final save, and the look-up settings.
+
+import { rateApp } from '../../helpers/env';
+import { identityToken } from '../../identity';
+import { settings } from '../../settings';
+import type { ChatPlatform } from '../loop/types';
+import type { SaverHost } from './host';
+import { createSaver, type Saver } from './saver';
+import { appServices, keepAliveServices } from './services';
+
+export function browserSaver(host: SaverHost, platform: ChatPlatform): Saver {
+  return createSaver(host, {
+    storage: platform.storage,
+    now: platform.now,
+    timers: platform.timers,
+    afterUpdate: platform.afterUpdate,
+    services: appServices,
+    unloadServices: keepAliveServices({ endpoint: settings.graphqlEndpoint, storage: platform.storage, getToken: identityToken }),
+    fetchJson: platform.fetchJson,
+    genderEndpoint: settings.genderEndpoint,
+    // No phone store-review service is bridged yet: the prompt is a no-op in the browser.
+    rateApp: () => rateApp(undefined),
+    logEvent: platform.logEvent,
+    keys: { sessionRecordKey: settings.sessionRecordKey, savedSessionKey: settings.savedSessionKey },
+    console: platform.console,
+  });
+}
