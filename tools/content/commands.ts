@@ -43,7 +43,7 @@ const list = (value: unknown): any[] => (Array.isArray(value) ? value : []);
 const children = (ctx: CommandContext) => list(ctx.node.children);
 
 function needChild(ctx: CommandContext, why: string, count = 1): void {
-  if (children(ctx).length < count) ctx.report.add(`${why}: necesita ${count === 1 ? 'un hijo' : `${count} hijos`} al que volver`);
+  if (children(ctx).length < count) ctx.report.add(`${why}: necesita ${count === 1 ? 'un hijo al que volver' : `${count} ramas`}`);
 }
 
 /** The labels of a condition on a variable, a session field or an expression. */
