@@ -138,18 +138,25 @@ export function checkButtons(engine: Engine, input: UserInput): boolean | Engine
 }
 
 export function getExplainAnswer(engine: Engine, text: string): EngineResponse {
+  // A fresh step: what the explain said before must not be shown again with this answer.
+  engine.session.response = {};
   const trimmed = String(text ?? '').trim();
   const filled = engine.parseVars(trimmed);
   if (!filled.found) return engine.error('Engine::getExplainAnswer:  not found parsing: ' + text);
   if (!engine.curnode) return engine.error('Engine::getExplainAnswer: no current node');
   const stop = parseOutcome(engine, filled);
   if (stop) return stop;
-  engine.session.response = {};
   engine.response.answer = emojify(filled.value);
-  return setExplainAutoAdvance(engine);
+  return goOnAfterButton(engine);
 }
 
+/** After a link button: a fresh step that goes on along the explain's first button. */
 export function setExplainAutoAdvance(engine: Engine): EngineResponse {
+  engine.session.response = {};
+  return goOnAfterButton(engine);
+}
+
+function goOnAfterButton(engine: Engine): EngineResponse {
   const node = engine.curnode as CommandNode | undefined;
   if (!node) return engine.error('Engine::getExplainAnswer: no current node');
   const actions = node.command && Array.isArray(node.command.actions) ? (node.command.actions as ExplainAction[]) : undefined;

@@ -175,7 +175,8 @@ describe('explain', () => {
     c.process(response).bot(/^Bebe agua/).bot('Fin del consejo');
     const plain = talk(fixture('questions'), { start: 'c-tip' });
     expect(plain.engine.getExplainAnswer('hola')).toMatchObject({ status: 'error', statusMsg: 'Engine::getExplainAnswer:  not found parsing: hola' });
-    expect(plain.engine.setExplainAutoAdvance()).toMatchObject({ autoAdvance: 'Sí', clearButtons: true });
+    // After a link button the explain goes on without saying its line again.
+    expect(plain.engine.setExplainAutoAdvance()).toEqual({ autoAdvance: 'Sí', clearButtons: true, status: 'ok', statusMsg: '' });
   });
 
   it('hands a button answer to an open multiple-test question and answers with the test\'s step', () => {
