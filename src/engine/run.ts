@@ -13,6 +13,7 @@ export const MAX_CONTAINER_ENTRIES = 1000;
 
 export function run(engine: Engine, reset: boolean): EngineResponse | undefined {
   const session = engine.session;
+  if (!session) throw new Error('Engine::run  not started: call start first');
   if (reset) session.response = {};
   if (session.gotonode) return gotoNode(engine, session.gotonode);
   if (!engine.curnode) throw new Error('VC:Engine  No current node');
