@@ -20,8 +20,9 @@ export interface Connection {
 
 export function openDatabase(options: { databaseUrl?: string; sqliteFile?: string }): Connection {
   if (options.databaseUrl) {
-    // numeric and bigint come back as text by default; the server hands numbers out.
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // numeric and bigint come back as text by default; the server hands numbers out. JSON stays
+    // text so that answers can pass it through without decoding it.
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: { getTypeParser: typeParser } });
     pool.on('error', (error) => console.error('PostgreSQL pool error:', error.message));
     const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
@@ -67,6 +68,13 @@ function withStatementCache(database: Database.Database) {
   };
 }
 
+const JSON_TYPES = new Set([114, 3802]); // json, jsonb
+
+function typeParser(oid: number, format?: any): any {
+  if (JSON_TYPES.has(oid)) return (text: string) => text;
+  return pg.types.getTypeParser(oid, format);
+}
+
 function matchLike(value: unknown, pattern: unknown, insensitive: boolean): number | null {
   if (value === null || value === undefined || pattern === null || pattern === undefined) return null;
   return likeToRegExp(String(pattern), insensitive).test(String(value)) ? 1 : 0;
@@ -90,9 +98,12 @@ export async function createTable(db: Kysely<any>, dialect: Dialect, table: Tabl
   let builder: any = db.schema.createTable(table.name).ifNotExists();
   for (const column of table.columns) {
     assertSafeName(column.name);
-    builder = builder.addColumn(column.name, sql.raw(sqlType(column.type, dialect)), (c: any) =>
-      column.name === table.primaryKey ? c.notNull() : c,
-    );
+    builder = builder.addColumn(column.name, sql.raw(sqlType(column.type, dialect)), (c: any) => {
+      if (column.name === table.primaryKey) return c.notNull();
+      // Answers pass JSON columns through as stored: SQLite must hold only valid JSON there.
+      if (column.type === 'jsonb' && dialect === 'sqlite') return c.check(sql`json_valid(${sql.ref(column.name)})`);
+      return c;
+    });
   }
   builder = builder.addPrimaryKeyConstraint(table.constraint, [table.primaryKey]);
   await builder.execute();

@@ -10,6 +10,7 @@ import type { ErrorEntry } from './errors';
 import { HasuraError, errorBody, toErrorEntry } from './errors';
 import type { CacheOptions } from './cache';
 import { ResultCache } from './cache';
+import { stringifyAnswer } from './rawjson';
 import type { Registry } from './registry';
 import { buildSchema } from './schema';
 import type { Role, TableDef } from './tables';
@@ -65,7 +66,7 @@ export class Executor {
     }
     const generation = this.generation;
     const result = await this.run(request, session);
-    const bytes = Buffer.from(JSON.stringify(result));
+    const bytes = Buffer.from(stringifyAnswer(result));
     if (key && 'data' in result && generation === this.generation) this.cache.set(key, bytes);
     return bytes;
   }

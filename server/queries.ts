@@ -45,10 +45,11 @@ export function columnsFor(ctx: ExecContext, table: TableDef, info: GraphQLResol
   return allowed.filter((c) => wanted.has(c));
 }
 
-export function mapRow(ctx: ExecContext, table: TableDef, row: Row): Row {
+/** A stored row as GraphQL hands it out; `forAnswer` leaves JSON columns as raw text. */
+export function mapRow(ctx: ExecContext, table: TableDef, row: Row, forAnswer = true): Row {
   const out: Row = {};
   for (const column of table.columns) {
-    if (column.name in row) out[column.name] = fromDb(column.type, row[column.name], ctx.dialect);
+    if (column.name in row) out[column.name] = fromDb(column.type, row[column.name], ctx.dialect, forAnswer);
   }
   return out;
 }

@@ -19,6 +19,7 @@ import type { ColumnType } from './tables';
 export const jsonbScalar = new GraphQLScalarType({
   name: 'jsonb',
   description: 'A JSON value, structured in and out',
+  // Raw JSON text from the database goes out as it is (see rawjson.ts).
   serialize: (value) => value,
   parseValue: (value) => value,
   parseLiteral: (ast, variables) => valueFromASTUntyped(ast, variables),

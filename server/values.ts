@@ -3,6 +3,7 @@
 import type { ColumnDef, ColumnType } from './tables';
 import type { Dialect } from './db';
 import { HasuraError } from './errors';
+import { RawJson } from './rawjson';
 
 /** A GraphQL input value as stored in the column. */
 export function toDb(column: ColumnDef, value: unknown, dialect: Dialect): unknown {
@@ -42,14 +43,15 @@ function invalid(name: string, type: string): HasuraError {
 }
 
 /** A stored value as GraphQL hands it out. */
-export function fromDb(type: ColumnType, value: unknown, dialect: Dialect): unknown {
+export function fromDb(type: ColumnType, value: unknown, dialect: Dialect, raw = false): unknown {
   if (value === null || value === undefined) return null;
   switch (type) {
     case 'boolean':
       return typeof value === 'boolean' ? value : Number(value) !== 0;
     case 'jsonb':
-      // PostgreSQL's driver already decodes jsonb; SQLite keeps the JSON text.
-      if (dialect === 'postgres' || typeof value !== 'string') return value;
+      // Both databases hand JSON columns over as text (see openDatabase).
+      if (typeof value !== 'string') return value;
+      if (raw) return new RawJson(value);
       try {
         return JSON.parse(value);
       } catch {

@@ -130,6 +130,17 @@ describe.each(backends())('GraphQL server on %s', (backend) => {
     expect(read.data.tags).toEqual([{ id: 'g1' }]);
   });
 
+  it('hands out stored texts that look like internal markers unchanged', async () => {
+    const odd = '\u0001deadbeefdeadbeef:0';
+    const r = await server.admin('mutation($a: [answers_insert_input!]!) { insert_answers(objects: $a) { returning { Name responses } } }', {
+      a: [{ id: 'odd1', Name: odd, responses: [odd, { [odd]: odd }] }, { id: 'odd2', Name: '"\u0001x:1"', responses: [] }],
+    });
+    expect(r.data.insert_answers.returning).toEqual([
+      { Name: odd, responses: [odd, { [odd]: odd }] },
+      { Name: '"\u0001x:1"', responses: [] },
+    ]);
+  });
+
   describe('upserts', () => {
     const upsert = `mutation($u: users_insert_input!, $cols: [users_update_column!]!) {
       insert_users(objects: [$u], on_conflict: {constraint: users_pkey1, update_columns: $cols}) { affected_rows returning { id Name locale numsessions } }
