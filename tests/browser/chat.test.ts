@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage, screenshot } from './support/browser';
+
+const baseURL = inject('baseURL');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const bubble = (page: Page, text: string) => page.locator('.chat-message .chat-text', { hasText: text }).first();
+
+async function typeLine(page: Page, text: string, shown = text) {
+  const input = page.getByLabel('Tu mensaje');
+  await input.waitFor();
+  await input.fill(text);
+  await input.press('Enter');
+  await page.locator('.chat-message[data-sent="true"]', { hasText: shown }).first().waitFor();
+}
+
+async function pressButton(page: Page, label: string, leaves = false) {
+  const button = page.locator('.chat-button', { hasText: label }).last();
+  await button.waitFor();
+  await button.click();
+  if (!leaves) await page.locator('.chat-message[data-sent="true"]', { hasText: label }).first().waitFor();
+}
+
+async function holdConversation(page: Page) {
+  await expect.poll(() => page.locator('.chat-toolbar-title').textContent()).toBe('Chat con Orvia');
+  await page.locator('.chat-title', { hasText: 'Charla con Orvia' }).waitFor();
+  await bubble(page, '¿Cómo te sientes hoy?').waitFor();
+  await typeLine(page, 'Hoy me siento <b>bastante</b> bien', 'Hoy me siento bastante bien');
+  // Markup typed by the user is dropped before it is shown.
+  expect(await page.locator('.chat-message[data-sent="true"] b').count()).toBe(0);
+
+  await bubble(page, 'Del 0 al 10').waitFor();
+  await typeLine(page, '8');
+  await pressButton(page, 'Mis metas');
+  await bubble(page, '¿Qué te gustaría conseguir').waitFor();
+  await typeLine(page, 'Quiero dormir ocho horas');
+  await pressButton(page, 'Bastante');
+  await pressButton(page, 'NO');
+  await bubble(page, 'Hemos llegado al final de esta sesión').waitFor();
+}
+
+describe('the chat screen', () => {
+  it('holds the demo’s plain chat module from its route to its end, typing and pressing buttons', async () => {
+    // Delays skipped: every line shows 100 ms after the engine gives it.
+    const { page, context, logs } = await openPage(browser, { storage: { nopause: 'true' } });
+    await page.goto(`${baseURL}/#/chat/charla`);
+
+    try {
+      await holdConversation(page);
+    } catch (error) {
+      await screenshot(page, 'chat-charla-failure');
+      throw new Error(String(error) + '\nconsole:\n' + logs.slice(-30).join('\n'), { cause: error });
+    }
+    await screenshot(page, 'chat-charla-end');
+
+    await pressButton(page, 'Volver al inicio', true);
+    await page.waitForURL(/#\/home$/);
+    expect(logs.filter((l) => l.startsWith('error:') && l.includes('Guru Meditation'))).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the options drawer with the entries the chat offers', async () => {
+    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    await page.goto(`${baseURL}/#/chat/charla`);
+    await page.locator('.chat-menu-button').click();
+    await page.getByText('Opciones').waitFor();
+    // Opened straight from its address: there is nowhere to go back to, so no "home" entry.
+    expect(await page.locator('.chat-options .q-item').allTextContents()).toEqual(['Cambiar mi nombre', 'Privacidad']);
+    await page.locator('.chat-option-privacy').click();
+    await page.waitForURL(/#\/page\/privacy$/);
+    await context.close();
+  });
+});
