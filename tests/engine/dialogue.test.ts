@@ -56,4 +56,18 @@ describe('a scripted dialogue through the engine', () => {
     expect(c.responses.some((r) => r.status === 'end' && r.statusMsg === 'Loop ending')).toBe(true);
     expect(c.engine.getVisited().length).toBe(1001);
   });
+
+  it('resumes a saved conversation at its command with the values given so far', () => {
+    const first = talk(fixture('dialogue'), { platform: fakePlatform({ random: [0] }) });
+    first.bot('¿Cómo te llamas?').user('soy Lucía').bot('Encantada, Lucía').bot('¿Cuántos años tienes?').user('34').bot('34 años, ¡Bien!').bot('¿Qué color prefieres?');
+    // Saving is writing the record: it comes back from JSON unchanged.
+    const saved = JSON.parse(JSON.stringify(first.session));
+    expect(saved).toEqual(first.session);
+    const resumed = talk(fixture('dialogue'), {
+      start: saved.curnode,
+      session: { curcommand: saved.curcommand, vars: saved.vars, collection: saved.collection, username: 'Lucía' },
+    });
+    resumed.bot('¿Qué color prefieres?').user('Azul').bot(/^Te gusta el Azul, /);
+    expect(resumed.value('edad')).toBe(34);
+  });
 });

@@ -250,7 +250,9 @@ export class Conversation {
     const module = options.module ? modules.find((m) => m.id === options.module) : modules[0];
     if (!module) throw new Error('talk: no module ' + (options.module ?? ''));
     this.module = module;
-    this.session = { curnode: options.start ?? module.node_init, advance: '[init]', ...(options.session ?? {}) } as Session;
+    // As the chat does: a conversation resumed at a command runs it again, a new one enters its container.
+    const resuming = Boolean(options.session?.curcommand);
+    this.session = { curnode: options.start ?? module.node_init, ...(resuming ? {} : { advance: '[init]' }), ...(options.session ?? {}) } as Session;
     this.engine = new Engine(this.platform);
     this.engine.start(this.session, bundle.nodes ?? [], bundle.vars ?? [], bundle.answers ?? [], bundle.triggers ?? [], bundle.tables ?? [], 'es', module, bundle.contexts ?? []);
     this.engine.setBadges(bundle.badges ?? []);
