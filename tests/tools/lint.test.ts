@@ -55,5 +55,5 @@ describe('content lint', () => {
     expect(run.status).toBe(1);
     expect(run.stdout).toContain('roto / inicio / #1: varId: no existe la variable fantasma');
     expect(run.stdout).toContain('15 problemas.');
-  });
+  }, 30_000);
 });

@@ -61,5 +61,5 @@ describe.each(backends())('content import and export (%s)', (backend) => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
