@@ -50,10 +50,15 @@ describe('content lint', () => {
     expect(lintContent(content).map((p) => p.message)).toEqual([expect.stringContaining(message)]);
   });
 
-  it('exits with an error and lists the problems on the command line', () => {
-    const run = spawnSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'tools/content.ts', 'lint', broken], { cwd: root, encoding: 'utf8' });
-    expect(run.status).toBe(1);
-    expect(run.stdout).toContain('roto / inicio / #1: varId: no existe la variable fantasma');
-    expect(run.stdout).toContain('15 problemas.');
+  it('exits with an error and lists the problems on the command line, and imports nothing broken', () => {
+    const cli = (...args: string[]) =>
+      spawnSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'tools/content.ts', ...args], { cwd: root, encoding: 'utf8' });
+    const linted = cli('lint', broken);
+    expect(linted.status).toBe(1);
+    expect(linted.stdout).toContain('roto / inicio / #1: varId: no existe la variable fantasma');
+    expect(linted.stdout).toContain('15 problemas.');
+    const imported = cli('import', broken, '--url', 'http://127.0.0.1:9', '--secret', 'x');
+    expect(imported.status).toBe(1);
+    expect(imported.stdout).toContain('15 problemas: no se importa nada');
   }, 30_000);
 });
