@@ -1,0 +1,186 @@
+// Chat start-up and loop cost:
+// 1. the time from creating the chat controller to the engine bound, with the demo content loaded
+//    from a local server over GraphQL (a cold client, then per screen with the client's cache
+//    cleared, then with the cache kept as in one run of the app);
+// 2. the loop's own work per processed response over a 1,000-step scripted conversation with the
+//    delays skipped, besides the engine (a scripted one that costs nothing) and the save (none);
+// 3. for reference, the same conversation length on the real engine and a demo-like module.
+//
+//   npx tsx bench/chat.ts
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startServer } from '../server/main';
+import { createGraphQLClient, setClient } from '../src/model';
+import { memoryStore } from '../src/helpers/storage';
+import { createHeadlessChat } from '../src/chat/headless';
+import { serviceContent } from '../src/chat/content/services';
+import { memoryContent } from '../src/chat/content/memory';
+import type { ChatEngine, ChatResponse, Timers, TimerId } from '../src/chat/loop/types';
+import type { Classifier } from '../src/engine/platform';
+import { createNlpClassifier } from '../src/helpers/classifier';
+
+const quiet = { log() {}, warn() {}, error() {} };
+const classifier = (): Classifier => ({
+  addDocument() {},
+  assignDomain() {},
+  train: async () => {},
+  process: async () => ({ intent: 'None', score: 0, sentiment: { score: 0 }, answer: '' }),
+});
+
+function stats(samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return `median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms (n=${samples.length})`;
+}
+
+/** Timers run by hand: `drain` fires everything due, at once, without waiting. */
+class InstantTimers implements Timers {
+  private queue: { id: number; run: () => void; every: boolean }[] = [];
+  private next = 1;
+  setTimeout(run: () => void): TimerId {
+    this.queue.push({ id: this.next, run, every: false });
+    return this.next++;
+  }
+  setInterval(run: () => void): TimerId {
+    this.queue.push({ id: this.next, run, every: true });
+    return this.next++;
+  }
+  clearTimeout(id: TimerId): void {
+    this.queue = this.queue.filter((t) => t.id !== id);
+  }
+  clearInterval(id: TimerId): void {
+    this.clearTimeout(id);
+  }
+  async drain(): Promise<void> {
+    for (let guard = 0; guard < 1000 && this.queue.length > 0; guard++) {
+      const timer = this.queue.shift()!;
+      if (timer.every) this.queue.push(timer);
+      timer.run();
+      await Promise.resolve();
+    }
+  }
+}
+
+async function startUp(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'orvia-bench-chat-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', sqliteFile: join(work, 'orvia.sqlite'), staticDir: null, seedDir: resolve(import.meta.dirname, '../content'), log: () => {} });
+  const client = createGraphQLClient({ endpoint: server.url.replace(/\/$/, '') + '/v1/graphql', storage: memoryStore() });
+  setClient(client);
+  const realLog = console.log;
+  console.log = () => {};
+  const bind = async () => {
+    const { chat } = createHeadlessChat({ content: serviceContent(), createClassifier: createNlpClassifier, console: quiet, context: { fblogged: true } });
+    const begin = performance.now();
+    chat.created({ module_id: 'charla' });
+    const mounted = chat.mounted();
+    while (!chat.started) {
+      await new Promise((r) => setImmediate(r));
+      if (performance.now() - begin > 10_000) throw new Error('the engine was not bound within 10 s: ' + JSON.stringify(chat.session));
+    }
+    const took = performance.now() - begin;
+    await mounted;
+    chat.dispose();
+    return took;
+  };
+  try {
+    const cold = await bind();
+    const cleared: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      await client.clearStore();
+      cleared.push(await bind());
+    }
+    const warm: number[] = [];
+    for (let i = 0; i < 30; i++) warm.push(await bind());
+    console.log = realLog;
+    console.log('controller created -> engine bound (demo "charla" from the local server)');
+    console.log(`  first screen (cold client):      ${cold.toFixed(1)} ms`);
+    console.log(`  each screen, client cache empty: ${stats(cleared)}`);
+    console.log(`  each screen, client cache kept:  ${stats(warm)}`);
+  } finally {
+    console.log = realLog;
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** The loop's work per response: a scripted engine whose steps are taken from a fixed cycle. */
+async function loopCost(steps: number): Promise<void> {
+  const cycle: ChatResponse[] = [
+    { status: 'ok', answer: 'Hola de nuevo, ¿cómo va todo?', autoAdvance: 'OK' },
+    { status: 'ok', answer: 'Pensemos un momento en lo que has hecho hoy.', delay: 3 },
+    { status: 'ok', answer: '¿Te apetece seguir?', actions: [{ item: 'Sí', id: 'si' }, { item: 'No', id: 'no' }] },
+    { status: 'ok', answer: 'Cuéntame con tus palabras', allowMultipleLines: true },
+  ];
+  let i = 0;
+  let engineMs = 0;
+  const step = (): ChatResponse => {
+    const t = performance.now();
+    const response = { ...cycle[i++ % cycle.length], location: undefined };
+    engineMs += performance.now() - t;
+    return response;
+  };
+  const engine: ChatEngine = {
+    start() {},
+    setBadges() {},
+    run: () => (i < steps ? step() : undefined),
+    feedResponse: () => step(),
+    feedIntent: () => step(),
+    feedMultipleValues: () => step(),
+    getExplainAnswer: () => step(),
+    setExplainAutoAdvance: () => step(),
+    checkReturn: () => undefined,
+    saveNode() {},
+    gotoNode: () => step(),
+    goToEndNode: () => undefined,
+    setModule: () => undefined,
+    setReturnModule() {},
+    restart() {},
+    getAnswer: () => undefined,
+    getAnswerText: () => '',
+    getVisited: () => [],
+    isInputLineNeeded: () => true,
+    currentType: () => 'explain',
+  };
+  const timers = new InstantTimers();
+  const content = memoryContent({ modules: [{ id: 'm', Name: 'Bench', node_init: 'n', locale: 'es' }], owners: [{ Name: 'Orvi', config: { es: {} } }] });
+  const { chat } = createHeadlessChat({ content, engine, createClassifier: classifier, timers, console: quiet, storage: memoryStore({ nopause: 'true' }), context: { fblogged: true } });
+  chat.created({ module_id: 'm' });
+  await chat.mounted();
+  await timers.drain();
+  i = 0;
+  engineMs = 0;
+  const samples: number[] = [];
+  const begin = performance.now();
+  while (i < steps) {
+    const t = performance.now();
+    const before = engineMs;
+    // The user answers the last line's buttons, or types.
+    const last = chat.chatdata[chat.chatdata.length - 1];
+    if (last?.commands?.length) await chat.onChatButton(last.commands[0], last.time);
+    else await chat.onChat('sigo aquí');
+    await timers.drain();
+    samples.push(performance.now() - t - (engineMs - before));
+    // Keep the shown list the size of a long conversation, as the view holds it.
+    if (chat.chatdata.length > 400) chat.chatdata.splice(0, 200);
+  }
+  const total = performance.now() - begin;
+  console.log(`loop work per user turn (1-3 responses each), scripted engine, delays skipped, no saving: ${stats(samples)}`);
+  console.log(`  ${steps} responses in ${total.toFixed(1)} ms: ${((total - engineMs) / steps).toFixed(4)} ms of loop work per response`);
+}
+
+async function main(): Promise<void> {
+  await startUp();
+  await loopCost(1000);
+  await loopCost(10000);
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
