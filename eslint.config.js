@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import globals from 'globals';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'coverage/**', '**/*.d.ts'] },
@@ -10,6 +11,15 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // The app runs in a browser; the server, tools, tests and benchmarks in Node.
+    files: ['src/**/*.{ts,vue}'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['server/**/*.ts', 'tools/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts', '*.ts', '*.js'],
+    languageOptions: { globals: globals.node },
   },
   {
     rules: {
