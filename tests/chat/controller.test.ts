@@ -99,6 +99,16 @@ describe('fatal failures', () => {
     expect(d.chat.loading).toBe(false);
   });
 
+  it.each([
+    ['the configuration', { loadConfig: () => Promise.reject(new Error('sin red')) }, 45371, 'Initializing Bot', true],
+    ['the module list', { getModules: () => Promise.reject(new Error('sin red')) }, 46123, 'Starting Session', false],
+    ['the shared content', { getNodes: () => Promise.reject(new Error('sin red')) }, 96314, 'Starting chat', false],
+  ])('tells a failure loading %s with notice %s', async (_what, contentOverrides, code, caption, chats) => {
+    const d = await openChat(simple(), { contentOverrides });
+    expect(d.notices).toEqual([{ kind: 'guru', message: `Guru Meditation .${code} sin red`, caption }]);
+    expect(d.bot().includes('Hola')).toBe(chats);
+  });
+
   it('runs the global module from its id', async () => {
     const content = tables({ modules: [], nodes: [container('es-global', 'g1', say('Global'))] });
     const d = await openChat(content, { route: { module_id: 'es-global', node_id: 'g1' } });

@@ -32,6 +32,8 @@ export interface ChatOptions {
   fetchJson?: (url: string) => Promise<any>;
   geoEndpoint?: string;
   engine?: import('../../../src/chat/loop/types').ChatEngine;
+  /** Content operations replaced (to make one fail). */
+  contentOverrides?: Partial<import('../../../src/chat/content/source').ContentSource>;
   /** Do not run the clock after the start. */
   noSettle?: boolean;
 }
@@ -77,7 +79,7 @@ export async function openChat(content: ContentTables, options: ChatOptions = {}
   const { chat, engine } = createHeadlessChat({
     engine: options.engine,
     console: { log: record('log'), warn: record('warn'), error: record('error') },
-    content: memoryContent(content),
+    content: { ...memoryContent(content), ...options.contentOverrides },
     createClassifier: () => fakeClassifier(options.classify),
     storage,
     timers: clock,
