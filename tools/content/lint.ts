@@ -60,6 +60,7 @@ function lintModule(shared: Shared, scope: Scope, report: Reporter): void {
   for (const field of ['default_answer', 'glue_answer']) {
     if (row[field] && !scope.answers.has(String(row[field]))) report.add(`${field}: no existe la respuesta ${row[field]}`);
   }
+  if (row.groupId && !shared.groups.has(String(row.groupId))) report.add(`groupId: no existe el grupo ${row.groupId}`);
   const sections = menuSections(row.menu, report);
   for (const section of sections) {
     for (const item of list(section?.items)) {

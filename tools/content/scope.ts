@@ -27,6 +27,7 @@ export interface Shared {
   contexts: Map<string, Row>;
   badges: Map<string, Row>;
   tables: Map<string, Row>;
+  groups: Map<string, Row>;
   testUsers: Map<string, Row>;
   allVars: Map<string, Row>;
 }
@@ -52,6 +53,7 @@ export function sharedOf(content: ContentSet): Shared {
     contexts: byKey(content.contexts),
     badges: byKey(content.badges),
     tables: byKey(content.tables),
+    groups: byKey(content.groups),
     testUsers: byKey(content.users_test),
     allVars: byKey(content.vars),
   };
