@@ -195,6 +195,22 @@ async function changeModule(host: LoopHost, r: ChatResponse): Promise<void> {
   const { engine, session } = host;
   addDelay(host, host.owner, '', 0);
   void host.saver.updateDB(true);
+  // The indicator waits for the new module's content, whatever else the session holds meanwhile.
+  session.starting = true;
+  try {
+    await loadRequestedModule(host, r);
+  } finally {
+    session.starting = false;
+  }
+  const failed = engine.setModule(host.nodes, host.vars, host.answers, host.triggers, host.current_module) ?? undefined;
+  session.ready = true;
+  // A start container that does not exist is reported like any other error.
+  if (failed && failed.status === 'error') return proccessResponse(host, failed);
+  return engineRun(host);
+}
+
+async function loadRequestedModule(host: LoopHost, r: ChatResponse): Promise<void> {
+  const { session } = host;
   const module = await host.getModule(session.moduleId);
   host.current_module = module;
   host.log('New MODULE requested: ' + module.Name);
@@ -203,11 +219,6 @@ async function changeModule(host: LoopHost, r: ChatResponse): Promise<void> {
   await host.loadModule();
   session.curnode = r.nodeId || module.node_init;
   session.advance = '[init]';
-  const failed = engine.setModule(host.nodes, host.vars, host.answers, host.triggers, module) ?? undefined;
-  session.ready = true;
-  // A start container that does not exist is reported like any other error.
-  if (failed && failed.status === 'error') return proccessResponse(host, failed);
-  return engineRun(host);
 }
 
 function restartModule(host: LoopHost): Promise<void> {
