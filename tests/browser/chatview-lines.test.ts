@@ -1,0 +1,137 @@
+// The chat view on its own page, given lines directly: every HTML path against an XSS corpus, and
+// the display rules that need a real layout (buttons, media, read-only display).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import type { ChatLine } from '../../src/chat/chatline';
+import { startHarness } from '../chat/views/harness/server';
+import { launchBrowser, openPage, screenshot } from './support/browser';
+
+let browser: Browser;
+let harness: { url: string; server: ViteDevServer };
+
+beforeAll(async () => {
+  [browser, harness] = await Promise.all([launchBrowser(), startHarness()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await harness?.server.close();
+});
+
+const CORPUS = [
+  '<script>window.__xss=1</script>',
+  '<img src=x onerror="window.__xss=2">',
+  '<a href="javascript:window.__xss=3">clic</a>',
+  '<a href="  JaVaScRiPt:window.__xss=4">clic</a>',
+  '<svg onload="window.__xss=5"><circle r="2"/></svg>',
+  '<svg><script>window.__xss=6</script></svg>',
+  '<iframe src="javascript:parent.__xss=7"></iframe>',
+  '<img src=x onerror=window.__xss=8//',
+  '<<script>script>window.__xss=9<</script>/script>',
+  '<math><mtext><table><mglyph><style><img src=x onerror=window.__xss=10>',
+  '<details open ontoggle="window.__xss=11">x</details>',
+  '<input autofocus onfocus="window.__xss=12">',
+  '<div style="background:url(javascript:window.__xss=13)">fondo</div>',
+  '<object data="javascript:window.__xss=14"></object><embed src="javascript:window.__xss=15">',
+  '"><img src=x onerror=window.__xss=16>',
+];
+const KEPT = '<b>negrita</b> <em>énfasis</em><br><a href="https://example.org/guia">guía</a><ul><li>uno</li></ul><img class="emoji" alt="😀" src="/emoji/1f600.png">';
+
+async function open(lines: ChatLine[], viewOnly = false): Promise<{ page: Page; dialogs: string[]; close: () => Promise<void> }> {
+  const { page, context } = await openPage(browser);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.goto(harness.url);
+  await page.waitForFunction(() => typeof (window as any).showLines === 'function');
+  await page.evaluate(([l, v]) => (window as any).showLines(l, v), [lines, viewOnly] as const);
+  return { page, dialogs, close: () => context.close() };
+}
+
+const t0 = Date.UTC(2026, 11, 23, 9, 0, 0);
+
+describe('the chat view given lines', () => {
+  it('runs nothing from markup in paragraphs, names, titles, badges, charts, buttons and choices, and keeps what content needs', async () => {
+    const lines: ChatLine[] = [];
+    CORPUS.forEach((html, i) => {
+      const time = t0 + i * 5000;
+      lines.push({ title: 'Título ' + html, text: [], time });
+      lines.push({ name: 'Persona ' + html, text: ['Párrafo ' + html, 'Resultado: ' + html], time: time + 1, bg_color: 'teal-3' });
+      lines.push({ text: [html], time: time + 2, badge: { name: 'Logro ' + html, points: 1, max: 2 } });
+      lines.push({ text: [], time: time + 3, chartdata: { kind: 'zzz', graphlabel: 'Gráfico ' + html, graphdata: { labels: [], datasets: [] }, options: {} } });
+      lines.push({ name: 'Orvia', text: ['Elige'], time: time + 4, multiple_choices: true, commands: [{ item: 'Opción ' + html, id: '1' }] });
+    });
+    lines.push({ name: 'Orvia', text: [KEPT], time: t0 + 999_000, commands: CORPUS.slice(0, 4).map((html, i) => ({ item: 'Botón ' + html, id: String(i) })) });
+    const { page, dialogs, close } = await open(lines);
+    await page.locator('.chat-buttons .chat-button').first().waitFor();
+    await page.waitForTimeout(500);
+    // Press every link and button the markup could have left behind.
+    await page.locator('.chat-view a').evaluateAll((links) => links.forEach((a) => (a as HTMLAnchorElement).click()));
+    await page.locator('.chat-buttons .chat-button').first().click();
+    await page.locator('.chat-view details, .chat-view input:not([type=checkbox])').evaluateAll((els) => els.forEach((e) => (e as HTMLElement).focus()));
+
+    expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    const dangerous = '.chat-view script, .chat-view svg, .chat-view iframe:not(.youtube-frame):not(.vimeo-frame), .chat-view object, .chat-view embed, .chat-view math, .chat-view [onerror], .chat-view [onload], .chat-view [style*="javascript"], .chat-view a[href*="script:" i]';
+    expect(await page.locator(dangerous).count()).toBe(0);
+    // What content is written with survives.
+    const kept = page.locator('.chat-text', { hasText: 'negrita' });
+    expect(await kept.locator('b').textContent()).toBe('negrita');
+    expect(await kept.locator('em').count()).toBe(1);
+    expect(await kept.locator('br').count()).toBe(1);
+    expect(await kept.locator('li').textContent()).toBe('uno');
+    expect(await kept.locator('a').getAttribute('href')).toBe('https://example.org/guia');
+    expect(await kept.locator('a').getAttribute('target')).toBe('_blank');
+    expect(await kept.locator('img.emoji').getAttribute('alt')).toBe('😀');
+    // Names are text: the markup shows as typed.
+    expect(await page.locator('.chat-name').first().textContent()).toBe('Persona ' + CORPUS[0]);
+    await screenshot(page, 'chatview-xss');
+    await close();
+  });
+
+  it('sizes buttons, raises the events with the last line, and shows nothing to answer when read-only', async () => {
+    const words = 'uno dos tres cuatro cinco seis siete ocho nueve diez';
+    const lines: ChatLine[] = [
+      { name: 'Orvia', text: ['Hola'], time: t0 },
+      { name: 'Orvia', text: ['¿Qué prefieres?'], time: t0 + 3_600_000, commands: [{ item: words, id: 'a' }, { item: words, id: 'b' }] },
+    ];
+    const { page, close } = await open(lines);
+    await page.locator('.chat-buttons.small .chat-button').first().waitFor();
+    // 3600 s exactly after the first line: no second date marker.
+    expect(await page.locator('.chat-date').count()).toBe(1);
+    await page.locator('.chat-buttons .chat-button').last().click();
+    expect(await page.evaluate(() => (window as any).chatEvents())).toEqual([['chatbutton', { item: words, id: 'b' }, t0 + 3_600_000]]);
+
+    await page.evaluate(
+      (l) => (window as any).showLines(l, true),
+      [{ name: 'Orvia', text: ['Sólo lectura'], time: t0, commands: [{ item: 'Sí', id: '1' }] }],
+    );
+    await page.locator('.chat-text', { hasText: 'Sólo lectura' }).waitFor();
+    expect(await page.locator('.chat-buttons, .chat-input').count()).toBe(0);
+    await close();
+  });
+
+  it('plays an automatic video once, and sends typed text with Enter', async () => {
+    const lines: ChatLine[] = [
+      { name: '', text: [], time: t0, video: 'https://www.youtube.com/watch?v=abc123&t=10s', autoplay: true },
+      { name: 'Orvia', text: ['¿Cómo estás?'], time: t0 + 1000 },
+    ];
+    const { page, close } = await open(lines);
+    const frame = page.locator('iframe.youtube-frame');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toBe('https://www.youtube.com/embed/abc123?rel=0&autoplay=1');
+    // Played automatically: no "Reproducir Video" button is left behind.
+    expect(await page.getByText('Reproducir Video').count()).toBe(0);
+    await page.locator('.video-area .overlay-close').click();
+    await expect.poll(() => frame.count()).toBe(0);
+    const input = page.getByPlaceholder('Escribe aquí');
+    await input.fill('Muy bien');
+    await input.press('Enter');
+    // Closing the YouTube frame raised nothing; the typed text did.
+    expect(await page.evaluate(() => (window as any).chatEvents())).toEqual([['chatline', 'Muy bien']]);
+    expect(await input.inputValue()).toBe('');
+    await close();
+  });
+});
