@@ -75,6 +75,29 @@ describe('module changes', () => {
     expect(d.bot()).toEqual(['¿Otra vez?', 'Vale', CLOSING]);
   });
 
+  it('waits for the requested module’s content before running on, whatever the session holds', async () => {
+    const engine = scriptedEngine();
+    const timers: { clock?: { setTimeout(run: () => void, ms: number): unknown } } = {};
+    const slow = (rows: any) => new Promise<any>((resolve) => timers.clock!.setTimeout(() => resolve(rows), 1000));
+    const d = await openChat(tables({ modules: [module('m1'), module('m2')], nodes: [] }), {
+      engine,
+      contentOverrides: { getModuleComplete: (id) => slow({ ...module(id), nodes: [], vars: [], answers: [] }) },
+    });
+    timers.clock = d.clock;
+    await d.settle();
+    Object.assign(d.chat.session, { moduleId: 'm2', advance: 'NXT' });
+    engine.calls.length = 0;
+    const changing = d.chat.proccessResponse({ status: 'newmodule' });
+    await d.clock.advance(600);
+    expect(engine.calls).toEqual([]);
+    expect(d.lines().filter((l) => l.writting)).toHaveLength(1);
+    await d.clock.advance(600);
+    await changing;
+    expect(engine.calls).toEqual(['setModule', 'run']);
+    expect(d.chat.current_module.id).toBe('m2');
+    expect(d.chat.session).toMatchObject({ curnode: 'm2-start', advance: '[init]' });
+  });
+
   it('follows a redirect to another route', async () => {
     const d = await openChat(tables({ modules: [module('m1')], nodes: [container('m1', 'm1-start', cmd('redirect', { page: 'page', module: 'privacy' }))] }));
     expect(d.navigations).toEqual(['/page/privacy']);
