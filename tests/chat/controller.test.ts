@@ -145,6 +145,29 @@ describe('the options menu', () => {
     expect(d.bot().slice(-2)).toEqual(['Bueno', '--Llegamos al final de la sesión--']);
   });
 
+  it('disarms a running pause when the rename branch interrupts it', async () => {
+    const content = tables({
+      owners: [{ Name: 'Orvi', config: { es: { node_rename: 'nombre' } } }],
+      modules: [module('m1')],
+      nodes: [
+        container('m1', 'm1-start', chain(say('Piensa en ello', { insertPause: true, delay: 10 }), say('Seguimos'))),
+        container('m1', 'nombre', say('Ahora te llamo distinto')),
+      ],
+    });
+    const d = await openChat(content, { noSettle: true });
+    await d.clock.advance(3000);
+    expect(d.lines().at(-1)!.writting).toBe(true);
+    await d.chat.onMenuClick('rename');
+    await d.settle();
+    const said = d.bot();
+    expect(said).toContain('Ahora te llamo distinto');
+    // The interrupted line comes once more, and the conversation goes on once, not twice.
+    expect(said.filter((t) => t === 'Seguimos')).toHaveLength(1);
+    expect(said.filter((t) => t === 'Piensa en ello')).toHaveLength(2);
+    expect(said).not.toContain('???');
+    expect(d.chat.session.killDelay).toBe(false);
+  });
+
   it('does nothing visible without a rename or identity container', async () => {
     const d = await openChat(renaming({}));
     const before = d.lines().length;
