@@ -63,9 +63,11 @@ export function cmdAsk(engine: Engine, command: Command): EngineResponse | undef
   }
 
   // `asking` belongs to the ask that set it: an ask reached while another one waits (a trigger's
-  // container entered in the middle of a question) asks its own question.
+  // container entered in the middle of a question) asks its own question. An ask that runs again
+  // while its own question is still open (resumed after such an interruption, or a restored
+  // conversation) was never answered: it asks again rather than going on without a value.
   const here = (engine.container?.id ?? '') + '/' + (engine.curnode ? String(engine.curnode.id) : '');
-  const answered = session.asking === true && (session.askingAt === undefined || session.askingAt === here);
+  const answered = session.asking === true && (session.askingAt === undefined || session.askingAt === here) && !stillAsking(engine, varId);
   if (!answered) {
     session.asking = true;
     session.askingAt = here;

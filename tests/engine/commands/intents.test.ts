@@ -28,6 +28,22 @@ describe('feedIntent', () => {
     expect(back).toMatchObject({ repeat: true, modId: 'm1', answer: '¿Seguimos?' });
   });
 
+  it('a question interrupted by a trigger that jumps is asked again when its branch ends, and its answer is kept', () => {
+    const tree = chain(cmd('ask', { varId: 'nombre' }), explain('Sigamos'));
+    const t = bind({ nodes: [container('c1', tree), container('ayuda', explain('Te ayudo'))], vars: [variable('nombre', 'T', { reprompt: '¿Y tu nombre?' })], triggers: [trigger('ayuda', { useNode: true, nodeId: 'ayuda' })] });
+    expect(t.step()!.answer).toBe('¿nombre?');
+    t.later(1);
+    t.step();
+    expect(t.intent('ayuda', { intent: 'intent_ayuda', score: 0.95 })!.answer).toBe('Te ayudo');
+    const back = t.settle(t.engine.checkReturn())!;
+    expect(back).toMatchObject({ status: 'ok', answer: '¿Y tu nombre?' });
+    expect(t.engine.isInputLineNeeded()).toBe(true);
+    t.later(1);
+    t.step();
+    expect(t.type('Ana')!.answer).toBe('Sigamos');
+    expect(t.value('nombre')).toBe('Ana');
+  });
+
   it('a button of the step is pressed, and an unknown intent goes on as a typed reply', () => {
     const tree = chain(explain('¿Seguimos?', [{ item: 'Vale', id: 'vale' }, { item: 'Luego', id: 'luego' }]), explain('Genial'));
     const t = bind({ nodes: [container('c1', tree)] });
