@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,6 +25,8 @@ function cli(args: string[]): Promise<{ code: number | null; out: string }> {
 describe.each(backends())('content import and export (%s)', (backend) => {
   let server: TestServer;
   beforeAll(async () => {
+    // The services keep their first client: each server gets a fresh copy of them.
+    vi.resetModules();
     server = await startTestServer({ backend });
   });
   afterAll(() => server?.close());

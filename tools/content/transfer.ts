@@ -28,16 +28,25 @@ interface Services {
 /** The content tables, in the order they are written (records of data tables after `tables`). */
 export const CONTENT_TABLES = [...seedOrder, 'users_test'];
 
+// The services keep the first client they are given for the whole process, so the connection it
+// was made for is remembered: another server would otherwise be written through the old client.
+let installed: { client: unknown; endpoint: string; secret: string } | undefined;
+
 async function connect(connection: Connection): Promise<Services> {
   const model = await import('../../src/model/index');
   const store = await import('../../src/model/store');
   const endpoint = connection.url.replace(/\/+$/, '') + '/v1/graphql';
-  if (!store.currentClient()) {
-    model.setClient(model.createGraphQLClient({
+  const current = store.currentClient();
+  if (!current) {
+    const client = model.createGraphQLClient({
       endpoint,
       storage: memoryStore(),
       headers: { 'x-hasura-admin-secret': connection.secret },
-    }));
+    });
+    model.setClient(client);
+    installed = { client, endpoint, secret: connection.secret };
+  } else if (installed?.client !== current || installed.endpoint !== endpoint || installed.secret !== connection.secret) {
+    throw new Error(`Los servicios ya están conectados a otro servidor; no se puede usar ${endpoint} en el mismo proceso`);
   }
   return { model, store };
 }
