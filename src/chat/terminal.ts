@@ -183,7 +183,8 @@ export async function runTerminalChat(options: TerminalOptions): Promise<Termina
   await settle();
 
   const played = new WeakSet<ChatLine>();
-  for (;;) {
+  // A chat that never started has nobody to talk to.
+  for (; chat.started; ) {
     if (left || (errors.length > 0 && chat.session.loop)) break;
     // A terminal plays no media: the player counts as finished once it was shown.
     const media = chat.chatdata.find((l) => !played.has(l) && !l.writting && l.autoplay && (l.audio || l.video));
