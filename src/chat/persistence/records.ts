@@ -4,24 +4,28 @@
 import { durationSince } from '../../helpers/time';
 import { textPieces, type ChatLine } from '../chatline';
 
-/** Fields that only matter while a line is on screen. */
-const RUNTIME_FIELDS = ['stamp', 'writting', 'autoplay', 'commands', 'text_color'] as const;
+/** Fields that only matter while a line is on screen, and the chart kept as text instead. */
+const LEFT_OUT = new Set(['stamp', 'writting', 'autoplay', 'commands', 'text_color', 'chartdata']);
 
 /** A chart record as JSON text, without the state a drawing attaches ("_" and "$" fields, functions). */
 export function chartText(chartdata: unknown): string {
   return JSON.stringify(chartdata, (key, value) => (key.startsWith('_') || key.startsWith('$') ? undefined : value));
 }
 
-/** The stored form of one line; the shown line is not changed. */
+/**
+ * The stored form of one line, written out at once by its callers. The shown line is not changed;
+ * its paragraphs are shared unless a typing line adds its pending text. Copying field by field,
+ * rather than copying everything and deleting, keeps long conversations cheap to save.
+ */
 export function storedLine(line: ChatLine, waitLine: string): ChatLine {
-  const copy: ChatLine = { ...line, text: [...(line.text ?? [])] };
-  if (line.writting) copy.text.push(...textPieces(waitLine));
-  for (const field of RUNTIME_FIELDS) delete copy[field];
-  if (copy.chartdata !== undefined) {
-    copy._chartdata = chartText(copy.chartdata);
-    delete copy.chartdata;
+  const copy: Record<string, unknown> = {};
+  for (const key in line) {
+    if (!LEFT_OUT.has(key)) copy[key] = line[key as keyof ChatLine];
   }
-  return copy;
+  if (line.writting) copy.text = [...(line.text ?? []), ...textPieces(waitLine)];
+  else if (!Array.isArray(line.text)) copy.text = [];
+  if (line.chartdata !== undefined) copy._chartdata = chartText(line.chartdata);
+  return copy as unknown as ChatLine;
 }
 
 export interface CleanOptions {
