@@ -92,6 +92,8 @@ describe('the chat view', () => {
       .poll(() => page.locator('.chat-list').evaluate((l) => l.scrollHeight - l.scrollTop - l.clientHeight), { timeout: 3000 })
       .toBeLessThanOrEqual(5);
     await screenshot(page, 'chatview-light');
+    await page.locator('.chat-buttons .chat-button', { hasText: 'Volver al inicio' }).click();
+    await page.waitForURL(/#\/home$/);
     // Emoji pictures come from an outside host this machine cannot reach; nothing else may fail.
     expect(logs.filter((l) => l.startsWith('error:') && !l.includes('Failed to load resource'))).toEqual([]);
     await context.close();
