@@ -109,6 +109,7 @@ export class ChatController implements LoopHost {
   readonly menuList: MenuOption[] = menuList();
   /** The chat start went through: the engine is bound and running. */
   started = false;
+  closed = false;
 
   constructor(platform: ChatPlatform) {
     this.timers = trackedTimers(platform.timers);
@@ -274,6 +275,7 @@ export class ChatController implements LoopHost {
 
   /** The screen closes: no timer of this conversation fires any more. */
   dispose(): void {
+    this.closed = true;
     this.timers.clearAll();
     this.delayHandler = undefined;
     this.waiting = false;

@@ -30,6 +30,8 @@ export interface LoopHost {
   nopause: boolean;
   waiting: boolean;
   lastSave: number;
+  /** The screen has closed: nothing runs the engine any more. */
+  closed?: boolean;
   owner: Speaker;
   chatuser: Speaker;
   avatars: Speaker[];

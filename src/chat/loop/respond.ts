@@ -14,6 +14,7 @@ export const UNKNOWN_ANSWER = '???';
 
 /** Runs one engine step and processes its response. */
 export function engineRun(host: LoopHost): Promise<void> {
+  if (host.closed) return Promise.resolve();
   host.proccesing = true;
   try {
     // `proccesing` ends at the processing's first asynchronous wait.
