@@ -81,7 +81,12 @@ describe('module changes', () => {
     const slow = (rows: any) => new Promise<any>((resolve) => timers.clock!.setTimeout(() => resolve(rows), 1000));
     const d = await openChat(tables({ modules: [module('m1'), module('m2')], nodes: [] }), {
       engine,
-      contentOverrides: { getModuleComplete: (id) => slow({ ...module(id), nodes: [], vars: [], answers: [] }) },
+      contentOverrides: {
+        getModuleComplete: (id) => {
+          const rows = { ...module(id), nodes: [], vars: [], answers: [] };
+          return id === 'm2' ? slow(rows) : Promise.resolve(rows);
+        },
+      },
     });
     timers.clock = d.clock;
     await d.settle();
