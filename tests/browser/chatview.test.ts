@@ -210,4 +210,40 @@ describe('the chat view', () => {
     expect(await page.locator('.chat-list script, .chat-list svg, .chat-list [onerror], .chat-list [onload]').count()).toBe(0);
     await context.close();
   });
+
+  it('shows a data-table record holding markup in search results and a name given through the menu, running nothing', async () => {
+    const record = {
+      id: 'xss01',
+      tema: 'energía',
+      titulo: 'Paseo <img src=x onerror="window.__xss=20"><script>window.__xss=21</script>',
+      descripcion: 'Sal a caminar <a href="javascript:window.__xss=22">diez minutos</a><svg onload="window.__xss=23"></svg> <b>al sol</b>',
+    };
+    const stored = await adminQuery('mutation r($o: data_recursos_insert_input!) { insert_data_recursos_one(object: $o) { id } }', { o: record });
+    expect(stored.errors).toBeUndefined();
+
+    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.goto(`${baseURL}/#/chat/descanso/de_recursos`);
+    await pressButton(page, 'energía');
+    const result = botText(page, 'Sal a caminar');
+    await result.waitFor();
+    // Record values reach the page as text: their markup is shown, not applied.
+    expect(await result.textContent()).toContain('<b>al sol</b>');
+    await result.locator('a').evaluateAll((links) => links.forEach((a) => (a as HTMLAnchorElement).click()));
+
+    await page.locator('.chat-menu-button').click();
+    await page.locator('.chat-option-rename').click();
+    const name = '<img src=x onerror="window.__xss=24">Ana<script>window.__xss=25</script>';
+    await typeLine(page, name, 'Ana');
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    expect(await page.locator('.chat-list script, .chat-list svg, .chat-list [onerror], .chat-list [onload], .chat-list a[href^="javascript"]').count()).toBe(0);
+    await screenshot(page, 'chatview-xss-app');
+    await context.close();
+  });
 });
