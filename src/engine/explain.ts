@@ -7,6 +7,7 @@ import type { Command, CommandNode, EngineResponse, ResponseAction, UserInput } 
 import { kindOf } from './lookups';
 import { parseOutcome } from './templates';
 import { emojify, secondsSince } from '../helpers/utils';
+import { openResponses, sameAnswer } from './commands/tests';
 
 /** The delay under which a scene-view pause is raised. */
 const SCENE_MIN_DELAY = 4;
@@ -130,7 +131,8 @@ export function checkButtons(engine: Engine, input: UserInput): boolean | Engine
     return true;
   }
   const question = engine.session.curTestQuestion;
-  if (node && kind === 'multiple' && question !== undefined && question !== null) {
+  // Only one of the open question's answers is a press; other typed text leaves the question open.
+  if (node && kind === 'multiple' && typeof question === 'number' && openResponses(node.command ?? {}, question).some((response) => sameAnswer(response, utterance))) {
     engine.session.curTestAnswer = utterance;
     return engine.run(false) ?? true;
   }

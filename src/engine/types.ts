@@ -165,6 +165,8 @@ export interface Session {
   curTestQuestion?: number;
   curTestPoints?: number;
   curTestAnswer?: unknown;
+  /** The running multiple test's group scores by group id, so that a restored conversation keeps them. */
+  curTestScores?: Record<string, number>;
   tests?: Record<string, unknown>;
   lastTest?: string;
   resultadot?: number;

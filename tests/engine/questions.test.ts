@@ -187,7 +187,7 @@ describe('explain', () => {
     });
     try {
       const bundle = fixture('questions');
-      bundle.nodes!.push({ id: 'c-test', moduleID: 'm-q', label: 'Test', children: [{ id: 'entry', children: [{ id: 'mt', kind: 'multiple', command: {}, children: [] }] }] });
+      bundle.nodes!.push({ id: 'c-test', moduleID: 'm-q', label: 'Test', children: [{ id: 'entry', children: [{ id: 'mt', kind: 'multiple', command: { questions: [{ question: '¿Cuánto?', responses: [{ label: 'A menudo', value: 1, gid: [] }] }] }, children: [] }] }] });
       const c = talk(bundle, { start: 'c-test' });
       c.bot('Respuesta: undefined');
       c.session.curTestQuestion = 0;

@@ -12,10 +12,20 @@ export interface TestGroup {
   score?: number;
 }
 
-interface TestResponse {
+export interface TestResponse {
   label: string;
   value: number | string;
   gid?: string[];
+}
+
+/** The answer buttons of a multiple test's question. */
+export function openResponses(command: Command, index: number): TestResponse[] {
+  return listOf<TestResponse>(listOf(command.questions)[index]?.responses);
+}
+
+/** Whether `answer` names the response: the caller sends the button as shown, the label after emoji markup. */
+export function sameAnswer(response: TestResponse, answer: unknown): boolean {
+  return response.label === answer || emojify(response.label) === answer;
 }
 
 /** The test results kept for the whole conversation: a test's name to its groups and scores. */
@@ -62,12 +72,13 @@ export function cmdTest(engine: Engine, command: Command): EngineResponse {
     session.curTestQuestion = 0;
     session.curTestPoints = 0;
     session.curTestNode = session.curcommand;
-  } else {
+  } else if (session.curTestAnswer !== undefined) {
     const index = session.curTestQuestion as number;
     const question = questions[index];
     if (question && question.value === session.curTestAnswer) session.curTestPoints = Number(session.curTestPoints ?? 0) + Number(question.points);
     session.curTestQuestion = index + 1;
   }
+  // Without an answer (the node resumed while its question was open) the open question is asked again.
   const index = session.curTestQuestion as number;
   if (index >= questions.length) {
     const points = Number(session.curTestPoints ?? 0);
@@ -83,6 +94,7 @@ export function cmdTest(engine: Engine, command: Command): EngineResponse {
     { item: 'SI', id: 'SI' },
     { item: 'NO', id: 'NO' },
   ];
+  delete session.curTestAnswer; // the answer to this question is still to come
   beginPause(engine);
   engine.trace('Asking Test Question: ' + text.text);
   return engine.setStatus('ok');
@@ -119,20 +131,27 @@ export function cmdMultipleTest(engine: Engine, command: Command): EngineRespons
 
   const questions = listOf(command.questions);
   const groups = listOf<TestGroup>(command.groups);
-  if (!answering(session) || session.curTestAnswer === undefined) {
+  if (!answering(session)) {
     engine.trace('Engine::cmdMultipleTest  Starting test: ' + name + ', total questions = ' + questions.length);
     session.curTestQuestion = 0;
     session.curTestNode = session.curcommand;
     for (const group of groups) group.score = 0;
+    session.curTestScores = {};
   } else {
-    const index = session.curTestQuestion as number;
-    const answer = session.curTestAnswer;
-    // The caller sends the button as shown, which is the label after emoji markup.
-    const chosen = listOf<TestResponse>(questions[index]?.responses).find((r) => r.label === answer || emojify(r.label) === answer);
-    if (!chosen) return engine.error('No response!: ' + answer + ' SESION:' + JSON.stringify(session, null, 2));
-    const gids = listOf<string>(chosen.gid).map(String);
-    for (const group of groups) if (gids.includes(String(group.gid))) group.score = Number(group.score ?? 0) + Number(chosen.value);
-    session.curTestQuestion = index + 1;
+    // The scores so far live in the session too: a restored conversation has fresh content records.
+    const kept = session.curTestScores;
+    if (kept && typeof kept === 'object') for (const group of groups) group.score = Number(kept[String(group.gid)] ?? group.score ?? 0);
+    if (session.curTestAnswer !== undefined) {
+      const index = session.curTestQuestion as number;
+      const answer = session.curTestAnswer;
+      const chosen = openResponses(command, index).find((r) => sameAnswer(r, answer));
+      if (!chosen) return engine.error('No response!: ' + answer + ' SESION:' + JSON.stringify(session, null, 2));
+      const gids = listOf<string>(chosen.gid).map(String);
+      for (const group of groups) if (gids.includes(String(group.gid))) group.score = Number(group.score ?? 0) + Number(chosen.value);
+      session.curTestScores = Object.fromEntries(groups.map((group) => [String(group.gid), Number(group.score ?? 0)]));
+      session.curTestQuestion = index + 1;
+    }
+    // Without an answer (the node resumed while its question was open) the open question is asked again.
   }
   const index = session.curTestQuestion as number;
   if (index >= questions.length) {
@@ -147,6 +166,7 @@ export function cmdMultipleTest(engine: Engine, command: Command): EngineRespons
   response.answer = emojify(text.text);
   if (question.image) response.image = question.image;
   response.actions = listOf<TestResponse>(question.responses).map((r) => ({ item: emojify(r.label), id: r.value as string }));
+  delete session.curTestAnswer; // the answer to this question is still to come
   beginPause(engine);
   engine.trace('Asking  Multiple Test Question: ' + text.text);
   return engine.setStatus('ok');

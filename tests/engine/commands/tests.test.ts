@@ -115,6 +115,48 @@ describe('multiple test', () => {
     t.session.curTestAnswer = 'Quizá';
     expect(t.step()!.statusMsg).toMatch(/^No response!: Quizá SESION:\{/);
   });
+
+  it('typed text that is none of the answers leaves the question open', () => {
+    const t = bind({ nodes: [container('c1', profile(3))] });
+    t.step();
+    t.later(1);
+    t.step();
+    expect(t.type('no sé qué decir')).toMatchObject({ status: 'ok' });
+    expect(t.session.curTestQuestion).toBe(0);
+    expect(t.type('Mucho')!.answer).toBe('¿Segunda?');
+  });
+
+  it('a conversation restored while a question is open asks it again and keeps the scores so far', () => {
+    const nodes = [container('c1', profile(4))];
+    const t = bind({ nodes: structuredClone(nodes) });
+    t.step();
+    answer(t, 'Poco'); // B 1, C 1
+    t.later(1);
+    t.step(); // the second question's pause ends: the conversation is saved waiting for a press
+    const saved = JSON.parse(JSON.stringify(t.session));
+    const u = bind({ nodes: structuredClone(nodes), session: { ...saved, advance: undefined } });
+    expect(u.step()).toMatchObject({ answer: '¿Segunda?', status: 'ok' });
+    expect(answer(u, 'Sí').answer).toBe('Grupo C'); // A 2, B 1, C 3
+  });
+});
+
+describe('a restored yes/no test', () => {
+  it('asks the open question again instead of taking the last answer for it', () => {
+    const quiz = cmd('test', { passing: 2, questions: [1, 2].map((n) => ({ question: `Pregunta ${n}`, value: true, points: 1 })) }, [on('Pass', explain('Aprobado')), on('Fail', explain('Suspenso'))]);
+    const nodes = [container('c1', quiz)];
+    const t = bind({ nodes: structuredClone(nodes) });
+    t.step();
+    t.later(1);
+    t.step();
+    expect(t.intent('SI')!.answer).toBe('Pregunta 2');
+    t.later(1);
+    t.step();
+    const u = bind({ nodes: structuredClone(nodes), session: { ...JSON.parse(JSON.stringify(t.session)), advance: undefined } });
+    expect(u.step()!.answer).toBe('Pregunta 2');
+    u.later(1);
+    u.step();
+    expect(u.intent('SI')!.answer).toBe('Aprobado');
+  });
 });
 
 describe('compare', () => {
