@@ -78,4 +78,17 @@ describe('the chat screen', () => {
     await page.waitForURL(/#\/page\/privacy$/);
     await context.close();
   });
+
+  it('shows the embedded toolbar with the wide logo on an embed route', async () => {
+    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    await page.goto(`${baseURL}/#/embed/charla`);
+    await page.locator('.chat-wide-logo').waitFor();
+    await bubble(page, '¿Cómo te sientes hoy?').waitFor();
+    expect(await page.locator('.chat-toolbar-title').count()).toBe(0);
+    // Embedded and opened from its address: only the entries that stay in the chat.
+    await page.locator('.chat-menu-button').click();
+    await page.getByText('Opciones').waitFor();
+    expect(await page.locator('.chat-options .q-item').allTextContents()).toEqual(['Cambiar mi nombre', 'Privacidad']);
+    await context.close();
+  });
 });
