@@ -168,6 +168,24 @@ describe('the options menu', () => {
     expect(d.chat.session.killDelay).toBe(false);
   });
 
+  it('falls back to the identity container to rename', async () => {
+    const d = await openChat(renaming({ node_identity: 'nombre' }));
+    await d.chat.onMenuClick('rename');
+    await d.settle();
+    expect(d.bot()).toContain('Ahora te llamo distinto');
+  });
+
+  it('opens the store page to rate the app, with its analytics event', async () => {
+    const events: unknown[] = [];
+    const d = await openChat(simple());
+    let opened = 0;
+    Object.assign(d.chat.platform, { logEvent: (e: unknown) => events.push(e), openStorePage: () => opened++ });
+    await d.chat.onMenuClick('califica');
+    expect(events).toEqual([{ name: 'select_content', param1: 'califica' }]);
+    expect(opened).toBe(1);
+    expect(d.chat.menu_open).toBe(false);
+  });
+
   it('does nothing visible without a rename or identity container', async () => {
     const d = await openChat(renaming({}));
     const before = d.lines().length;
