@@ -37,7 +37,7 @@ const CORPUS = [
 ];
 const KEPT = '<b>negrita</b> <em>énfasis</em><br><a href="https://example.org/guia">guía</a><ul><li>uno</li></ul><img class="emoji" alt="😀" src="/emoji/1f600.png">';
 
-async function open(lines: ChatLine[], viewOnly = false): Promise<{ page: Page; dialogs: string[]; close: () => Promise<void> }> {
+async function open(lines: ChatLine[], options: Record<string, unknown> = {}): Promise<{ page: Page; dialogs: string[]; close: () => Promise<void> }> {
   const { page, context } = await openPage(browser);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
@@ -46,7 +46,7 @@ async function open(lines: ChatLine[], viewOnly = false): Promise<{ page: Page; 
   });
   await page.goto(harness.url);
   await page.waitForFunction(() => typeof (window as any).showLines === 'function');
-  await page.evaluate(([l, v]) => (window as any).showLines(l, v), [lines, viewOnly] as const);
+  await page.evaluate(([l, o]) => (window as any).showLines(l, o), [lines, options] as const);
   return { page, dialogs, close: () => context.close() };
 }
 
@@ -105,7 +105,7 @@ describe('the chat view given lines', () => {
     expect(await page.evaluate(() => (window as any).chatEvents())).toEqual([['chatbutton', { item: words, id: 'b' }, t0 + 3_600_000]]);
 
     await page.evaluate(
-      (l) => (window as any).showLines(l, true),
+      (l) => (window as any).showLines(l, { viewOnly: true }),
       [{ name: 'Orvia', text: ['Sólo lectura'], time: t0, commands: [{ item: 'Sí', id: '1' }] }],
     );
     await page.locator('.chat-text', { hasText: 'Sólo lectura' }).waitFor();
@@ -132,6 +132,41 @@ describe('the chat view given lines', () => {
     // Closing the YouTube frame raised nothing; the typed text did.
     expect(await page.evaluate(() => (window as any).chatEvents())).toEqual([['chatline', 'Muy bien']]);
     expect(await input.inputValue()).toBe('');
+    await close();
+  });
+
+  it('raises "playerstop" from the audio player only while its line is last, and from the Vimeo frame', async () => {
+    const lines: ChatLine[] = [{ name: 'Orvia', text: ['Relájate'], time: t0, audio: 'media/calma.mp3' }];
+    const { page, close } = await open(lines);
+    await page.getByText('Reproducir Audio').click();
+    await page.locator('.audio-overlay audio').waitFor();
+    // The list and the input give way to the player.
+    expect(await page.locator('.chat-list').isVisible()).toBe(false);
+    expect(await page.locator('.chat-input').count()).toBe(0);
+    await page.locator('.audio-overlay .overlay-close').click();
+    await page.getByText('Reproducir Audio').click();
+    await page.evaluate((t) => (window as any).showLines([...(window as any).currentLines(), { name: 'Orvia', text: ['Nueva'], time: t }]), t0 + 1000);
+    await page.locator('.audio-overlay .overlay-close').click();
+    await page.getByText('Reproducir Audio').click();
+    await page.locator('.audio-overlay .overlay-close').click();
+    await page.evaluate((t) => (window as any).showLines([{ name: '', text: [], time: t, video: 'https://vimeo.com/video/76979871', autoplay: true }]), t0 + 2000);
+    const frame = page.locator('iframe.vimeo-frame');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toBe('https://player.vimeo.com/video/76979871?autoplay=1');
+    await page.locator('.video-area .overlay-close').click();
+    expect(await page.evaluate(() => (window as any).chatEvents())).toEqual([['playerstop', 'media/calma.mp3'], ['playerstop']]);
+    await close();
+  });
+
+  it('labels the lines by their place in the content in diagnostic mode', async () => {
+    const lines: ChatLine[] = [
+      { name: 'Orvia', text: ['Uno'], time: t0, location: ['node', 'calma', 'c1', '2'] },
+      { name: 'Orvia', text: ['Dos'], time: t0 + 1, location: ['node', 'calma', 'c1', '3'] },
+      { name: 'Orvia', text: ['Tres'], time: t0 + 2, location: ['var', 'v1'] },
+    ];
+    const { page, close } = await open(lines, { debug: true, nodes: [{ id: 'c1', label: 'Respiración' }], vars: [{ id: 'v1', Name: 'edad' }] });
+    await page.locator('.chat-text', { hasText: 'Tres' }).waitFor();
+    expect(await page.locator('.chat-diagnostic').allTextContents()).toEqual(['Respiración', 'var: edad']);
     await close();
   });
 });

@@ -20,7 +20,8 @@ function instance(): ReturnType<typeof DOMPurify> | undefined {
   purifier = DOMPurify(window);
   if (!purifier.isSupported) return undefined;
   purifier.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A' && node.hasAttribute('href')) {
+    // Outside pages open beside the chat; the app's own addresses stay in place.
+    if (node.tagName === 'A' && /^https?:/i.test(node.getAttribute('href') ?? '')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     }
