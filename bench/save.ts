@@ -4,6 +4,8 @@
 // Run: npm run bench:save
 
 import { memoryStore } from '../src/helpers/storage';
+import { packText } from '../src/helpers/pack';
+import { savedConversation } from '../src/chat/persistence/records';
 import { createSaver } from '../src/chat/persistence/saver';
 import type { SaverHost } from '../src/chat/persistence/host';
 import type { ChatLine } from '../src/chat/chatline';
@@ -53,6 +55,26 @@ function engineSession(): Record<string, any> {
   };
 }
 
+function stats(times: number[]): { median: number; p99: number } {
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] };
+}
+
+/** Packing the saved-conversation record alone, the share of the save that deflating takes. */
+function packOnly(count: number, rounds: number): { median: number; p99: number } {
+  const text = JSON.stringify(
+    savedConversation({ sessionId: 'abcdefghijklmno', moduleId: 'calma', session: engineSession(), prevlines: [], chatdata: conversation(count), waitLine: '' }, Date.now()),
+  );
+  for (let i = 0; i < 20; i++) packText(text, keys.savedSessionKey);
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    packText(text, keys.savedSessionKey);
+    times.push(performance.now() - t);
+  }
+  return stats(times);
+}
+
 function measure(count: number, rounds: number): { median: number; p99: number; size: number } {
   const others: Record<string, string> = { save: 'true' };
   const ids = ['old000000000001', 'old000000000002', 'old000000000003'];
@@ -81,12 +103,7 @@ function measure(count: number, rounds: number): { median: number; p99: number; 
     saver.onSaveSession();
     times.push(performance.now() - t);
   }
-  times.sort((a, b) => a - b);
-  return {
-    median: times[Math.floor(times.length / 2)],
-    p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))],
-    size: (storage.getItem('session_abcdefghijklmno') ?? '').length,
-  };
+  return { ...stats(times), size: (storage.getItem('session_abcdefghijklmno') ?? '').length };
 }
 
 for (const [count, rounds, target] of [
@@ -94,8 +111,10 @@ for (const [count, rounds, target] of [
   [1000, 300, 6],
 ] as const) {
   const r = measure(count, rounds);
+  const p = packOnly(count, rounds);
   console.log(
     `local save, ${count} lines: median ${r.median.toFixed(3)} ms, p99 ${r.p99.toFixed(3)} ms ` +
       `(target < ${target} ms: ${r.median < target ? 'met' : 'MISSED'}); packed record ${r.size} characters`,
   );
+  console.log(`  of which packing the saved record alone: median ${p.median.toFixed(3)} ms, p99 ${p.p99.toFixed(3)} ms`);
 }
