@@ -62,12 +62,15 @@ export function cmdAsk(engine: Engine, command: Command): EngineResponse | undef
     session.paused = false;
   }
 
-  // `asking` belongs to the ask that set it: an ask reached while another one waits (a trigger's
-  // container entered in the middle of a question) asks its own question. An ask that runs again
-  // while its own question is still open (resumed after such an interruption, or a restored
-  // conversation) was never answered: it asks again rather than going on without a value.
+  // The ask that asked is remembered in `askingAt`: an ask reached while another one waits (a
+  // trigger's container entered in the middle of a question) asks its own question. The caller
+  // clears `asking` when its classifier recognised the reply, so the ask goes on once its question
+  // was answered here whatever that flag says. An ask that runs again while its own question is
+  // still open (resumed after an interruption, or a restored conversation) was never answered: it
+  // asks again rather than going on without a value.
   const here = (engine.container?.id ?? '') + '/' + (engine.curnode ? String(engine.curnode.id) : '');
-  const answered = session.asking === true && (session.askingAt === undefined || session.askingAt === here) && !stillAsking(engine, varId);
+  const askedHere = session.askingAt === here || (session.askingAt === undefined && session.asking === true);
+  const answered = askedHere && !stillAsking(engine, varId);
   if (!answered) {
     session.asking = true;
     session.askingAt = here;
@@ -83,11 +86,15 @@ export function cmdAsk(engine: Engine, command: Command): EngineResponse | undef
     engine.deleteVarInstance(variable.id);
     const asked = engine.askVar(variable.id);
     // A question that could not be asked leaves nothing to wait for.
-    if (asked.status !== 'ok') session.asking = false;
+    if (asked.status !== 'ok') {
+      session.asking = false;
+      delete session.askingAt;
+    }
     return asked;
   }
 
   session.asking = false;
+  delete session.askingAt; // answered: reaching this ask again asks anew
   if (command.useEmpathy) {
     const instance = engine.getVarInstance(variable.id);
     if (instance && instance.value !== undefined && instance.value !== null && instance.value !== '') {

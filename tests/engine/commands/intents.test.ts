@@ -44,6 +44,20 @@ describe('feedIntent', () => {
     expect(t.value('nombre')).toBe('Ana');
   });
 
+  it.each([
+    ['a yes/no question that uses triggers', variable('acuerdo', 'B', { use_triggers: true, trigger_true: 'si', trigger_false: 'no' }), 'vale, de acuerdo', 'intent_si', 'T'],
+    ['a text question', variable('acuerdo', 'T'), 'me siento bien', 'intent_bien', 'me siento bien'],
+  ])('%s answered with a recognised intent goes on, although the caller cleared `asking`', (_, question, utterance, intent, value) => {
+    const tree = chain(cmd('ask', { varId: 'acuerdo' }), explain('Sigamos'));
+    const t = bind({ nodes: [container('c1', tree)], vars: [question], triggers: [trigger('si'), trigger('no'), trigger('bien')] });
+    t.step();
+    t.later(1);
+    t.step();
+    t.session.asking = false; // as the chat does before handing a confident intent over
+    expect(t.intent(utterance, { intent, score: 0.9 })!.answer).toBe('Sigamos');
+    expect(t.value('acuerdo')).toBe(value);
+  });
+
   it('a button of the step is pressed, and an unknown intent goes on as a typed reply', () => {
     const tree = chain(explain('¿Seguimos?', [{ item: 'Vale', id: 'vale' }, { item: 'Luego', id: 'luego' }]), explain('Genial'));
     const t = bind({ nodes: [container('c1', tree)] });
