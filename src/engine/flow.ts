@@ -57,7 +57,8 @@ export function cmdSet(engine: Engine, command: Command): EngineResponse | undef
     if ('response' in source) return source.response;
     if (!writePath(session, path, source.value)) return engine.error('Engine:cmdSet Session field cannot be set: ' + path);
     if (path === 'empatia') {
-      session.advance = NEXT;
+      // The run's completion says how to go on (its reaction, or "NXT"): a label set now would end
+      // the caller's wait before a classifier context has answered.
       const sentiment = typeof session.empatia_sentiment === 'number' ? session.empatia_sentiment : Number(session.empatia_sentiment) || 0;
       return engine.empathyEngine(String(session.empatia ?? ''), sentiment, engine.last_loopnode, engine.last_active_contexts);
     }

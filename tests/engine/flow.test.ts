@@ -105,6 +105,6 @@ describe('set', () => {
     c.session.empatia_sentiment = -0.5;
     expect(cmdSet(c.engine, { varId: '$empatia', value: 'estoy {{texto}}' })).toMatchObject({ status: 'wait' });
     expect(calls).toEqual([['estoy 30 años', -0.5, 'c-loop', ['ctx1']]]);
-    expect(c.session.advance).toBe('NXT');
+    expect(c.session.advance).toBeFalsy(); // the run's completion gives the label
   });
 });

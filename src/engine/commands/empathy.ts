@@ -167,13 +167,15 @@ function complete(engine: Engine, session: Session, loopNode: string, results: C
   if (!stillCurrent(engine, session)) return;
   if (results.some((result) => result !== undefined)) empathyEngineProccess(engine, loopNode, results);
   // Nothing to enter (no match, or a match with neither a node nor a loop node to show it in).
-  if (engine.last_varid && !session.gotonode) {
-    engine.warn('Empathy engine produced NO Results');
-    // The conversation goes on right after the ask: the position the ask saved to come back to
-    // (the ask again, or the point after it) would only repeat the question or what follows it.
-    if (Array.isArray(session.savednodes)) session.savednodes.pop();
-    session.prevask = false;
-    session.in_empathy = false;
+  if (!session.gotonode) {
+    if (engine.last_varid) {
+      engine.warn('Empathy engine produced NO Results');
+      // The conversation goes on right after the ask: the position the ask saved to come back to
+      // (the ask again, or the point after it) would only repeat the question or what follows it.
+      if (Array.isArray(session.savednodes)) session.savednodes.pop();
+      session.prevask = false;
+      session.in_empathy = false;
+    }
     session.advance = NEXT;
   }
   session.data = true;

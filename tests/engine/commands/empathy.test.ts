@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bind, chain, cmd, container, flush, variable, type Content } from './harness';
 import type { Answer, Context, Trigger } from '../../../src/model/records';
-import type { Classifier } from '../../../src/engine/platform';
+import type { Classifier, ClassifierResult } from '../../../src/engine/platform';
 
 const explain = (text: string) => cmd('explain', { explanation: text, actions: [] });
 const answer = (id: string, ...responses: string[]): Answer => ({ id, Name: id, moduleID: 'e', responses });
@@ -186,6 +186,31 @@ describe('empathy engine with a trained classifier', () => {
     await flush(() => t.session.data === true);
     expect(t.step()!.answer).toBe('Respuesta alegria');
     expect(trainings).toBe(1);
+  });
+
+  it.each([
+    ['cansancio', 'Respuesta cansancio'],
+    ['None', 'Sigamos'],
+  ])('a set of "empatia" keeps the caller waiting until the classifier has answered (%s)', async (intent, expected) => {
+    let respond: ((result: ClassifierResult) => void) | undefined;
+    const slow: Classifier = { addDocument() {}, assignDomain() {}, train: async () => {}, process: () => new Promise((done) => (respond = done)) };
+    const set = cmd('set', { varId: '$empatia', value: 'no puedo más' });
+    const t = bind({
+      nodes: [container('c1', chain(set, explain('Sigamos'))), container('loop', explain('{{$resp_empatia}}'))],
+      answers: [answer('a-cansancio', 'Respuesta cansancio')],
+      triggers,
+      contexts: neural(),
+      classifier: () => slow,
+    });
+    t.engine.last_loopnode = 'loop';
+    t.engine.last_active_contexts = ['n'];
+    expect(t.step()).toMatchObject({ status: 'wait', statusMsg: 'Empathy engine' });
+    await flush(() => respond !== undefined);
+    // What the caller polls for must stay unset while the classifier works.
+    expect(t.session.advance || t.session.data).toBeFalsy();
+    respond!({ intent, score: 0.9, sentiment: { score: 0 } });
+    await flush(() => t.session.data === true);
+    expect(t.step()!.answer).toBe(expected);
   });
 
   it('a failing classifier is logged and the conversation goes on after the ask', async () => {
