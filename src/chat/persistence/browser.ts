@@ -4,7 +4,7 @@
 import { rateApp } from '../../helpers/env';
 import { identityToken } from '../../identity';
 import { settings } from '../../settings';
-import type { ChatPlatform } from '../loop/types';
+import { realTimers, type ChatPlatform } from '../loop/types';
 import type { SaverHost } from './host';
 import { createSaver, type Saver } from './saver';
 import { appServices, keepAliveServices } from './services';
@@ -13,7 +13,9 @@ export function browserSaver(host: SaverHost, platform: ChatPlatform): Saver {
   return createSaver(host, {
     storage: platform.storage,
     now: platform.now,
-    timers: platform.timers,
+    // Not the screen's timers, which stop when it closes: the lines of a save made on leaving
+    // (a redirect, a module change) still go out 300 ms later.
+    timers: realTimers,
     afterUpdate: platform.afterUpdate,
     services: appServices,
     unloadServices: keepAliveServices({ endpoint: settings.graphqlEndpoint, storage: platform.storage, getToken: identityToken }),
