@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startServer } from '../server/main';
+import { spawn } from 'node:child_process';
 import { createGraphQLClient, setClient } from '../src/model';
 import { memoryStore } from '../src/helpers/storage';
 import { createHeadlessChat } from '../src/chat/headless';
@@ -64,10 +64,28 @@ class InstantTimers implements Timers {
   }
 }
 
+/** Our server in a process of its own, on a fresh SQLite file seeded with the demo content. */
+async function localServer(work: string): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../server/cli.ts'), 'start'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SQLITE_FILE: join(work, 'orvia.sqlite'), CONTENT_DIR: resolve(import.meta.dirname, '../content'), STATIC_DIR: join(work, 'none') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((done, fail) => {
+    let seen = '';
+    child.stdout!.on('data', (chunk) => {
+      seen += String(chunk);
+      const found = /Orvia server on (\S+)/.exec(seen);
+      if (found) done(found[1].replace(/\/$/, ''));
+    });
+    child.on('exit', (code) => fail(new Error('the server stopped: ' + code + '\n' + seen)));
+  });
+  return { url, stop: () => child.kill() };
+}
+
 async function startUp(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'orvia-bench-chat-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', sqliteFile: join(work, 'orvia.sqlite'), staticDir: null, seedDir: resolve(import.meta.dirname, '../content'), log: () => {} });
-  const client = createGraphQLClient({ endpoint: server.url.replace(/\/$/, '') + '/v1/graphql', storage: memoryStore() });
+  const server = await localServer(work);
+  const client = createGraphQLClient({ endpoint: server.url + '/v1/graphql', storage: memoryStore() });
   setClient(client);
   const realLog = console.log;
   console.log = () => {};
@@ -101,7 +119,7 @@ async function startUp(): Promise<void> {
     console.log(`  each screen, client cache kept:  ${stats(warm)}`);
   } finally {
     console.log = realLog;
-    await server.close();
+    server.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -26,15 +26,25 @@ export async function loadGlobalModule(chat: ChatController): Promise<void> {
   const { content, context } = chat.platform;
   const locale = context.locale;
   const empathy = empathyModuleId(locale);
-  chat.nodes = await content.getNodes(content.globalId(locale));
-  chat.nodes = chat.nodes.concat(await content.getNodes(empathy));
-  chat.triggers = await content.getModuleTriggers(empathy);
-  chat.vars = await content.getVars(locale);
-  chat.vars = chat.vars.concat(await content.getModuleVars(empathy));
-  chat.answers = await content.getAnswers(locale);
-  chat.answers = chat.answers.concat(await content.getModuleAnswers(empathy));
-  chat.tables = await content.getTables(locale);
-  chat.contexts = await content.loadContexts(locale);
+  // The requests go out together (each one is a round trip); the lists are put together in the
+  // fixed order all the same: global before empathy.
+  const [globalNodes, empathyNodes, triggers, globalVars, empathyVars, globalAnswers, empathyAnswers, tables, contexts] = await Promise.all([
+    content.getNodes(content.globalId(locale)),
+    content.getNodes(empathy),
+    content.getModuleTriggers(empathy),
+    content.getVars(locale),
+    content.getModuleVars(empathy),
+    content.getAnswers(locale),
+    content.getModuleAnswers(empathy),
+    content.getTables(locale),
+    content.loadContexts(locale),
+  ]);
+  chat.nodes = [...globalNodes, ...empathyNodes];
+  chat.triggers = triggers;
+  chat.vars = [...globalVars, ...empathyVars];
+  chat.answers = [...globalAnswers, ...empathyAnswers];
+  chat.tables = tables;
+  chat.contexts = contexts;
 }
 
 export async function loadModule(chat: ChatController): Promise<void> {

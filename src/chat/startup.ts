@@ -66,14 +66,12 @@ export async function mounted(chat: ChatController): Promise<void> {
   try {
     if (!context.firebaseInitizalized && platform.startIdentity) platform.startIdentity();
     if (!context.config) {
-      context.config = await content.loadConfig(chat.ownername, context.locale);
-      context.tags = await content.loadTags(context.locale);
+      const [config, tags] = await Promise.all([content.loadConfig(chat.ownername, context.locale), content.loadTags(context.locale)]);
+      context.config = config;
+      context.tags = tags;
       chat.log('Configuration loaded');
     }
-    const manager = platform.createClassifier(context.locale);
-    chat.manager = keep(chat, manager);
-    // Trained without examples: it only gives each text its sentiment and the intent "None".
-    manager.train().catch((error) => chat.log('Classifier training failed:', error));
+    chat.manager = keep(chat, platform.createClassifier(context.locale));
   } catch (error) {
     platform.notifyGuru(FATAL_INIT, errorText(error), 'Initializing Bot');
   }
@@ -218,6 +216,9 @@ export async function onStartChat(chat: ChatController): Promise<void> {
     session.ready = true;
     chat.showMenuBtn = true;
     chat.started = true;
+    // Trained without examples, once the engine is bound (loading the library takes a while): it
+    // gives each text its sentiment and the intent "None"; until then texts go on unclassified.
+    if (chat.manager) chat.manager.train().catch((error: unknown) => chat.log('Classifier training failed:', error));
     const badges = await platform.content.loadBadges(chat.ownername);
     if (badges.length > 0) engine.setBadges(badges);
     await chat.engineRun();
