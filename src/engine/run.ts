@@ -58,6 +58,7 @@ export function moveForward(engine: Engine, label: string): CommandNode | undefi
       engine.logError('Engine::moveForward:  Infinite Loop Detected');
       return undefined;
     }
+    forgetQuestionsOf(engine, container.id);
     const entry = childrenOf(container)[0];
     if (!entry) {
       if (engine.tracing) engine.trace('engine::moveForward  No curnode, container=' + JSON.stringify(container));
@@ -76,6 +77,21 @@ export function moveForward(engine: Engine, label: string): CommandNode | undefi
   if (chosen._kind === 'explain') session.in_empathy = false;
   if (label !== INIT) engine.trace('Engine: moving to node: ' + container.id + ' - command: ' + chosen.id + ' - kind: ' + chosen._kind);
   return chosen;
+}
+
+/**
+ * A container entered from its start leaves behind the questions an earlier visit left open (one
+ * interrupted by a trigger that never came back): a button pressed now must not answer them.
+ */
+function forgetQuestionsOf(engine: Engine, containerId: string): void {
+  const session = engine.session;
+  if (Array.isArray(session.askedVars) && session.askedVars.some((asked) => asked.node === containerId)) {
+    session.askedVars = session.askedVars.filter((asked) => asked.node !== containerId);
+  }
+  if (typeof session.askingAt === 'string' && session.askingAt.startsWith(containerId + '/')) {
+    session.asking = false;
+    delete session.askingAt;
+  }
 }
 
 /** Whether a question is waiting for the current container. */

@@ -58,6 +58,18 @@ describe('feedIntent', () => {
     expect(t.value('acuerdo')).toBe(value);
   });
 
+  it('a question left open by a trigger that jumps away for good does not take the answers given when its container starts again', () => {
+    const tree = chain(explain('Hola', [{ item: 'Vale', id: 'vale' }]), cmd('ask', { varId: 'nombre' }), explain('Fin'));
+    const t = bind({ nodes: [container('c1', tree), container('ayuda', cmd('jump', { nodeId: 'c1' }))], vars: [variable('nombre', 'T')], triggers: [trigger('ayuda', { useNode: true, nodeId: 'ayuda' })] });
+    t.step();
+    expect(t.type('Vale')!.answer).toBe('¿nombre?');
+    t.later(1);
+    t.step();
+    expect(t.intent('ayuda', { intent: 'intent_ayuda', score: 0.95 })!.answer).toBe('Hola');
+    expect(t.type('Vale')!.answer).toBe('¿nombre?');
+    expect(t.value('nombre')).toBeUndefined();
+  });
+
   it('a button of the step is pressed, and an unknown intent goes on as a typed reply', () => {
     const tree = chain(explain('¿Seguimos?', [{ item: 'Vale', id: 'vale' }, { item: 'Luego', id: 'luego' }]), explain('Genial'));
     const t = bind({ nodes: [container('c1', tree)] });
