@@ -57,8 +57,12 @@ describe('the engine session', () => {
       modules: [module('m1')],
       nodes: [container('m1', 'm1-start', chain(say('primera'), { ...say('repetida'), id: 'explain-again' }))],
     });
-    const d = await openChat(content, { route: { session_continue: '1' }, context: { selected_session } });
+    const storage = { sessionId: 'abc', lastModule: 'm1', lastSession: String(NOW - HOUR) };
+    const d = await openChat(content, { route: { session_continue: '1' }, context: { selected_session }, storage });
     expect(d.bot()).toEqual(['primera', 'repetida', '--Llegamos al final de la sesión--']);
+    // A continued conversation is saved as a new one; its module is not recorded with the id.
+    expect(d.chat.sessionId).not.toBe('abc');
+    expect(d.storage.getItem('lastModule')).toBe('m1');
   });
 
   it('fills the country and city from the geolocation look-up', async () => {
