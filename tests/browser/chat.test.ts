@@ -91,4 +91,13 @@ describe('the chat screen', () => {
     expect(await page.locator('.chat-options .q-item').allTextContents()).toEqual(['Cambiar mi nombre', 'Privacidad']);
     await context.close();
   });
+
+  it('runs a scene module from its scene route, without the chat toolbar', async () => {
+    const { page, context, logs } = await openPage(browser, { storage: { nopause: 'true' } });
+    await page.goto(`${baseURL}/#/scene/historias`);
+    await page.getByText('Esta es la historia de Marta', { exact: false }).first().waitFor();
+    expect(await page.locator('.chat-toolbar-title').count()).toBe(0);
+    expect(logs.filter((l) => l.includes('Guru Meditation'))).toEqual([]);
+    await context.close();
+  });
 });
