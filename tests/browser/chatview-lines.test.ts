@@ -169,4 +169,28 @@ describe('the chat view given lines', () => {
     expect(await page.locator('.chat-diagnostic').allTextContents()).toEqual(['Respiración', 'var: edad']);
     await close();
   });
+
+  it('lets Enter add a line break with several lines allowed, and sends the whole text with the send button', async () => {
+    const { page, close } = await open([{ name: 'Orvia', text: ['Cuéntame'], time: t0 }], { multiplelines: true });
+    const input = page.getByPlaceholder('Escribe aquí');
+    await input.fill('uno');
+    await input.press('Enter');
+    await input.pressSequentially('dos');
+    expect(await input.inputValue()).toBe('uno\ndos');
+    expect(await page.evaluate(() => (window as any).chatEvents())).toEqual([]);
+    await page.getByLabel('Enviar').click();
+    expect(await page.evaluate(() => (window as any).chatEvents())).toEqual([['chatline', 'uno\ndos']]);
+    await close();
+  });
+
+  it('opens a read-only conversation at its top', async () => {
+    const lines: ChatLine[] = Array.from({ length: 60 }, (_, i) => ({ name: 'Orvia', text: ['Línea ' + i], time: t0 + i * 1000 }));
+    const { page, close } = await open(lines, { viewOnly: true });
+    await page.locator('.chat-text', { hasText: 'Línea 59' }).waitFor({ state: 'attached' });
+    await page.waitForTimeout(700);
+    const list = page.locator('.chat-list');
+    expect(await list.evaluate((l) => l.scrollHeight > l.clientHeight)).toBe(true);
+    expect(await list.evaluate((l) => l.scrollTop)).toBe(0);
+    await close();
+  });
 });
