@@ -40,6 +40,8 @@ export function cmdExplain(engine: Engine, command: Command): EngineResponse {
     }
     engine.trace('Engine::cmdExplain  PAUSE End');
     session.paused = false;
+    // A player stopped during the pause was this line's: the next media must still play.
+    if (session.playerstop) session.playerstop = false;
     if (actions.length === 0 || (actions.length === 1 && isOk(actions[0]))) {
       response.autoAdvance = actions.length === 0 ? 'OK' : actions[0].item;
     } else {

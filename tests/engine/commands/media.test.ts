@@ -21,6 +21,14 @@ describe('media commands', () => {
     expect(t.settle(after)!.answer).toBe('Seguimos');
   });
 
+  it('a line that waits for its audio ends with the player, and the next audio still plays', () => {
+    const line = cmd('explain', { explanation: 'Escucha', audio: 'uno.mp3', mediaWait: true, actions: [] });
+    const t = bind({ nodes: [container('c1', chain(line, cmd('audio', { URL: 'dos.mp3' })))] });
+    expect(t.step()).toMatchObject({ answer: 'Escucha', audio: 'uno.mp3' });
+    t.session.playerstop = true;
+    expect(t.settle(t.step())).toMatchObject({ audio: 'dos.mp3', autoplay: true });
+  });
+
   it('video goes on at once', () => {
     const t = bind({ nodes: [container('c1', chain(cmd('video', { URL: 'v.mp4', duration: 2 }), explain('Después')))] });
     expect(t.step()).toMatchObject({ video: 'v.mp4', duration: 2, autoplay: true, autoAdvance: 'NXT' });
