@@ -15,7 +15,9 @@ import { memoryContent } from '../src/chat/content/memory';
 import { readContentFolder } from '../src/chat/content/folder';
 import { serviceContent } from '../src/chat/content/services';
 import { runTerminalChat, type Prompt } from '../src/chat/terminal';
-import { createGraphQLClient, setClient } from '../src/model';
+import { Tables, createGraphQLClient, setClient } from '../src/model';
+import { memoryTables } from '../src/chat/headless';
+import type { DataTableService } from '../src/engine/platform';
 import type { ContentSource } from '../src/chat/content/source';
 
 interface Args {
@@ -50,11 +52,14 @@ function parseArgs(argv: string[]): Args {
   return args;
 }
 
-function contentFor(args: Args): ContentSource {
-  if (!args.url) return memoryContent(readContentFolder(resolve(args.content)));
+function contentFor(args: Args): { content: ContentSource; tables: DataTableService } {
+  if (!args.url) {
+    const rows = readContentFolder(resolve(args.content));
+    return { content: memoryContent(rows), tables: memoryTables(rows) };
+  }
   const endpoint = args.url.replace(/\/$/, '') + '/v1/graphql';
   setClient(createGraphQLClient({ endpoint, storage: memoryStore() }));
-  return serviceContent();
+  return { content: serviceContent(), tables: Tables };
 }
 
 function describePrompt(prompt: Prompt): string {
@@ -64,7 +69,7 @@ function describePrompt(prompt: Prompt): string {
 
 async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2));
-  const content = contentFor(args);
+  const { content, tables } = contentFor(args);
   const quietConsole = { log() {}, warn() {}, error: (...values: unknown[]) => console.error(...values) };
   // The libraries' own chatter (service logs) stays out of the transcript unless asked for.
   const realLog = console.log;
@@ -90,6 +95,7 @@ async function main(): Promise<number> {
 
   const result = await runTerminalChat({
     content,
+    tables,
     createClassifier: createNlpClassifier,
     moduleId: args.moduleId,
     nodeId: args.nodeId,

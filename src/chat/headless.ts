@@ -5,6 +5,7 @@ import { Engine } from '../engine/engine';
 import type { AnalyticsEvent, ClassifierFactory, DataRecord, DataTableService, EnginePlatform } from '../engine/platform';
 import { memoryStore, type KeyValueStore } from '../helpers/storage';
 import { toIdentifier } from '../helpers/text';
+import { isNumeric } from '../helpers/numbers';
 import { randomId } from '../helpers/ids';
 import { ChatController } from './controller';
 import type { ContentSource } from './content/source';
@@ -24,17 +25,26 @@ export function memoryTables(tables: ContentTables = {}): DataTableService {
     async getRecords(table, attribute, operator, value) {
       const column = toIdentifier(attribute);
       const number = Number(value);
-      const test: Record<string, (v: unknown) => boolean> = {
-        '=': (v) => String(v) === value,
-        '!=': (v) => String(v) !== value,
-        '>': (v) => Number(v) > number,
-        '<': (v) => Number(v) < number,
-        '>=': (v) => Number(v) >= number,
-        '<=': (v) => Number(v) <= number,
-        contains: (v) => String(v ?? '').toLowerCase().includes(value.toLowerCase()),
+      const numeric = (test: (v: number) => boolean) => {
+        if (!isNumeric(value)) throw new Error(`Tables.getRecords: "${value}" is not a number`);
+        return (v: unknown) => test(Number(v));
       };
-      const check = test[operator] ?? test['='];
-      return records(table.Name).filter((r) => check(r[column])).slice(0, 100);
+      const tests: Record<string, () => (v: unknown) => boolean> = {
+        '=': () => (v) => String(v) === value,
+        $: () => (v) => String(v ?? '').toLowerCase().includes(value.toLowerCase()),
+        '>': () => numeric((v) => v > number),
+        '<': () => numeric((v) => v < number),
+        '>=': () => numeric((v) => v >= number),
+        '<=': () => numeric((v) => v <= number),
+      };
+      const make = Object.prototype.hasOwnProperty.call(tests, operator) ? tests[operator] : undefined;
+      if (!make) throw new Error(`Tables.getRecords: unknown operator "${operator}"`);
+      const check = make();
+      const columns = table.attributes.map((a) => toIdentifier(a.Name));
+      return records(table.Name)
+        .filter((r) => check(r[column]))
+        .slice(0, 100)
+        .map((r) => Object.fromEntries(columns.map((c) => [c, r[c]])));
     },
   };
 }

@@ -1,7 +1,7 @@
 // The chat in a terminal: the same controller and loop, bot lines printed as they appear, buttons
 // as numbered choices, and the user's turns read from a prompt or from a script.
 
-import type { ClassifierFactory } from '../engine/platform';
+import type { ClassifierFactory, DataTableService } from '../engine/platform';
 import { memoryStore, type KeyValueStore } from '../helpers/storage';
 import type { ChatLine } from './chatline';
 import type { ContentSource } from './content/source';
@@ -13,6 +13,8 @@ import { realTimers, type Logger, type TimerId, type Timers } from './loop/types
 export interface TerminalOptions {
   content: ContentSource;
   createClassifier: ClassifierFactory;
+  /** The data tables' records (search and store commands). */
+  tables?: DataTableService;
   moduleId: string;
   nodeId?: string;
   /** Delays pass at once. */
@@ -75,7 +77,11 @@ class Printer {
 
   private textOf(line: ChatLine, from: number): string {
     const who = line.sent ? '> ' : line.name ? line.name + ': ' : '';
-    const rows = line.text.slice(from).map((piece) => who + plainText(piece));
+    const rows = line.text
+      .slice(from)
+      .map((piece) => plainText(piece))
+      .filter((piece) => piece.trim() !== '')
+      .map((piece) => who + piece);
     if (line.image && from === 0) rows.push(`[imagen ${line.image}]`);
     (line.commands ?? []).forEach((action, i) => rows.push(`  ${i + 1}) ${plainText(action.item)}${line.multiple_choices ? ' [ ]' : ''}`));
     return rows.join('\n');
@@ -133,6 +139,7 @@ export async function runTerminalChat(options: TerminalOptions): Promise<Termina
   const headless: HeadlessChat = createHeadlessChat({
     content: options.content,
     createClassifier: options.createClassifier,
+    tables: options.tables,
     storage,
     timers,
     now: clock?.now,

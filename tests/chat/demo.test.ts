@@ -1,16 +1,24 @@
 // Every demo module, held to its end in the terminal chat from a script of user turns.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { memoryContent } from '../../src/chat/content/memory';
 import { readContentFolder } from '../../src/chat/content/folder';
 import { runTerminalChat } from '../../src/chat/terminal';
+import { memoryTables } from '../../src/chat/headless';
 import { createNlpClassifier } from '../../src/helpers/classifier';
 
 const root = resolve(import.meta.dirname, '../..');
 const content = readContentFolder(resolve(root, 'content'));
 const modules = (content.modules ?? []).map((m) => String(m.id));
-const scriptOf = (id: string) => resolve(import.meta.dirname, 'scripts', id + '.txt');
+const scripts = resolve(import.meta.dirname, 'scripts');
+const scriptOf = (id: string) => resolve(scripts, id + '.txt');
+// "<module>.txt" starts at the module's start container, "<module>@<container>.txt" at that container.
+const runs = readdirSync(scripts)
+  .filter((name) => name.endsWith('.txt'))
+  .map((name) => name.slice(0, -4).split('@'))
+  .filter(([id]) => modules.includes(id))
+  .map(([id, node]) => [node ? `${id} from ${node}` : id, id, node] as [string, string, string | undefined]);
 
 describe('the demo modules in the terminal chat', () => {
   it('has a script for every demo module', () => {
@@ -18,13 +26,15 @@ describe('the demo modules in the terminal chat', () => {
     expect(modules.filter((id) => !existsSync(scriptOf(id)))).toEqual([]);
   });
 
-  it.each(modules.filter((id) => existsSync(scriptOf(id))))('%s runs to its end without errors', async (id) => {
-    const turns = readFileSync(scriptOf(id), 'utf8').split('\n').filter((l) => l.trim() !== '');
+  it.each(runs)('%s runs to its end without errors', async (_name, id, node) => {
+    const turns = readFileSync(scriptOf(node ? `${id}@${node}` : id), 'utf8').split('\n').filter((l) => l.trim() !== '');
     const left = turns.length;
     const result = await runTerminalChat({
       content: memoryContent(content),
+      tables: memoryTables(JSON.parse(JSON.stringify(content))),
       createClassifier: createNlpClassifier,
       moduleId: id,
+      nodeId: node,
       fast: true,
       write: () => {},
       read: async () => turns.shift(),

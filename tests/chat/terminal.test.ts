@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryContent } from '../../src/chat/content/memory';
 import { readContentFolder } from '../../src/chat/content/folder';
 import { runTerminalChat } from '../../src/chat/terminal';
+import { memoryTables } from '../../src/chat/headless';
 import { fakeClassifier } from './support/driver';
 import { chain, cmd, container, module, say, tables } from './support/build';
 
@@ -57,6 +58,23 @@ describe('the terminal chat', () => {
     expect(result.transcript).toContain('> Leer');
     expect(result.transcript).toContain('> Cantar');
     expect(result.transcript.some((l) => l.startsWith('Orvia: Te gusta:') && l.includes('Leer') && l.includes('Cantar'))).toBe(true);
+  });
+
+  it('searches the data tables of the content folder', async () => {
+    const rows = readContentFolder(here('../../content'));
+    const turns = ['sueño', 'NO'];
+    const result = await runTerminalChat({
+      content: memoryContent(rows),
+      tables: memoryTables(rows),
+      createClassifier: () => fakeClassifier(),
+      moduleId: 'descanso',
+      nodeId: 'de_recursos',
+      fast: true,
+      write: () => {},
+      read: async () => turns.shift(),
+    });
+    expect(result.errors).toEqual([]);
+    expect(result.transcript.some((line) => line.includes('titulo: Rutina de desconexión'))).toBe(true);
   });
 
   it('exits with 1 and names the error when the conversation errors', async () => {
