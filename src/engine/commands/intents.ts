@@ -42,6 +42,9 @@ export function feedIntent(engine: Engine, input: UserInput): EngineResponse | u
   if (!trigger) engine.logError('Engine:feedIntent:  Trigger not found ' + intent);
   else if (trigger.useNode) {
     engine.saveNode();
+    // The interrupted command runs again on return and pauses anew; its pause must not hold the
+    // trigger's container (a test there would wait for a pause that nothing ends).
+    session.paused = false;
     engine.trace('Engine:feedIntent: ' + intent + '  jumping to node: ' + trigger.nodeId);
     return engine.gotoNode(textOf(trigger.nodeId));
   }

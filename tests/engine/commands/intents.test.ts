@@ -70,6 +70,13 @@ describe('feedIntent', () => {
     expect(t.value('nombre')).toBeUndefined();
   });
 
+  it('a trigger that jumps during a pause does not hold the pause over its container', () => {
+    const quiz = cmd('test', { passing: 1, questions: [{ question: '¿Lo sabías?', value: true, points: 1 }] });
+    const t = bind({ nodes: [container('c1', chain(cmd('ask', { varId: 'nombre' }), explain('Fin'))), container('quiz', quiz)], vars: [variable('nombre', 'T')], triggers: [trigger('quiz', { useNode: true, nodeId: 'quiz' })] });
+    expect(t.step()).toMatchObject({ answer: '¿nombre?', delay: 1 });
+    expect(t.intent('un test', { intent: 'intent_quiz', score: 0.95 })).toMatchObject({ answer: '¿Lo sabías?', actions: [{ item: 'SI', id: 'SI' }, { item: 'NO', id: 'NO' }] });
+  });
+
   it('a button of the step is pressed, and an unknown intent goes on as a typed reply', () => {
     const tree = chain(explain('¿Seguimos?', [{ item: 'Vale', id: 'vale' }, { item: 'Luego', id: 'luego' }]), explain('Genial'));
     const t = bind({ nodes: [container('c1', tree)] });
