@@ -88,6 +88,7 @@ export function cmdAsk(engine: Engine, command: Command): EngineResponse | undef
     // A question that could not be asked leaves nothing to wait for.
     if (asked.status !== 'ok') {
       session.asking = false;
+      session.paused = false; // nor a pause: the caller goes elsewhere (the identify container)
       delete session.askingAt;
     }
     return asked;

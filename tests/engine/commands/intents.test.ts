@@ -168,3 +168,14 @@ describe('neural analyse', () => {
     expect(t.logs.some((line) => line.startsWith('error:') && line.includes('roto'))).toBe(true);
   });
 });
+
+describe('a question that could not be asked', () => {
+  it('an ask that needs the user\'s name first leaves no pause behind for the identify container', () => {
+    const quiz = cmd('test', { passing: 1, questions: [{ question: '¿Lo sabías?', value: true, points: 1 }] });
+    const ask = cmd('ask', { varId: 'edad' });
+    const t = bind({ nodes: [container('c1', ask), container('identify', quiz)], vars: [variable('edad', 'N', { question: '{{$username}}, ¿tu edad?' })], session: { username: 'Usuario' } });
+    expect(t.step()!.status).toBe('identify');
+    t.engine.saveNode();
+    expect(t.engine.gotoNode('identify')!.answer).toBe('¿Lo sabías?');
+  });
+});
