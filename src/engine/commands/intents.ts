@@ -30,7 +30,8 @@ export function feedIntent(engine: Engine, input: UserInput): EngineResponse | u
     }
   }
 
-  if (session.curTestQuestion !== undefined && session.curTestQuestion !== null) {
+  // A yes/no answer belongs to a yes/no test; a multiple test takes only its own buttons (above).
+  if (session.curTestQuestion !== undefined && session.curTestQuestion !== null && engine.currentType() === 'test') {
     const answer = textOf(input.utterance).toLowerCase();
     if (answer === 'si' || answer === 'no') {
       session.curTestAnswer = answer === 'si';

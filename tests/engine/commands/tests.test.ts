@@ -116,12 +116,13 @@ describe('multiple test', () => {
     expect(t.step()!.statusMsg).toMatch(/^No response!: Quizá SESION:\{/);
   });
 
-  it('typed text that is none of the answers leaves the question open', () => {
+  it('typed text that is none of the answers, or a recognised "si", leaves the question open', () => {
     const t = bind({ nodes: [container('c1', profile(3))] });
     t.step();
     t.later(1);
     t.step();
     expect(t.type('no sé qué decir')).toMatchObject({ status: 'ok' });
+    expect(t.intent('si', { intent: 'afirmacion', score: 0.95 })).toMatchObject({ status: 'ok' });
     expect(t.session.curTestQuestion).toBe(0);
     expect(t.type('Mucho')!.answer).toBe('¿Segunda?');
   });
