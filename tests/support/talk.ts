@@ -406,6 +406,8 @@ export class Conversation {
 
   /** A reply recognised as an intent by the caller's classifier. */
   intent(intent: string, text: string, score = 1): this {
+    // The chat clears `asking` before it hands a confident intent over.
+    if (score > 0.85) this.session.asking = false;
     return this.process(this.engine.feedIntent(userInput(text, { intent, score })));
   }
 
