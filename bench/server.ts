@@ -33,8 +33,8 @@ const COMPLETE_MODULE = `query get_module($id: String!) { modules_by_pk(id: $id)
 } }`;
 const LOG_CHUNK = `mutation logs_save($logs: log_data_insert_input!) { insert_log_data(objects: [$logs]) { affected_rows } }`;
 
-function commandTree(node: number): unknown[] {
-  return Array.from({ length: 8 }, (_, i) => ({
+function commandTree(node: number, commands: number): unknown[] {
+  return Array.from({ length: commands }, (_, i) => ({
     id: `c${node}_${i}`,
     label: i === 0 ? 'inicio' : '',
     kind: i % 3 === 0 ? 'ask' : 'explain',
@@ -44,14 +44,14 @@ function commandTree(node: number): unknown[] {
   }));
 }
 
-function moduleContent() {
-  const id = 'bench-module';
+/** A module of 100 containers, each with `commands` commands (a few of them with a reply below). */
+function moduleContent(id: string, commands: number) {
   return {
     module: { id, Name: 'Módulo de prueba', locale: 'es', log_percent: 50, node_init: 'n0', menu: '[]', scene: false },
-    nodes: Array.from({ length: 100 }, (_, i) => ({ id: `n${i}`, moduleID: id, label: `Nodo ${i}`, duration: 120, audioduration: 0, interactions: 4, children: commandTree(i) })),
-    vars: Array.from({ length: 30 }, (_, i) => ({ id: `v${i}`, moduleID: id, Name: `var${i}`, kind: 'T', question: '¿Qué opinas?', options: ['a', 'b'], utterances: ['%x%'], locale: 'es' })),
-    answers: Array.from({ length: 20 }, (_, i) => ({ id: `a${i}`, moduleID: id, Name: `resp${i}`, locale: 'es', responses: ['Vale', 'De acuerdo', 'Entiendo'] })),
-    triggers: Array.from({ length: 20 }, (_, i) => ({ id: `t${i}`, moduleID: id, Name: `intent${i}`, locale: 'es', utterances: ['hola', 'buenas tardes'], useNode: false })),
+    nodes: Array.from({ length: 100 }, (_, i) => ({ id: `${id}-n${i}`, moduleID: id, label: `Nodo ${i}`, duration: 120, audioduration: 0, interactions: 4, children: commandTree(i, commands) })),
+    vars: Array.from({ length: 30 }, (_, i) => ({ id: `${id}-v${i}`, moduleID: id, Name: `var${i}`, kind: 'T', question: '¿Qué opinas?', options: ['a', 'b'], utterances: ['%x%'], locale: 'es' })),
+    answers: Array.from({ length: 20 }, (_, i) => ({ id: `${id}-a${i}`, moduleID: id, Name: `resp${i}`, locale: 'es', responses: ['Vale', 'De acuerdo', 'Entiendo'] })),
+    triggers: Array.from({ length: 20 }, (_, i) => ({ id: `${id}-t${i}`, moduleID: id, Name: `intent${i}`, locale: 'es', utterances: ['hola', 'buenas tardes'], useNode: false })),
   };
 }
 
@@ -88,18 +88,22 @@ async function startServerProcess(env: Record<string, string>): Promise<{ url: s
 const WORKERS = 5;
 const CLIENT_CODE = `
 const http = require('node:http');
+const zlib = require('node:zlib');
 const { parentPort, workerData } = require('node:worker_threads');
 const { url, kind, count, clients, payload, headers, prefix } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
 function post(body) {
   return new Promise((resolve, reject) => {
     const req = http.request(url + '/v1/graphql', { method: 'POST', agent,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...headers } }, (res) => {
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', 'content-length': Buffer.byteLength(body), ...headers } }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => {
-        const head = Buffer.concat(chunks).subarray(0, 8).toString('latin1');
-        head === '{"data":' ? resolve() : reject(new Error(Buffer.concat(chunks).toString().slice(0, 300)));
+        // Like a browser: the answer is unpacked before it counts as received.
+        let answer = Buffer.concat(chunks);
+        if (res.headers['content-encoding'] === 'gzip') answer = zlib.gunzipSync(answer);
+        const head = answer.subarray(0, 8).toString('latin1');
+        head === '{"data":' ? resolve() : reject(new Error(answer.toString().slice(0, 300)));
       });
     });
     req.on('error', reject);
@@ -115,7 +119,7 @@ function post(body) {
       let body = payload;
       if (kind === 'chunk') {
         body = JSON.stringify({ query: payload, variables: { logs: { id: prefix + i, userId: headers['x-hasura-user-id'],
-          moduleId: 'bench-module', sessionId: 's1', chatdata: 'x'.repeat(2000), time: Date.now() } } });
+          moduleId: 'bench-light', sessionId: 's1', chatdata: 'x'.repeat(2000), time: Date.now() } } });
       }
       const t0 = performance.now();
       await post(body);
@@ -208,37 +212,42 @@ async function directRead(connection: Connection, id: string): Promise<unknown> 
 
 const fmt = (f: Figures) => `${f.rps.toFixed(0).padStart(6)} req/s   p50 ${f.p50.toFixed(2).padStart(6)} ms   p99 ${f.p99.toFixed(2).padStart(6)} ms`;
 
+const SIZES = [
+  { id: 'bench-light', commands: 3 },
+  { id: 'bench-heavy', commands: 8 },
+];
+
 async function benchBackend(name: string, env: Record<string, string>, connect: () => Connection): Promise<void> {
   const cached = await startServerProcess(env);
   const uncached = await startServerProcess({ ...env, GRAPHQL_CACHE_TTL: '0' });
   const connection = connect();
+  const device = { 'x-hasura-user-id': 'benchuser123456' };
   try {
-    const content = moduleContent();
-    await gql(cached.url, `mutation($m: modules_insert_input!, $n: [nodes_insert_input!]!, $v: [vars_insert_input!]!, $a: [answers_insert_input!]!, $t: [triggers_insert_input!]!) {
-      insert_modules_one(object: $m) { id } insert_nodes(objects: $n) { affected_rows } insert_vars(objects: $v) { affected_rows }
-      insert_answers(objects: $a) { affected_rows } insert_triggers(objects: $t) { affected_rows } }`,
-      { m: content.module, n: content.nodes, v: content.vars, a: content.answers, t: content.triggers }, { 'x-hasura-admin-secret': SECRET });
-    const device = { 'x-hasura-user-id': 'benchuser123456' };
-    const read = JSON.stringify({ query: COMPLETE_MODULE, variables: { id: content.module.id } });
-    const size = Buffer.byteLength(await gql(cached.url, COMPLETE_MODULE, { id: content.module.id }, device));
-
-    const results: [string, Figures][] = [];
-    for (const [label, url] of [['complete-module read, answers kept', cached.url], ['complete-module read, nothing kept', uncached.url]] as const) {
-      await loadHttp(url, 'read', read, device, WARMUP);
-      results.push([label, await loadHttp(url, 'read', read, device, REQUESTS)]);
+    console.log(`\n${name}: ${CLIENTS} clients, ${REQUESTS} requests per figure`);
+    for (const { id, commands } of SIZES) {
+      const content = moduleContent(id, commands);
+      await gql(cached.url, `mutation($m: modules_insert_input!, $n: [nodes_insert_input!]!, $v: [vars_insert_input!]!, $a: [answers_insert_input!]!, $t: [triggers_insert_input!]!) {
+        insert_modules_one(object: $m) { id } insert_nodes(objects: $n) { affected_rows } insert_vars(objects: $v) { affected_rows }
+        insert_answers(objects: $a) { affected_rows } insert_triggers(objects: $t) { affected_rows } }`,
+        { m: content.module, n: content.nodes, v: content.vars, a: content.answers, t: content.triggers }, { 'x-hasura-admin-secret': SECRET });
+      const read = JSON.stringify({ query: COMPLETE_MODULE, variables: { id } });
+      const size = Buffer.byteLength(await gql(cached.url, COMPLETE_MODULE, { id }, device));
+      const results: [string, Figures][] = [];
+      for (const [label, url] of [['GraphQL, answers kept', cached.url], ['GraphQL, nothing kept', uncached.url]] as const) {
+        await loadHttp(url, 'read', read, device, WARMUP);
+        results.push([label, await loadHttp(url, 'read', read, device, REQUESTS)]);
+      }
+      await load(CLIENTS, WARMUP, () => directRead(connection, id));
+      const direct = await load(CLIENTS, REQUESTS, () => directRead(connection, id));
+      results.push(['query builder, in process', direct]);
+      console.log(`  complete-module read, 100 containers of ${commands} commands (answer ${(size / 1024).toFixed(0)} KB)`);
+      for (const [label, f] of results) console.log(`    ${label.padEnd(28)} ${fmt(f)}`);
+      const [kept, plain] = [results[0][1], results[1][1]];
+      console.log(`    GraphQL / query builder: nothing kept p50 ${(plain.p50 / direct.p50).toFixed(2)}x p99 ${(plain.p99 / direct.p99).toFixed(2)}x; answers kept p50 ${(kept.p50 / direct.p50).toFixed(2)}x p99 ${(kept.p99 / direct.p99).toFixed(2)}x`);
+      console.log(`    targets: p99 < 25 ms ${kept.p99 < 25 ? 'met' : 'missed'} (kept) / ${plain.p99 < 25 ? 'met' : 'missed'} (nothing kept); within 3x of direct ${plain.p99 / direct.p99 <= 3 ? 'met' : 'missed'}`);
     }
-    await load(CLIENTS, WARMUP, () => directRead(connection, content.module.id));
-    const direct = await load(CLIENTS, REQUESTS, () => directRead(connection, content.module.id));
-    results.push(['same read with the query builder', direct]);
     await loadHttp(cached.url, 'chunk', LOG_CHUNK, device, WARMUP);
-    results.push(['log-chunk insert', await loadHttp(cached.url, 'chunk', LOG_CHUNK, device, REQUESTS)]);
-
-    console.log(`\n${name}: module of ${content.nodes.length} containers (answer ${(size / 1024).toFixed(0)} KB), ${CLIENTS} clients, ${REQUESTS} requests per figure`);
-    for (const [label, f] of results) console.log(`  ${label.padEnd(38)} ${fmt(f)}`);
-    const [kept, plain] = [results[0][1], results[1][1]];
-    console.log(`  GraphQL over HTTP / direct, nothing kept: p50 ${(plain.p50 / direct.p50).toFixed(2)}x, p99 ${(plain.p99 / direct.p99).toFixed(2)}x, throughput ${(direct.rps / plain.rps).toFixed(2)}x`);
-    console.log(`  GraphQL over HTTP / direct, answers kept: p50 ${(kept.p50 / direct.p50).toFixed(2)}x, p99 ${(kept.p99 / direct.p99).toFixed(2)}x`);
-    console.log(`  targets: read p99 < 25 ms: ${kept.p99 < 25 ? 'met' : 'missed'} (kept), ${plain.p99 < 25 ? 'met' : 'missed'} (nothing kept); within 3x of direct: ${plain.p99 / direct.p99 <= 3 ? 'met' : 'missed'}`);
+    console.log(`  log-chunk insert (2 KB of chat lines)  ${fmt(await loadHttp(cached.url, 'chunk', LOG_CHUNK, device, REQUESTS))}`);
   } finally {
     await connection.close();
     cached.child.kill('SIGTERM');

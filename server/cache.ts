@@ -14,8 +14,14 @@ export interface CacheOptions {
 
 const DEFAULTS: CacheOptions = { ttl: 2000, maxEntries: 1000, maxBytes: 64 * 1024 * 1024, maxEntryBytes: 4 * 1024 * 1024 };
 
+/** A kept answer: its JSON and, once a client asked for it, its gzip form. */
+export interface Answer {
+  body: Buffer;
+  gzip?: Buffer;
+}
+
 interface Entry {
-  text: Buffer;
+  answer: Answer;
   expires: number;
 }
 
@@ -28,27 +34,28 @@ export class ResultCache {
     this.options = { ...DEFAULTS, ...options };
   }
 
-  get(key: string): Buffer | undefined {
+  get(key: string): Answer | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     if (entry.expires <= this.now()) {
       this.delete(key, entry);
       return undefined;
     }
-    return entry.text;
+    return entry.answer;
   }
 
-  set(key: string, text: Buffer): void {
-    if (this.options.ttl <= 0 || text.length > this.options.maxEntryBytes) return;
+  set(key: string, answer: Answer): void {
+    const size = answer.body.length;
+    if (this.options.ttl <= 0 || size > this.options.maxEntryBytes) return;
     const old = this.entries.get(key);
     if (old) this.delete(key, old);
-    while (this.entries.size >= this.options.maxEntries || this.bytes + text.length > this.options.maxBytes) {
+    while (this.entries.size >= this.options.maxEntries || this.bytes + size > this.options.maxBytes) {
       const oldest = this.entries.keys().next();
       if (oldest.done) break;
       this.delete(oldest.value, this.entries.get(oldest.value)!);
     }
-    this.entries.set(key, { text, expires: this.now() + this.options.ttl });
-    this.bytes += text.length;
+    this.entries.set(key, { answer, expires: this.now() + this.options.ttl });
+    this.bytes += size;
   }
 
   clear(): void {
@@ -58,6 +65,6 @@ export class ResultCache {
 
   private delete(key: string, entry: Entry): void {
     this.entries.delete(key);
-    this.bytes -= entry.text.length;
+    this.bytes -= entry.answer.body.length;
   }
 }

@@ -1,6 +1,8 @@
 // One GraphQL request: parse, validate against the caller's schema, execute (mutations in one
 // transaction, undone on any error) and answer in Hasura's shape.
 
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { GraphQLError, execute, getOperationAST, parse, validate } from 'graphql';
 import type { DocumentNode, ExecutionResult, GraphQLSchema } from 'graphql';
 import type { Kysely } from 'kysely';
@@ -31,6 +33,9 @@ class Rollback extends Error {
 }
 
 const MAX_QUERY_LENGTH = 200_000;
+/** Answers from this size on are worth compressing. */
+const GZIP_FROM = 8 * 1024;
+const gzip = promisify(zlib.gzip);
 
 export class Executor {
   private schemas = new Map<Role, { version: number; schema: GraphQLSchema }>();
@@ -49,8 +54,9 @@ export class Executor {
     this.cache = new ResultCache(cache);
   }
 
-  /** The answer as UTF-8 JSON; repeated reads come from the cache until the next write. */
-  async answer(request: GraphQLRequest, session: Session): Promise<Buffer> {
+  /** The answer as UTF-8 JSON; repeated reads come from the cache until the next write. Large
+   * answers are also given gzipped when the client accepts it (compressed once per kept answer). */
+  async answer(request: GraphQLRequest, session: Session, acceptsGzip = false): Promise<{ body: Buffer; gzipped: boolean }> {
     let key: string | null = null;
     try {
       const operation = getOperationAST(this.parseCached(request.query), request.operationName ?? undefined);
@@ -60,15 +66,16 @@ export class Executor {
     } catch {
       // run() reports the parse error
     }
-    if (key) {
-      const cached = this.cache.get(key);
-      if (cached !== undefined) return cached;
+    let answer = key ? this.cache.get(key) : undefined;
+    if (!answer) {
+      const generation = this.generation;
+      const result = await this.run(request, session);
+      answer = { body: Buffer.from(stringifyAnswer(result)) };
+      if (key && 'data' in result && generation === this.generation) this.cache.set(key, answer);
     }
-    const generation = this.generation;
-    const result = await this.run(request, session);
-    const bytes = Buffer.from(stringifyAnswer(result));
-    if (key && 'data' in result && generation === this.generation) this.cache.set(key, bytes);
-    return bytes;
+    if (!acceptsGzip || answer.body.length < GZIP_FROM) return { body: answer.body, gzipped: false };
+    answer.gzip ??= await gzip(answer.body, { level: 4 });
+    return { body: answer.gzip, gzipped: true };
   }
 
   /** Forgets every kept answer (after a write). */

@@ -61,12 +61,14 @@ function sendJson(res: ServerResponse, status: number, body: unknown, close = fa
   sendText(res, JSON.stringify(body), status, close);
 }
 
-function sendText(res: ServerResponse, text: string | Buffer, status = 200, close = false): void {
+function sendText(res: ServerResponse, text: string | Buffer, status = 200, close = false, gzipped = false): void {
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
+    vary: 'Accept-Encoding',
     ...CORS_HEADERS,
     ...(close ? { connection: 'close' } : {}),
+    ...(gzipped ? { 'content-encoding': 'gzip' } : {}),
   });
   res.end(text);
 }
@@ -170,11 +172,14 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
     }
     throw error;
   }
-  const runOne = async (item: unknown): Promise<Buffer> => {
+  const acceptsGzip = /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
+  const runOne = async (item: unknown, gzip: boolean): Promise<{ body: Buffer; gzipped: boolean }> => {
     try {
-      return await options.executor.answer(Executor.request(item), session);
+      return await options.executor.answer(Executor.request(item), session, gzip);
     } catch (error) {
-      if (error instanceof HasuraError) return Buffer.from(JSON.stringify(errorBody(error.code, error.message, error.path)));
+      if (error instanceof HasuraError) {
+        return { body: Buffer.from(JSON.stringify(errorBody(error.code, error.message, error.path))), gzipped: false };
+      }
       throw error;
     }
   };
@@ -183,12 +188,13 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
       sendJson(res, 200, errorBody('parse-failed', 'too many operations in one batch'));
       return;
     }
-    const results: Buffer[] = [];
-    for (const item of body) results.push(await runOne(item));
-    sendText(res, `[${results.map((r) => r.toString('utf8')).join(',')}]`);
+    const results: string[] = [];
+    for (const item of body) results.push((await runOne(item, false)).body.toString('utf8'));
+    sendText(res, `[${results.join(',')}]`);
     return;
   }
-  sendText(res, await runOne(body));
+  const answer = await runOne(body, acceptsGzip);
+  sendText(res, answer.body, 200, false, answer.gzipped);
 }
 
 export function createHandler(options: HandlerOptions) {

@@ -3,8 +3,12 @@
 
 import crypto from 'node:crypto';
 
+// Placeholders carry a random key of this process: it never leaves the process, so no stored
+// string can imitate one.
+const MARKER = `\u0001${crypto.randomBytes(12).toString('hex')}:`;
+const QUOTED_MARKER = JSON.stringify(MARKER).slice(0, -1);
+
 let collector: string[] | null = null;
-let marker = '';
 
 export class RawJson {
   constructor(readonly text: string) {}
@@ -13,15 +17,13 @@ export class RawJson {
   toJSON(): unknown {
     if (collector === null) return JSON.parse(this.text);
     collector.push(this.text);
-    return `${marker}${collector.length - 1}`;
+    return `${MARKER}${collector.length - 1}`;
   }
 }
 
-/** JSON.stringify that splices raw JSON texts in place of their placeholders. */
+/** JSON.stringify that splices the raw JSON texts in place of their placeholders. */
 export function stringifyAnswer(value: unknown): string {
   const texts: string[] = [];
-  // A fresh random marker per answer: no stored string can imitate a placeholder.
-  marker = `\u0001${crypto.randomBytes(8).toString('hex')}:`;
   collector = texts;
   let json: string;
   try {
@@ -30,7 +32,14 @@ export function stringifyAnswer(value: unknown): string {
     collector = null;
   }
   if (texts.length === 0) return json;
-  const escaped = JSON.stringify(marker).slice(1, -1);
-  const pattern = new RegExp(`"${escaped.replace(/\\/g, '\\\\')}(\\d+)"`, 'g');
-  return json.replace(pattern, (_match, index: string) => texts[Number(index)]);
+  const parts: string[] = [];
+  let position = 0;
+  for (let at = json.indexOf(QUOTED_MARKER); at !== -1; at = json.indexOf(QUOTED_MARKER, position)) {
+    const start = at + QUOTED_MARKER.length;
+    const end = json.indexOf('"', start);
+    parts.push(json.slice(position, at), texts[Number(json.slice(start, end))]);
+    position = end + 1;
+  }
+  parts.push(json.slice(position));
+  return parts.join('');
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../server/main';
 import type { RunningServer } from '../../server/main';
@@ -93,6 +94,36 @@ describe('serving the app and seeding from a content folder', () => {
       expect(r.body).not.toContain('do not serve');
       expect(r.status).toBe(404);
     }
+  });
+
+  it('gzips large answers for clients that accept it', async () => {
+    const many = Array.from({ length: 200 }, (_, i) => ({ id: `big${i}`, moduleID: 'm1', children: [{ id: 'c', kind: 'explain', command: { text: 'Texto '.repeat(20) } }] }));
+    const insert = await fetch(`${server.url}/v1/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-hasura-admin-secret': TEST_ADMIN_SECRET },
+      body: JSON.stringify({ query: 'mutation($n: [nodes_insert_input!]!) { insert_nodes(objects: $n) { affected_rows } }', variables: { n: many } }),
+    });
+    expect((await insert.json()).data.insert_nodes.affected_rows).toBe(200);
+    const body = JSON.stringify({ query: '{ nodes(where: {id: {_like: "big%"}}) { id children } }' });
+    const ask = (encoding: string) => new Promise<{ headers: http.IncomingHttpHeaders; raw: Buffer }>((resolve, reject) => {
+      const { hostname, port } = new URL(server.url);
+      const req = http.request({ hostname, port, path: '/v1/graphql', method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': encoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, raw: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    const plain = await ask('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (let round = 0; round < 2; round++) {
+      const zipped = await ask('gzip, deflate, br');
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.raw.length).toBeLessThan(plain.raw.length / 4);
+      expect(JSON.parse(zlib.gunzipSync(zipped.raw).toString('utf8'))).toEqual(JSON.parse(plain.raw.toString('utf8')));
+    }
+    expect(JSON.parse(plain.raw.toString('utf8')).data.nodes).toHaveLength(200);
   });
 
   it('keeps its data over a restart without seeding again', async () => {
