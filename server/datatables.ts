@@ -8,18 +8,10 @@ import { createTable, existingColumns, tablesWithPrefix } from './db';
 import { HasuraError } from './errors';
 import type { TableDef } from './tables';
 import { SAFE_NAME, dataTableDef } from './tables';
+// The same identifier form as the app's data-table service uses for names and searches.
+import { toIdentifier } from '../src/helpers/text';
 
 const MAX_IDENTIFIER = 63; // PostgreSQL truncates longer names silently
-
-/** The name made safe as a table or column name: lower case, accents dropped, blanks to "_". */
-export function toIdentifier(name: string): string {
-  return name
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[^\p{ASCII}]/gu, '')
-    .replace(/[^a-z0-9\s]/g, '_')
-    .replace(/\s+/g, '_');
-}
 
 /** A usable table or column name: identifier form, and a valid GraphQL name too. */
 function checkName(name: string, what: string): string {

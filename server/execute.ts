@@ -32,7 +32,6 @@ class Rollback extends Error {
   }
 }
 
-const MAX_QUERY_LENGTH = 200_000;
 /** Answers from this size on are worth compressing. */
 const GZIP_FROM = 8 * 1024;
 const gzip = promisify(zlib.gzip);
@@ -177,10 +176,9 @@ export class Executor {
   }
 
   private parseCached(query: string): DocumentNode {
-    if (query.length > MAX_QUERY_LENGTH) throw new GraphQLError('query too long');
     const cached = this.documents.get(query);
     if (cached) return cached;
-    const document = parse(query, { maxTokens: 20_000 });
+    const document = parse(query, { maxTokens: 100_000 });
     if (this.documents.size > 1000) this.documents.clear();
     this.documents.set(query, document);
     return document;
