@@ -14,11 +14,24 @@ interface BridgeWindow {
   document: { addEventListener(name: string, listener: () => void, options?: { once: boolean }): void };
 }
 
+// Addresses come from content and data: only web, mail and phone links may open, never a
+// "javascript:" or "data:" address that would run in the app's own origin.
+const OPENABLE = /^(https?:|mailto:|tel:)/i;
+
+function isOpenableAddress(url: string): boolean {
+  const address = url.trim();
+  return OPENABLE.test(address) || !/^[a-z][a-z0-9+.-]*:/i.test(address);
+}
+
 export function createBridge(win: BridgeWindow): PhoneBridge {
   const native = win.cordova !== undefined;
   return {
     native,
     openWindow(url) {
+      if (!isOpenableAddress(url)) {
+        console.warn('Bridge: refused to open address ' + url.slice(0, 80));
+        return;
+      }
       const inApp = win.cordova?.InAppBrowser;
       if (inApp) inApp.open(url, '_blank', 'location=yes');
       else win.open(url, '_blank');

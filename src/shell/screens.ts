@@ -21,5 +21,6 @@ export type ScreenLoader = () => Promise<Component | { default: Component }>;
 
 export const screens: Partial<Record<ScreenName, ScreenLoader>> = {
   chat: () => import('./screens/chat/ChatScreen.vue'),
+  home: () => import('./screens/home/HomeScreen.vue'),
   login: () => import('./screens/login/LoginScreen.vue'),
 };

@@ -74,4 +74,20 @@ describe('phone bridge', () => {
     createBridge(win).openWindow('https://example.org');
     expect(inApp.open).toHaveBeenCalledWith('https://example.org', '_blank', 'location=yes');
   });
+
+  it.each([
+    ['https://example.org/a', true],
+    ['mailto:hola@example.org', true],
+    ['tel:+34600000000', true],
+    ['pagina.html', true],
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['vbscript:msgbox', false],
+  ])('opens %s only when it is a web, mail or phone address: %s', (url, opened) => {
+    const win = page();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    createBridge(win).openWindow(url);
+    expect(win.open).toHaveBeenCalledTimes(opened ? 1 : 0);
+  });
 });
