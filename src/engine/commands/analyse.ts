@@ -33,7 +33,8 @@ export function analyseText(text: string, groups: AnalyseGroup[], trace: (line: 
   const normal = normalizeText(text);
   const words = normal.split(' ').filter((word) => word !== '');
   for (const group of groups) {
-    const triggers = group.triggers ?? [];
+    // Authored lists may hold numbers or blanks; anything that is not a list counts as empty.
+    const triggers = keywordsOf(group);
     const single = triggers.filter((trigger) => !isPhrase(trigger));
     let count = single.length === 0 ? 0 : words.filter((word) => fuzzyMatch(word, single, WORD_SIMILARITY)).length;
     // An empty result of `fuzzyIncludes` (a blank-only phrase) is no match.
@@ -44,8 +45,11 @@ export function analyseText(text: string, groups: AnalyseGroup[], trace: (line: 
   let winner: AnalyseGroup | undefined;
   for (const group of groups) if ((group.count ?? 0) > (winner?.count ?? 0)) winner = group;
   if (!winner) return { label: NO_GROUP };
-  return { label: winner.label, winner, keyword: matchedKeyword(normal, words, winner.triggers ?? []) };
+  return { label: winner.label, winner, keyword: matchedKeyword(normal, words, keywordsOf(winner)) };
 }
+
+const keywordsOf = (group: AnalyseGroup): string[] =>
+  listOf(group.triggers).map((trigger) => textOf(trigger)).filter((trigger) => trigger.trim() !== '');
 
 /** The first trigger of the winner that matches, as the analyse command stores it. */
 function matchedKeyword(normal: string, words: string[], triggers: string[]): string | undefined {
@@ -66,7 +70,7 @@ export function cmdAnalyse(engine: Engine, command: Command): EngineResponse {
   const instance = engine.getVarInstance(command.varId);
   if (!instance) return engine.askVar(command.varId);
   if (command.useNeural) return cmdAnalyseNeural(engine, command, instance);
-  const groups = listOf<AnalyseGroup>(command.groups);
+  const groups = listOf<AnalyseGroup>(command.groups).filter((group) => group !== null && typeof group === 'object');
   const result = analyseText(textOf(instance.value), groups, (line) => engine.trace(line));
   if (result.winner && result.keyword !== undefined && command.varTriggerId) {
     const target = engine.getVar(command.varTriggerId);

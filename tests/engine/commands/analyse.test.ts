@@ -24,4 +24,13 @@ describe('analyseText', () => {
     const list: AnalyseGroup[] = [{ label: 'hogar', triggers: ['Mi Casa', 'piso'] }];
     expect(analyseText('vuelvo a mi casa y a mi piso', list)).toMatchObject({ label: 'hogar', keyword: 'Mi Casa' });
   });
+
+  it('reads a malformed keyword list as empty instead of failing', () => {
+    const list = [
+      { label: 'roto', triggers: 'jefe' },
+      { label: 'numeros', triggers: [7, null, ' ', 'jefe'] },
+    ] as unknown as AnalyseGroup[];
+    expect(analyseText('mi jefe', list)).toMatchObject({ label: 'numeros', keyword: 'jefe' });
+    expect(list.map((g) => g.count)).toEqual([0, 1]);
+  });
 });
