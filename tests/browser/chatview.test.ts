@@ -245,5 +245,6 @@ describe('the chat view', () => {
     expect(await page.locator('.chat-list script, .chat-list svg, .chat-list [onerror], .chat-list [onload], .chat-list a[href^="javascript"]').count()).toBe(0);
     await screenshot(page, 'chatview-xss-app');
     await context.close();
+    await adminQuery('mutation { delete_data_recursos_by_pk(id: "xss01") { id } }');
   });
 });
