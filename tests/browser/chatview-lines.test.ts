@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import type { ChatLine } from '../../src/chat/chatline';
+import { asCollectionChart, chartRecord } from '../../src/engine/commands/chartdata';
 import { startHarness } from '../chat/views/harness/server';
 import { launchBrowser, openPage, screenshot } from './support/browser';
 
@@ -191,6 +192,40 @@ describe('the chat view given lines', () => {
     const list = page.locator('.chat-list');
     expect(await list.evaluate((l) => l.scrollHeight > l.clientHeight)).toBe(true);
     expect(await list.evaluate((l) => l.scrollTop)).toBe(0);
+    await close();
+  });
+
+  it.each([
+    ['bars', true],
+    ['lines', true],
+    ['pie', false],
+    ['radar', false],
+  ])('draws a %s chart on a canvas that pans: %s', async (kind, pans) => {
+    const chart = chartRecord(kind, 'Tu energía', 10);
+    chart.graphdata.labels = Array.from({ length: 30 }, (_, i) => 'día ' + i);
+    chart.graphdata.datasets[0].data = chart.graphdata.labels.map((_, i) => (i * 7) % 11);
+    // Plain data only: the tooltip rule is a function, which a page cannot be handed.
+    const record = JSON.parse(JSON.stringify(asCollectionChart(chart)));
+    const { page, close } = await open([{ name: '', text: [], time: t0, chartdata: record }]);
+    const canvas = page.locator('.chart-card canvas');
+    await canvas.waitFor();
+    const picture = () => canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL());
+    await expect.poll(async () => (await picture()).length).toBeGreaterThan(3000);
+    const box = await canvas.boundingBox();
+    if (!box) throw new Error('no canvas box');
+    // Pictures are taken with the pointer away from the chart, so hover effects do not count.
+    const away = async () => {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height + 40);
+      await page.waitForTimeout(800);
+    };
+    await away();
+    const before = await picture();
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.5, { steps: 12 });
+    await page.mouse.up();
+    await away();
+    expect((await picture()) !== before).toBe(pans);
     await close();
   });
 });
