@@ -27,10 +27,13 @@ export function removeAskedVar(engine: Engine): void {
   engine.trace('Engine:: removeAskedVar,  remaining: ' + (asked?.length ?? 0));
 }
 
-/** Whether the question for `varId` still waits for its answer in this container. */
+/**
+ * Whether the question for `varId` still waits for its answer in this container: on top, or below
+ * the question of a variable that its text names and that has to be answered first.
+ */
 function stillAsking(engine: Engine, varId: unknown): boolean {
-  const asked = engine.session.askedVars;
-  return questionPending(engine) && asked![asked!.length - 1].id === varId;
+  const container = engine.container?.id;
+  return questionPending(engine) && engine.session.askedVars!.some((asked) => asked.id === varId && asked.node === container);
 }
 
 export function cmdAsk(engine: Engine, command: Command): EngineResponse | undefined {

@@ -5,6 +5,7 @@ import type { Var } from '../model/records';
 import type { Engine } from './engine';
 import type { EngineResponse, VarInstance } from './types';
 import { emojify, removeAll } from '../helpers/utils';
+import { parseOutcome } from './templates';
 
 export function getVar(engine: Engine, id: unknown): Var | undefined {
   return engine.vars.find((variable) => variable.id === id);
@@ -112,11 +113,16 @@ export function askVar(engine: Engine, id: string): EngineResponse {
   asked.push({ id, node: engine.container.id });
   engine.trace('Engine::askVar  need to know variable: ' + variable.Name + '  ask count= ' + asked.length);
   const response = engine.response;
-  response.reprompt = variable.reprompt;
   if (!Array.isArray(session.usedvars)) session.usedvars = [];
   const askedBefore = session.usedvars.includes(variable.Name);
-  if (!askedBefore) session.usedvars.push(variable.Name);
   const text = askedBefore && variable.reprompt ? variable.reprompt : (variable.question ?? '');
+  // The text is filled first: when it names a variable without a value, that variable's question
+  // (with its own buttons) is this step, and this question waits below it, still unasked.
+  const filled = engine.parseVars(text);
+  const stop = parseOutcome(engine, filled, 'askVar (parsing): Variable not found: ');
+  if (stop) return stop;
+  if (!askedBefore) session.usedvars.push(variable.Name);
+  response.reprompt = variable.reprompt;
   if (variable.kind === 'E' && Array.isArray(variable.options)) {
     response.actions = variable.options.map((option) => ({ item: emojify(String(option)), id: String(option) }));
     if (variable.multiple_choices) response.multiple = true;
@@ -126,10 +132,7 @@ export function askVar(engine: Engine, id: string): EngineResponse {
       { item: 'NO', id: 'NO' },
     ];
   }
-  const filled = engine.parseVars(text);
-  if (filled.error) return engine.error('askVar (parsing): Variable not found: ' + filled.value);
-  if (filled.status) return engine.setStatus(filled.status);
-  if (!filled.needAsk) response.answer = emojify(filled.value);
+  response.answer = emojify(filled.value);
   if (!session.in_empathy) session.location = ['var', id];
   return engine.setStatus('ok');
 }
