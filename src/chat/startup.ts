@@ -213,7 +213,8 @@ export async function onStartChat(chat: ChatController): Promise<void> {
     chat.current_module = keep(chat, module);
     engine.start(session, chat.nodes, chat.vars, chat.answers, chat.triggers, chat.tables, context.locale, chat.current_module, chat.contexts);
     session.starting = false;
-    session.ready = true;
+    // Only the start's waiting indicator consumes `ready`; a scene shows none.
+    session.ready = !chat.scene;
     chat.showMenuBtn = true;
     chat.started = true;
     // Trained without examples, once the engine is bound (loading the library takes a while): it

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { adjustedDelay } from '../../src/chat/loop/delays';
-import { chain, container, module, pause, say, tables } from './support/build';
+import { chain, cmd, container, module, pause, say, tables } from './support/build';
 import { openChat } from './support/driver';
 import { scriptedEngine } from './support/scripted';
 
@@ -86,6 +86,38 @@ describe('waiting indicators', () => {
     await d.clock.advance(200);
     expect(d.lines().filter((l) => l.writting)).toHaveLength(0);
     expect(d.bot()).toEqual(['Encontré 3 resultados']);
+  });
+
+  // A wait that ends on `advance` alone (the neural analyse) must run the engine again, whether
+  // the chat start's indicator was shown (chat view) or not (scene).
+  it.each([false, true])('goes on after a neural analyse (scene %s)', async (scene) => {
+    const analyse = cmd('analyse', { varId: 'animo', useNeural: true, threshold: 0.6, groups: [{ label: 'bien', triggers: ['muy bien'] }] }, [
+      say('Entendido.', {}, [], '[Ninguno]'),
+    ]);
+    const d = await openChat(
+      tables({
+        modules: [module('m1', { scene })],
+        vars: [{ id: 'animo', Name: 'animo', kind: 'T', question: '¿Cómo estás?', moduleID: 'm1' }],
+        nodes: [container('m1', 'm1-start', chain(cmd('ask', { varId: 'animo' }), analyse))],
+      }),
+    );
+    expect(d.bot()).toContain('¿Cómo estás?');
+    await d.type('regular');
+    expect(d.bot()).toContain('Entendido.');
+    expect(d.lines().filter((l) => l.writting)).toHaveLength(0);
+  });
+
+  it('keeps waiting when the first step after the start waits, and goes on at its signal', async () => {
+    const engine = scriptedEngine([{ status: 'wait' }, { status: 'ok', answer: 'Ya está' }]);
+    const d = await openChat(tables({ modules: [module('m1')], nodes: [] }), { engine, noSettle: true });
+    delete d.chat.session.advance; // the real engine consumes the start label
+    await d.clock.advance(1000);
+    expect(d.lines().filter((l) => l.writting)).toHaveLength(1);
+    expect(d.bot()).toEqual([]);
+    d.chat.session.advance = 'NXT';
+    await d.clock.advance(200);
+    expect(d.bot()).toEqual(['Ya está']);
+    expect(d.lines().filter((l) => l.writting)).toHaveLength(0);
   });
 
   it('still waits with nopause', async () => {

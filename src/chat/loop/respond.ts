@@ -81,6 +81,9 @@ export async function proccessResponse(host: LoopHost, response: ChatResponse | 
     case 'end':
       return showStep(host, response, speaker);
     case 'wait':
+      // The engine has run since any chat start or module change: their `ready` mark is spent,
+      // and this wait ends only on the engine's own signal (`advance` or `data`).
+      host.session.ready = false;
       addDelay(host, host.owner, '', 0);
       return;
     case 'redirect':
