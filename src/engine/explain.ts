@@ -5,6 +5,7 @@
 import type { Engine } from './engine';
 import type { Command, CommandNode, EngineResponse, ResponseAction, UserInput } from './types';
 import { kindOf } from './lookups';
+import { questionPending } from './run';
 import { parseOutcome } from './templates';
 import { emojify, secondsSince } from '../helpers/utils';
 import { openResponses, sameAnswer } from './commands/tests';
@@ -53,6 +54,8 @@ export function cmdExplain(engine: Engine, command: Command): EngineResponse {
     return engine.setStatus('ok');
   }
 
+  // A line said anew leaves behind the answer of a button pressed under an earlier one.
+  delete session.buttonAnswer;
   const explanation = typeof command.explanation === 'string' ? command.explanation : '';
   if (explanation.trim() !== '') {
     const filled = engine.parseVars(explanation);
@@ -149,9 +152,29 @@ export function getExplainAnswer(engine: Engine, text: string): EngineResponse {
   if (!filled.found) return engine.error('Engine::getExplainAnswer:  not found parsing: ' + text);
   if (!engine.curnode) return engine.error('Engine::getExplainAnswer: no current node');
   const stop = parseOutcome(engine, filled);
+  // The button's answer comes once the variable it waits for has been answered.
+  if (filled.needAsk && stop?.status === 'ok') engine.session.buttonAnswer = { text: trimmed, at: positionOf(engine) };
   if (stop) return stop;
   engine.response.answer = emojify(filled.value);
   return goOnAfterButton(engine);
+}
+
+function positionOf(engine: Engine): string {
+  return (engine.container?.id ?? '') + '/' + (engine.curnode ? String(engine.curnode.id) : '');
+}
+
+/**
+ * After a question was answered: a pressed button that waited for it gives its answer now, rather
+ * than the explain saying its line again; otherwise the command that asked runs again.
+ */
+export function resumeAfterAnswer(engine: Engine): EngineResponse | undefined {
+  const session = engine.session;
+  const pending = session.buttonAnswer;
+  if (pending && !questionPending(engine)) {
+    delete session.buttonAnswer;
+    if (pending.at === positionOf(engine)) return getExplainAnswer(engine, pending.text);
+  }
+  return engine.run(false);
 }
 
 /** After a link button: a fresh step that goes on along the explain's first button. */

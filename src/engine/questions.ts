@@ -7,7 +7,7 @@ import type { Command, EngineResponse, UserInput } from './types';
 import { NEXT } from './types';
 import { questionPending } from './run';
 import { usesTriggers } from './variables';
-import { checkButtons } from './explain';
+import { checkButtons, resumeAfterAnswer } from './explain';
 import { emojify, secondsSince } from '../helpers/utils';
 
 /** Below this confidence a classified reply is tried as a button. */
@@ -151,7 +151,7 @@ export function feedResponse(engine: Engine, input: UserInput): EngineResponse |
     if (variable.kind === 'B' && !usesTriggers(variable) && (utterance === 'SI' || utterance === 'NO')) {
       engine.setVarInstance(variable, utterance === 'SI' ? 'T' : 'F', sentiment);
       removeAskedVar(engine);
-      return engine.run(false);
+      return resumeAfterAnswer(engine);
     }
     const slot = engine.getSlot(variable, utterance);
     if (slot.invalid) {
@@ -164,7 +164,7 @@ export function feedResponse(engine: Engine, input: UserInput): EngineResponse |
     if (slot.validated) {
       engine.setVarInstance(variable, slot.slot, sentiment);
       removeAskedVar(engine);
-      return engine.run(false);
+      return resumeAfterAnswer(engine);
     }
     response.answer =
       slot.max_val > 0
@@ -189,7 +189,7 @@ export function feedMultipleValues(engine: Engine, choices: string[]): EngineRes
   if (variable.kind !== 'E') return engine.error('Engine::feedMultipleValues: Asked var is not Enum: ' + variable.Name);
   engine.setVarInstance(variable, (Array.isArray(choices) ? choices : []).join(', '));
   removeAskedVar(engine);
-  return engine.run(false);
+  return resumeAfterAnswer(engine);
 }
 
 export function isInputLineNeeded(engine: Engine): boolean {

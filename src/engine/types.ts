@@ -176,6 +176,8 @@ export interface Session {
   empatia_sentiment?: number;
   resp_empatia?: string;
   prevask?: SavedNode | false;
+  /** A pressed button's template that waits for a variable it names (container id "/" command id). */
+  buttonAnswer?: { text: string; at: string };
   [field: string]: unknown;
 }
 

@@ -25,4 +25,10 @@ describe('a text that waits for a variable it names', () => {
     c.bot('¿Cómo te llamas?').user('Ana').bot('Encantada, Ana').bot('Sigamos').silent().stopped('closed');
   });
 
+  it('answers a button\'s template once the variable it names was answered, without saying the line again', () => {
+    const c = talk(fixture('templated'), { start: 'c-button' });
+    c.bot('¿Quieres oír tu nombre?', ['Dímelo {{nombre}}']);
+    c.process(c.engine.getExplainAnswer('{{nombre}}')).bot('¿Cómo te llamas?').user('Luis');
+    c.bot('Luis').bot('Seguimos').silent().stopped('closed');
+  });
 });
