@@ -34,7 +34,7 @@ export function describeLine(line: ChatLine): string | undefined {
     case 'media':
       return line.audio ? `[audio] ${line.audio}${text ? ' ' + text : ''}` : `[vídeo] ${line.video}${text ? ' ' + text : ''}`;
     case 'overlay':
-      return line.intro ? `[historias] ${(line.intro.slides ?? []).length} diapositivas` : `[página] ${line.page?.url ?? line.page?.id ?? ''}`;
+      return line.intro ? `[historias] ${(line.intro.slides ?? []).length} diapositivas` : `[página] ${line.page?.URL ?? line.page?.id ?? ''}`;
     default: {
       const who = line.sent ? '> ' : (line.name ? line.name + ': ' : '');
       let out = who + text + (line.image ? ` [imagen ${line.image}]` : '');

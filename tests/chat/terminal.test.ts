@@ -6,6 +6,7 @@ import { memoryContent } from '../../src/chat/content/memory';
 import { readContentFolder } from '../../src/chat/content/folder';
 import { runTerminalChat } from '../../src/chat/terminal';
 import { memoryTables } from '../../src/chat/headless';
+import { describeLine } from '../../src/chat/transcript';
 import { fakeClassifier } from './support/driver';
 import { chain, cmd, container, module, say, tables } from './support/build';
 
@@ -75,6 +76,43 @@ describe('the terminal chat', () => {
     });
     expect(result.errors).toEqual([]);
     expect(result.transcript.some((line) => line.includes('titulo: Rutina de desconexión'))).toBe(true);
+  });
+
+  it.each([
+    [{ page: { URL: 'https://example.org/sueno', visualizer: 'imagen' } }, '[página] https://example.org/sueno'],
+    [{ intro: { slides: [{ text: 'a' }, { text: 'b' }] } }, '[historias] 2 diapositivas'],
+    [{ audio: 'media/respiracion.mp3', text: ['Respira'] }, '[audio] media/respiracion.mp3 Respira'],
+  ])('describes an overlay or media line %j', (fields, expected) => {
+    expect(describeLine({ name: '', avatar: '', text: [], time: 0, stamp: '', sent: false, ...fields })).toBe(expected);
+  });
+
+  describe('in-memory data tables', () => {
+    const table = { Name: 'Recursos', attributes: [{ Name: 'tema' }, { Name: 'titulo' }] } as any;
+    const service = memoryTables({
+      data_recursos: [
+        { id: 'a', tema: 'Sueño profundo', titulo: 'Rutina', veces: '3' },
+        { id: 'b', tema: 'estrés', titulo: 'Respirar', veces: '12' },
+      ],
+    } as any);
+    const titles = async (attribute: string, operator: string, value: string) =>
+      (await service.getRecords(table, attribute, operator, value)).map((r) => r.titulo);
+
+    it.each([
+      ['tema', '$', 'sueñ', ['Rutina']],
+      ['tema', '$', 'PROFUNDO', ['Rutina']],
+      ['tema', '$', 'o', ['Rutina']],
+      ['tema', '=', 'estrés', ['Respirar']],
+      ['tema', '=', 'Estrés', []],
+      ['veces', '>', '5', ['Respirar']],
+      ['veces', '<=', '3', ['Rutina']],
+    ])('%s %s %s finds %j', async (attribute, operator, value, expected) => {
+      expect(await titles(attribute, operator, value)).toEqual(expected);
+    });
+
+    it('refuses an unknown operator and a comparison with a non-number', async () => {
+      await expect(titles('tema', '~', 'x')).rejects.toThrow('unknown operator');
+      await expect(titles('veces', '>', 'mucho')).rejects.toThrow('not a number');
+    });
   });
 
   it('exits with 1 and names the error when the conversation errors', async () => {
