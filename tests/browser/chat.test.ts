@@ -79,6 +79,18 @@ describe('the chat screen', () => {
     await context.close();
   });
 
+  it('switches the toolbar to the dark look when the look changes while the chat is shown', async () => {
+    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    await page.goto(`${baseURL}/#/chat/charla`);
+    const toolbar = page.locator('.chat-toolbar');
+    await bubble(page, '¿Cómo te sientes hoy?').waitFor();
+    expect(await toolbar.getAttribute('class')).toContain('bg-white');
+    await page.evaluate(() => (window as any).orvia.bus.emit('light', false));
+    await expect.poll(() => toolbar.getAttribute('class')).toContain('bg-grey-10');
+    expect(await page.locator('.mini-layout').getAttribute('data-look')).toBe('dark');
+    await context.close();
+  });
+
   it('shows the embedded toolbar with the wide logo on an embed route', async () => {
     const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/embed/charla`);

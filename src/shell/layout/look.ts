@@ -1,6 +1,7 @@
 // The light and dark look: stored under "light" ("false" selects the dark look) and switched at
 // run time through the bus event "light".
 
+import type { InjectionKey, Ref } from 'vue';
 import type { KeyValueStore } from '../../helpers/storage';
 import type { Bus } from '../bus';
 
@@ -13,3 +14,6 @@ export function listenToLight(bus: Bus, apply: (light: boolean) => void): void {
   bus.off('light');
   bus.on('light', (value) => apply(value !== false && value !== 'false'));
 }
+
+/** The layout's live look, provided to its screens: they follow a "light" event without listening. */
+export const LOOK_KEY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('look');
