@@ -12,6 +12,8 @@ import type { RouteContext, RouteModule } from './routes';
 import type { ServerSettings } from './settings';
 
 export const BODY_LIMIT = 1024 * 1024;
+/** The authoring side saves a whole module's containers in one request. */
+export const ADMIN_BODY_LIMIT = 16 * 1024 * 1024;
 
 export class BodyTooLarge extends Error {}
 
@@ -145,12 +147,24 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
     sendJson(res, 405, errorBody('not-supported', 'only POST requests are accepted here'));
     return;
   }
+  // The caller is known from the headers alone, before its body is read.
+  let session;
+  try {
+    session = await resolveSession(req.headers, options.settings);
+  } catch (error) {
+    if (error instanceof HasuraError) {
+      sendJson(res, 200, errorBody(error.code, error.message), true);
+      return;
+    }
+    throw error;
+  }
+  const limit = session.role === 'admin' ? ADMIN_BODY_LIMIT : BODY_LIMIT;
   let raw: Buffer;
   try {
-    raw = await readBody(req);
+    raw = await readBody(req, limit);
   } catch (error) {
     if (error instanceof BodyTooLarge) {
-      sendJson(res, 413, errorBody('request-too-large', 'request body larger than 1 MB'), true);
+      sendJson(res, 413, errorBody('request-too-large', `request body larger than ${limit / (1024 * 1024)} MB`), true);
       return;
     }
     throw error;
@@ -161,16 +175,6 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
   } catch (error) {
     sendJson(res, 200, errorBody('invalid-json', `Error in $: ${(error as Error).message}`));
     return;
-  }
-  let session;
-  try {
-    session = await resolveSession(req.headers, options.settings);
-  } catch (error) {
-    if (error instanceof HasuraError) {
-      sendJson(res, 200, errorBody(error.code, error.message));
-      return;
-    }
-    throw error;
   }
   const acceptsGzip = /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
   const runOne = async (item: unknown, gzip: boolean): Promise<{ body: Buffer; gzipped: boolean }> => {

@@ -43,11 +43,20 @@ describe.each(backends())('bad requests on %s', (backend) => {
 
   it('refuses a body over 1 MB and keeps serving', async () => {
     const big = JSON.stringify({ query: '{ modules { id } }', variables: { pad: 'x'.repeat(1024 * 1024) } });
-    const response = await fetch(`${server.url}/v1/graphql`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: big });
-    expect(response.status).toBe(413);
-    expect((await response.json()).errors[0].extensions.code).toBe('request-too-large');
+    for (const headers of [{}, { 'x-hasura-user-id': 'device-1' }] as Record<string, string>[]) {
+      const response = await fetch(`${server.url}/v1/graphql`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: big });
+      expect(response.status).toBe(413);
+      expect((await response.json()).errors[0].extensions.code).toBe('request-too-large');
+    }
     const after = await server.admin('{ modules(order_by: {id: asc}) { id } }');
     expect(after.data.modules).toEqual([{ id: 'm1' }, { id: 'm2' }]);
+  });
+
+  it('lets the admin save a module larger than 1 MB in one request', async () => {
+    const nodes = Array.from({ length: 300 }, (_, i) => ({ id: `big${i}`, moduleID: 'm2', children: [{ id: 'c', command: { text: 'x'.repeat(4000) } }] }));
+    const r = await post(JSON.stringify({ query: 'mutation($n: [nodes_insert_input!]!) { insert_nodes(objects: $n) { affected_rows } }', variables: { n: nodes } }));
+    expect(r.status).toBe(200);
+    expect(r.body.data.insert_nodes.affected_rows).toBe(300);
   });
 
   it('leaves the data intact after a failed mutation and an injection attempt', async () => {
