@@ -73,7 +73,14 @@ export function cmdAsk(engine: Engine, command: Command): EngineResponse | undef
   // asks again rather than going on without a value.
   const here = (engine.container?.id ?? '') + '/' + (engine.curnode ? String(engine.curnode.id) : '');
   const askedHere = session.askingAt === here || (session.askingAt === undefined && session.asking === true);
-  const answered = askedHere && !stillAsking(engine, varId);
+  // A conversation restored while the empathy engine checked this ask's reply checks it again:
+  // the position saved for that check is taken back first, so it is not saved twice.
+  const interrupted = session.empathyAsk?.at === here;
+  if (session.empathyAsk) {
+    if (interrupted && session.savednodes?.length === session.empathyAsk.saved) session.savednodes.pop();
+    delete session.empathyAsk;
+  }
+  const answered = interrupted || (askedHere && !stillAsking(engine, varId));
   if (!answered) {
     session.asking = true;
     session.askingAt = here;
@@ -116,7 +123,11 @@ export function cmdAsk(engine: Engine, command: Command): EngineResponse | undef
         session.prevask = false;
       }
       const contexts = typeof command.contexts === 'string' && command.contexts !== '' ? command.contexts.split(',') : [];
-      return engine.empathyEngine(String(instance.value), instance.sentiment ?? 0, command.loopNode ?? '', contexts);
+      session.empathyAsk = { at: here, saved: session.savednodes?.length ?? 0 };
+      const checked = engine.empathyEngine(String(instance.value), instance.sentiment ?? 0, command.loopNode ?? '', contexts);
+      // Only a check still running can be cut off by a restore.
+      if (checked?.status !== 'wait') delete session.empathyAsk;
+      return checked;
     }
     engine.trace('No value to send to empathy engine: ' + varId);
   }

@@ -176,6 +176,8 @@ export interface Session {
   empatia_sentiment?: number;
   resp_empatia?: string;
   prevask?: SavedNode | false;
+  /** The ask whose reply the empathy engine is checking, and the return stack's size with the position it saved. */
+  empathyAsk?: { at: string; saved: number };
   /** A pressed button's template that waits for a variable it names (container id "/" command id). */
   buttonAnswer?: { text: string; at: string };
   [field: string]: unknown;

@@ -165,6 +165,7 @@ export function empathyEngine(engine: Engine, text: string, sentiment: number, l
 
 function complete(engine: Engine, session: Session, loopNode: string, results: Check[]): void {
   if (!stillCurrent(engine, session)) return;
+  delete session.empathyAsk; // the ask's reply has been checked
   if (results.some((result) => result !== undefined)) empathyEngineProccess(engine, loopNode, results);
   // Nothing to enter (no match, or a match with neither a node nor a loop node to show it in).
   if (!session.gotonode) {

@@ -213,6 +213,23 @@ describe('empathy engine with a trained classifier', () => {
     expect(t.step()!.answer).toBe(expected);
   });
 
+  it.each([false, true])('a conversation restored while the classifier checked the reply checks it again, with one saved position (noreask %s)', async (noreask) => {
+    const stuck: Classifier = { addDocument() {}, assignDomain() {}, train: async () => {}, process: () => new Promise(() => {}) };
+    const t = conversation(neural(), triggers, { noreask }, { classifier: () => stuck });
+    reply(t, 'estoy agotado, necesito dormir');
+    const saved = JSON.parse(JSON.stringify(t.session));
+    expect(saved.savednodes).toHaveLength(1);
+    // The same content, loaded afresh, with the saved conversation.
+    const { nodes, vars, answers, contexts } = structuredClone({ nodes: t.engine.nodes, vars: t.engine.vars, answers: t.engine.answers, contexts: t.engine.contexts });
+    const u = bind({ nodes, vars, answers, triggers, contexts, session: { ...saved, advance: undefined } });
+    expect(u.step()).toMatchObject({ status: 'wait', statusMsg: 'Empathy engine' });
+    expect(u.session.savednodes).toEqual(saved.savednodes);
+    await flush(() => u.session.data === true);
+    expect(u.step()!.answer).toBe('Respuesta cansancio');
+    expect(u.settle(u.engine.checkReturn())!.answer).toBe(noreask ? 'Después' : '¿estado?');
+    expect(u.session.savednodes).toEqual([]);
+  });
+
   it('a failing classifier is logged and the conversation goes on after the ask', async () => {
     const broken: Classifier = { addDocument() {}, assignDomain() {}, train: async () => { throw new Error('sin modelo'); }, process: async () => ({ intent: 'None', score: 0, sentiment: { score: 0 } }) };
     const t = conversation(neural(), triggers, {}, { classifier: () => broken });
