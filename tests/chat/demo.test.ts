@@ -20,6 +20,23 @@ const runs = readdirSync(scripts)
   .filter(([id]) => modules.includes(id))
   .map(([id, node]) => [node ? `${id} from ${node}` : id, id, node] as [string, string, string | undefined]);
 
+/** Every text in the content that names a picture or media file. */
+function mediaAddresses(value: unknown, found: string[] = []): string[] {
+  if (typeof value === 'string' && /\.(png|jpe?g|gif|svg|webp|mp3|mp4)$/i.test(value)) found.push(value);
+  else if (Array.isArray(value)) for (const item of value) mediaAddresses(item, found);
+  else if (value && typeof value === 'object') for (const item of Object.values(value)) mediaAddresses(item, found);
+  return found;
+}
+
+describe('the demo content', () => {
+  it('shows only pictures and media the app itself serves, so that it works offline', () => {
+    const addresses = mediaAddresses(content);
+    expect(addresses.length).toBeGreaterThan(10);
+    expect(addresses.filter((a) => /^[a-z]+:|^\/\//i.test(a))).toEqual([]);
+    expect(addresses.filter((a) => !existsSync(resolve(root, 'public', a.replace(/^\//, ''))))).toEqual([]);
+  });
+});
+
 describe('the demo modules in the terminal chat', () => {
   it('has a script for every demo module', () => {
     expect(modules.length).toBeGreaterThan(0);

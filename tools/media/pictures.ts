@@ -1,0 +1,128 @@
+// Draws the demo's small pictures (bot and persona avatars, module, group and badge pictures) into
+// public/avatars and public/pictures, so that the demo shows them offline too:
+//   npx tsx tools/media/pictures.ts
+// Each picture is a few canvas shapes on a round coloured background, rendered by chromium.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../../tests/browser/support/browser';
+
+const root = resolve(import.meta.dirname, '../..');
+
+// name -> [background, drawing (canvas commands on a 128 x 128 context named c)]
+const pictures: Record<string, [string, string]> = {
+  'avatars/orvia': [
+    '#5b6ee1',
+    `c.fillStyle='#fff';c.fillRect(34,40,60,50);c.fillRect(61,22,6,18);c.beginPath();c.arc(64,20,7,0,7);c.fill();
+     c.fillStyle='#5b6ee1';c.beginPath();c.arc(50,60,8,0,7);c.arc(78,60,8,0,7);c.fill();c.fillRect(48,76,32,6);
+     c.fillStyle='#fff';c.fillRect(26,55,8,20);c.fillRect(94,55,8,20);`,
+  ],
+  'avatars/marta': [
+    '#43a047',
+    `c.fillStyle='#6d4c41';c.beginPath();c.arc(64,58,34,Math.PI,0);c.fill();c.fillRect(30,58,14,34);c.fillRect(84,58,14,34);
+     c.fillStyle='#ffcc99';c.beginPath();c.arc(64,64,26,0,7);c.fill();
+     c.fillStyle='#333';c.beginPath();c.arc(55,62,3,0,7);c.arc(73,62,3,0,7);c.fill();
+     c.strokeStyle='#c0392b';c.lineWidth=3;c.beginPath();c.arc(64,70,9,0.2,Math.PI-0.2);c.stroke();
+     c.fillStyle='#e6c229';c.beginPath();c.ellipse(64,34,40,8,0,0,7);c.fill();c.fillRect(46,18,36,16);`,
+  ],
+  'avatars/leo': [
+    '#3949ab',
+    `c.fillStyle='#ffd54f';c.beginPath();c.arc(64,68,34,0,7);c.fill();
+     c.strokeStyle='#5d4037';c.lineWidth=4;c.beginPath();c.arc(50,66,7,0.2,Math.PI-0.2);c.stroke();c.beginPath();c.arc(78,66,7,0.2,Math.PI-0.2);c.stroke();
+     c.beginPath();c.arc(64,86,6,0,7);c.stroke();
+     c.fillStyle='#fff';c.font='bold 22px sans-serif';c.fillText('z',92,36);c.font='bold 16px sans-serif';c.fillText('z',106,22);`,
+  ],
+  'pictures/meta': [
+    '#e76f51',
+    `for(const [r,col] of [[44,'#fff'],[32,'#e63946'],[20,'#fff'],[9,'#e63946']]){c.fillStyle=col;c.beginPath();c.arc(64,64,r,0,7);c.fill();}
+     c.strokeStyle='#264653';c.lineWidth=5;c.beginPath();c.moveTo(64,64);c.lineTo(104,24);c.stroke();`,
+  ],
+  'pictures/libro': [
+    '#8d6e63',
+    `c.fillStyle='#fff';c.fillRect(22,36,40,58);c.fillRect(66,36,40,58);c.fillStyle='#5d4037';c.fillRect(62,32,4,66);
+     c.fillStyle='#bbb';for(let y=46;y<88;y+=10){c.fillRect(28,y,28,3);c.fillRect(72,y,28,3);}`,
+  ],
+  'pictures/brote': [
+    '#8bc34a',
+    `c.fillStyle='#6d4c41';c.fillRect(30,90,68,14);c.strokeStyle='#2e7d32';c.lineWidth=6;c.beginPath();c.moveTo(64,92);c.lineTo(64,52);c.stroke();
+     c.fillStyle='#2e7d32';c.beginPath();c.ellipse(48,48,18,9,-0.6,0,7);c.fill();c.beginPath();c.ellipse(80,42,20,10,0.6,0,7);c.fill();`,
+  ],
+  'pictures/hierba': [
+    '#2a9d8f',
+    `c.strokeStyle='#fff';c.lineWidth=5;c.beginPath();c.moveTo(64,106);c.quadraticCurveTo(60,60,70,24);c.stroke();
+     c.fillStyle='#e9f5db';for(const [x,y,a] of [[50,80,-0.8],[80,66,0.8],[52,50,-0.8],[82,38,0.8]]){c.beginPath();c.ellipse(x,y,16,7,a,0,7);c.fill();}`,
+  ],
+  'pictures/paisaje': [
+    '#64b5f6',
+    `c.fillStyle='#ffeb3b';c.beginPath();c.arc(92,38,13,0,7);c.fill();c.fillStyle='#388e3c';c.beginPath();c.moveTo(10,104);c.lineTo(50,50);c.lineTo(90,104);c.fill();
+     c.fillStyle='#2e7d32';c.beginPath();c.moveTo(50,104);c.lineTo(84,62);c.lineTo(118,104);c.fill();`,
+  ],
+  'pictures/luna': [
+    '#1d3557',
+    `c.fillStyle='#fff3b0';c.beginPath();c.arc(60,64,34,0,7);c.fill();c.fillStyle='#1d3557';c.beginPath();c.arc(78,52,30,0,7);c.fill();
+     c.fillStyle='#fff';for(const [x,y] of [[96,92],[104,70],[36,28]]){c.beginPath();c.arc(x,y,3,0,7);c.fill();}`,
+  ],
+  'pictures/charla': [
+    '#7b61ff',
+    `c.fillStyle='#fff';c.beginPath();c.ellipse(64,56,44,30,0,0,7);c.fill();c.beginPath();c.moveTo(40,76);c.lineTo(30,104);c.lineTo(62,82);c.fill();
+     c.fillStyle='#7b61ff';for(const x of [46,64,82]){c.beginPath();c.arc(x,56,6,0,7);c.fill();}`,
+  ],
+  'pictures/mapa': [
+    '#264653',
+    `c.fillStyle='#e9c46a';c.beginPath();c.moveTo(20,34);c.lineTo(48,26);c.lineTo(80,36);c.lineTo(108,28);c.lineTo(108,94);c.lineTo(80,102);c.lineTo(48,92);c.lineTo(20,100);c.fill();
+     c.strokeStyle='#e76f51';c.lineWidth=4;c.setLineDash([6,6]);c.beginPath();c.moveTo(30,88);c.quadraticCurveTo(60,40,96,44);c.stroke();
+     c.setLineDash([]);c.fillStyle='#e63946';c.beginPath();c.arc(96,44,6,0,7);c.fill();`,
+  ],
+  'pictures/corazon': [
+    '#a8dadc',
+    `c.fillStyle='#2a9d4f';c.beginPath();c.moveTo(64,104);c.bezierCurveTo(10,70,20,20,64,44);c.bezierCurveTo(108,20,118,70,64,104);c.fill();`,
+  ],
+  'pictures/saludo': [
+    '#f4a261',
+    `c.fillStyle='#ffe0b2';c.beginPath();c.ellipse(64,74,26,30,0,0,7);c.fill();
+     for(const [x,h] of [[44,34],[56,44],[68,44],[80,36]]){c.beginPath();c.ellipse(x,74-h/2-14,6,h/2,0,0,7);c.fill();}
+     c.strokeStyle='#fff';c.lineWidth=4;c.beginPath();c.arc(64,60,54,-2.6,-2.0);c.stroke();c.beginPath();c.arc(64,60,54,-1.1,-0.5);c.stroke();`,
+  ],
+  'pictures/viento': [
+    '#90caf9',
+    `c.strokeStyle='#fff';c.lineWidth=7;c.lineCap='round';
+     c.beginPath();c.moveTo(20,48);c.lineTo(84,48);c.arc(84,36,12,Math.PI/2,-Math.PI);c.stroke();
+     c.beginPath();c.moveTo(20,70);c.lineTo(96,70);c.arc(96,84,14,-Math.PI/2,Math.PI);c.stroke();
+     c.beginPath();c.moveTo(30,92);c.lineTo(64,92);c.stroke();`,
+  ],
+  'pictures/trofeo': [
+    '#ffb703',
+    `c.fillStyle='#fff8e1';c.beginPath();c.moveTo(38,26);c.lineTo(90,26);c.lineTo(84,64);c.quadraticCurveTo(64,80,44,64);c.fill();
+     c.fillRect(58,70,12,18);c.fillRect(42,88,44,12);c.strokeStyle='#fff8e1';c.lineWidth=6;
+     c.beginPath();c.arc(36,42,12,Math.PI/2,-Math.PI/2);c.stroke();c.beginPath();c.arc(92,42,12,-Math.PI/2,Math.PI/2);c.stroke();`,
+  ],
+};
+
+const page = `<canvas id="c" width="128" height="128"></canvas><script>
+window.draw = (background, code) => {
+  const canvas = document.getElementById('c');
+  const c = canvas.getContext('2d');
+  c.clearRect(0, 0, 128, 128);
+  c.fillStyle = background; c.beginPath(); c.arc(64, 64, 64, 0, 7); c.fill();
+  c.save(); c.beginPath(); c.arc(64, 64, 64, 0, 7); c.clip();
+  new Function('c', code)(c);
+  c.restore();
+  return canvas.toDataURL('image/png');
+};
+</script>`;
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+try {
+  const tab = await browser.newPage();
+  await tab.setContent(page);
+  for (const [name, [background, code]] of Object.entries(pictures)) {
+    const url: string = await tab.evaluate(([b, d]) => (window as any).draw(b, d), [background, code]);
+    const file = resolve(root, 'public', name + '.png');
+    mkdirSync(resolve(file, '..'), { recursive: true });
+    writeFileSync(file, Buffer.from(url.split(',')[1], 'base64'));
+    console.log('public/' + name + '.png');
+  }
+} finally {
+  await browser.close();
+}
