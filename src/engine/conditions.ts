@@ -7,7 +7,7 @@
 // "!$" (does not contain), "T" (is true).
 
 import type { Engine } from './engine';
-import { evaluateExpression } from './expressions';
+import { evaluateExpression, notANumber } from './expressions';
 import { parseOutcome, readSessionField, textOf } from './templates';
 import { isNumeric, normalizeText } from '../helpers/utils';
 import { fuzzyIncludes } from './similarity';
@@ -76,6 +76,7 @@ function expressionValue(engine: Engine, expression: string, operator: string, c
   const filled = engine.parseVars(expression);
   if (filled.needAsk) return { asked: true };
   const evaluation = evaluateExpression(filled.value);
+  if (notANumber(evaluation)) engine.logError('engine::checkExpression  the expression gives no number: ' + filled.value);
   let value: unknown = evaluation.ok ? evaluation.value : filled.value;
   if (operator !== '$') value = leadingNumber(value);
   return { asked: false, value };

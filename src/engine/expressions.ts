@@ -8,6 +8,9 @@ export type Value = number | string | boolean;
 
 export type Evaluation = { ok: true; value: Value } | { ok: false };
 
+/** Whether an evaluation gave not-a-number: arithmetic on something that is no number, or by zero. */
+export const notANumber = (evaluation: Evaluation): boolean => evaluation.ok && typeof evaluation.value === 'number' && Number.isNaN(evaluation.value);
+
 type Token =
   | { type: 'num'; value: number }
   | { type: 'str'; value: string }
@@ -73,18 +76,25 @@ function compare(op: string, a: Value, b: Value): boolean {
   return op === '<' ? x < y : op === '>' ? x > y : op === '<=' ? x <= y : x >= y;
 }
 
+/**
+ * Arithmetic that gives no finite number (a division by zero, an overflow) gives not-a-number:
+ * an infinity would be shown as "Infinity" and saved as null, while not-a-number reads as empty
+ * in conditions, like any value that is not a number.
+ */
+const finite = (n: number): number => (Number.isFinite(n) ? n : NaN);
+
 function binary(op: string, a: Value, b: Value): Value {
   switch (op) {
     case '+':
-      return typeof a === 'string' || typeof b === 'string' ? textOf(a) + textOf(b) : toNumber(a) + toNumber(b);
+      return typeof a === 'string' || typeof b === 'string' ? textOf(a) + textOf(b) : finite(toNumber(a) + toNumber(b));
     case '-':
-      return toNumber(a) - toNumber(b);
+      return finite(toNumber(a) - toNumber(b));
     case '*':
-      return toNumber(a) * toNumber(b);
+      return finite(toNumber(a) * toNumber(b));
     case '/':
-      return toNumber(a) / toNumber(b);
+      return finite(toNumber(a) / toNumber(b));
     case '%':
-      return toNumber(a) % toNumber(b);
+      return finite(toNumber(a) % toNumber(b));
     case '==':
       return looseEquals(a, b);
     case '!=':
@@ -140,7 +150,7 @@ class Parser {
     if (op === '!' || op === '-' || op === '+') {
       this.pos++;
       const operand = this.unary();
-      return op === '!' ? !truthy(operand) : op === '-' ? -toNumber(operand) : toNumber(operand);
+      return op === '!' ? !truthy(operand) : finite(op === '-' ? -toNumber(operand) : toNumber(operand));
     }
     return this.primary();
   }

@@ -4,7 +4,7 @@ import type { Engine } from './engine';
 import type { Command, EngineResponse } from './types';
 import { NEXT } from './types';
 import { childrenOf } from './lookups';
-import { evaluateExpression } from './expressions';
+import { evaluateExpression, notANumber } from './expressions';
 import { parseOutcome } from './templates';
 import { writePath } from './sessionpath';
 
@@ -84,6 +84,7 @@ export function cmdSet(engine: Engine, command: Command): EngineResponse | undef
       const stop = parseOutcome(engine, filled);
       if (stop) return stop;
       const evaluation = evaluateExpression(filled.value);
+      if (notANumber(evaluation)) engine.logError('Engine::cmdSet  the expression gives no number: ' + filled.value + '  (' + variable.Name + ')');
       value = evaluation.ok ? evaluation.value : filled.value;
       engine.trace('Engine::cmdSet  ' + filled.value + ' = ' + value + '   value is a ' + typeof value);
     }

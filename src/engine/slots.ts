@@ -113,7 +113,8 @@ export function getSlot(engine: Engine, given: Var | string, text: string): Slot
       result.min_val = Number(variable.min_val ?? 0) || 0;
       result.max_val = Number(variable.max_val ?? 0) || 0;
       const n = parseFloat(c.trim());
-      if (Number.isNaN(n)) {
+      // "Infinity" reads as a number but is none a person means (and would be saved as null).
+      if (!Number.isFinite(n)) {
         result.invalid = true;
       } else {
         result.slot = String(n);

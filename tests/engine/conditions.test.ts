@@ -47,6 +47,9 @@ describe('conditions', () => {
     ['{{edad}} > 40', '', 'T', 'F'],
     ['{{nombre}}', 'perez', '$', 'T'],
     ['{{nadie}}', 'nadie', '=', 'T'],
+    // a division by zero gives no number: empty, and never above anything
+    ['{{edad}} / 0', '', 'Ç', 'T'],
+    ['{{edad}} / 0', '5', '>', 'F'],
     // session fields
     ['$username', 'Lucía', '=', 'T'],
     ['$username', 'lucía', '=', 'F'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { evaluateExpression } from '../../src/engine/expressions';
+import { evaluateExpression, notANumber } from '../../src/engine/expressions';
 
 describe('expression evaluator', () => {
   it.each([
@@ -30,6 +30,15 @@ describe('expression evaluator', () => {
     '%j is not an expression',
     (text) => {
       expect(evaluateExpression(text)).toEqual({ ok: false });
+    },
+  );
+
+  it.each(['1 / 0', '-1 / 0', '0 / 0', '5 % 0', '"x" - 1', Array(17).fill('99999999999999999999').join(' * ')])(
+    '%s gives not-a-number, never an infinity',
+    (text) => {
+      const evaluation = evaluateExpression(text);
+      expect(evaluation).toEqual({ ok: true, value: NaN });
+      expect(notANumber(evaluation)).toBe(true);
     },
   );
 

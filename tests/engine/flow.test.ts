@@ -57,6 +57,13 @@ describe('set', () => {
     expect(c.engine.getVarInstance(varId)!.value).toEqual(stored);
   });
 
+  it.each(['v-age', 'v-text'])('stores not-a-number in %s for a division by zero and says so on the console', (varId) => {
+    const c = bound();
+    expect(cmdSet(c.engine, { varId, value: '{{edad}} / (3 - 3)' })).toMatchObject({ autoAdvance: 'NXT' });
+    expect(c.engine.getVarInstance(varId)!.value).toBeNaN();
+    expect(c.platform.logs).toContainEqual({ level: 'error', line: expect.stringContaining('the expression gives no number: 34 / (3 - 3)') });
+  });
+
   it('converts a source variable through the target\'s validation, keeping its sentiment', () => {
     const c = bound();
     cmdSet(c.engine, { varId: 'v-level', useSourceVar: true, sourceId: 'v-text' });

@@ -22,6 +22,7 @@ describe('checking a typed answer', () => {
     [score, '-1', '-1', false, false],
     [score, '0', '0', true, false],
     [free, '-5.50', '-5.5', true, false],
+    [free, 'Infinity', 'Infinity', false, true],
     [colour, 'verde', 'Verde', true, false],
     [colour, 'Verd', 'Verde', true, false],
     [colour, 'me gusta el azul', 'Azul', true, false],
