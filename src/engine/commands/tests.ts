@@ -87,6 +87,8 @@ export function cmdTest(engine: Engine, command: Command): EngineResponse {
     engine.response.autoAdvance = points >= Number(command.passing) ? 'Pass' : 'Fail';
     return engine.setStatus('ok');
   }
+  // The answer to this question is still to come, also when its text has to ask a variable first.
+  delete session.curTestAnswer;
   const text = fill(engine, questions[index].question);
   if (text.response) return text.response;
   engine.response.answer = emojify(text.text);
@@ -94,7 +96,6 @@ export function cmdTest(engine: Engine, command: Command): EngineResponse {
     { item: 'SI', id: 'SI' },
     { item: 'NO', id: 'NO' },
   ];
-  delete session.curTestAnswer; // the answer to this question is still to come
   beginPause(engine);
   engine.trace('Asking Test Question: ' + text.text);
   return engine.setStatus('ok');
@@ -160,13 +161,14 @@ export function cmdMultipleTest(engine: Engine, command: Command): EngineRespons
     return testBranch(engine, name, command, true);
   }
   const question = questions[index];
+  // The answer to this question is still to come, also when its text has to ask a variable first.
+  delete session.curTestAnswer;
   const text = fill(engine, question.question);
   if (text.response) return text.response;
   const response = engine.response;
   response.answer = emojify(text.text);
   if (question.image) response.image = question.image;
   response.actions = listOf<TestResponse>(question.responses).map((r) => ({ item: emojify(r.label), id: r.value as string }));
-  delete session.curTestAnswer; // the answer to this question is still to come
   beginPause(engine);
   engine.trace('Asking  Multiple Test Question: ' + text.text);
   return engine.setStatus('ok');

@@ -23,6 +23,19 @@ describe('yes/no test', () => {
     expect(step.answer).toBe(result);
   });
 
+  it('a question naming a variable without a value asks it first, then the question, counting each answer once', () => {
+    const questions = [{ question: 'Pregunta 1', value: true, points: 1 }, { question: '{{nombre}}, ¿pregunta 2?', value: true, points: 1 }];
+    const t = bind({ nodes: [container('c1', cmd('test', { passing: 2, questions }, [on('Pass', explain('Aprobado')), on('Fail', explain('Suspenso'))]))], vars: [variable('nombre', 'T')] });
+    t.step();
+    t.later(1);
+    t.step();
+    expect(t.intent('SI')!.answer).toBe('¿nombre?');
+    expect(t.type('Ana')!.answer).toBe('Ana, ¿pregunta 2?');
+    t.later(1);
+    t.step();
+    expect(t.intent('NO')!.answer).toBe('Suspenso');
+  });
+
   it('a test node that runs again after its test ended asks it again', () => {
     const t = bind({ nodes: [container('c1', quiz())] });
     t.step();
@@ -125,6 +138,16 @@ describe('multiple test', () => {
     expect(t.intent('si', { intent: 'afirmacion', score: 0.95 })).toMatchObject({ status: 'ok' });
     expect(t.session.curTestQuestion).toBe(0);
     expect(t.type('Mucho')!.answer).toBe('¿Segunda?');
+  });
+
+  it('a question naming a variable without a value asks it first, and the answer before it counts once', () => {
+    const node = profile(3);
+    (node.command!.questions as { question: string }[])[1].question = '¿Segunda, {{nombre}}?';
+    const t = bind({ nodes: [container('c1', node)], vars: [variable('nombre', 'T')] });
+    t.step();
+    expect(answer(t, 'Poco').answer).toBe('¿nombre?');
+    expect(t.type('Ana')!.answer).toBe('¿Segunda, Ana?');
+    expect(answer(t, 'Sí').answer).toBe('Grupo C'); // A 2, B 1, C 3
   });
 
   it('a conversation restored while a question is open asks it again and keeps the scores so far', () => {
