@@ -52,8 +52,10 @@ export function cmdAsk(engine: Engine, command: Command): EngineResponse | undef
 
   if (engine.isPaused() && session.paused) {
     const elapsed = secondsSince(session.pauseTime ?? 0, engine.platform.now());
-    // An answer that came in during the pause lets the ask go on at once.
-    if (stillAsking(engine, varId)) {
+    // An answer that came in during the pause lets the ask go on at once: its own answer, or the
+    // one its question waited for, which is then asked at once.
+    const top = session.askedVars?.[session.askedVars.length - 1];
+    if (stillAsking(engine, varId) && !(top?.id === varId && top?.deferred)) {
       if (session.delay && elapsed < session.delay) {
         engine.trace('Engine::cmdAsk  still waiting for ' + session.delay + ' secs.  elapsed: ' + elapsed);
         return engine.setStatus('ok');

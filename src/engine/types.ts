@@ -89,6 +89,8 @@ export interface SavedNode {
 export interface AskedVar {
   id: string;
   node: string;
+  /** Its question is not said yet: its text waits for the variable asked above it. */
+  deferred?: boolean;
 }
 
 /** One recorded value of a variable's history. */

@@ -119,6 +119,10 @@ export function askVar(engine: Engine, id: string): EngineResponse {
   // The text is filled first: when it names a variable without a value, that variable's question
   // (with its own buttons) is this step, and this question waits below it, still unasked.
   const filled = engine.parseVars(text);
+  if (filled.needAsk) {
+    const entry = session.askedVars.find((item) => item.id === id);
+    if (entry) entry.deferred = true;
+  }
   const stop = parseOutcome(engine, filled, 'askVar (parsing): Variable not found: ');
   if (stop) return stop;
   if (!askedBefore) session.usedvars.push(variable.Name);

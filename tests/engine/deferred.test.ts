@@ -13,6 +13,15 @@ describe('a text that waits for a variable it names', () => {
     expect([c.value('nombre'), c.value('motivo'), c.value('edad')]).toEqual(['Ana', 'dormir mejor', 40]);
   });
 
+  it('says the question at once when the variable it waited for is answered during the pause before it', () => {
+    const c = talk(fixture('templated'));
+    c.bot('¿Cómo te llamas?');
+    // The chat has shown the line but not yet run the engine at the end of the ask's pause.
+    Object.assign(c.session, { paused: true, pauseTime: c.platform.clock.time, delay: 1 });
+    c.user('Ana').bot('Ana, ¿qué te trae por aquí?').user('dormir mejor').bot('¿Cuántos años tienes?');
+    expect(c.value('motivo')).toBe('dormir mejor');
+  });
+
   it('shows a choice question\'s options only with that question, not with the one it waited for', () => {
     const c = talk(fixture('templated'), { start: 'c-colour' });
     c.bot('¿Cómo te llamas?', []);
