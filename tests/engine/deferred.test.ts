@@ -36,8 +36,15 @@ describe('a text that waits for a variable it names', () => {
 
   it('answers a button\'s template once the variable it names was answered, without saying the line again', () => {
     const c = talk(fixture('templated'), { start: 'c-button' });
-    c.bot('¿Quieres oír tu nombre?', ['Dímelo {{nombre}}']);
+    c.bot('¿Quieres oír tu nombre?', ['Dímelo {{nombre}}', 'Mi respuesta {{acuerdo}}']);
     c.process(c.engine.getExplainAnswer('{{nombre}}')).bot('¿Cómo te llamas?').user('Luis');
     c.bot('Luis').bot('Seguimos').silent().stopped('closed');
+  });
+
+  it('answers a button\'s template once a yes/no variable it names was answered in words', () => {
+    const c = talk(fixture('templated'), { start: 'c-button' });
+    c.bot('¿Quieres oír tu nombre?');
+    c.process(c.engine.getExplainAnswer('{{acuerdo}}')).bot('¿Estás de acuerdo?').intent('afirmar', 'claro');
+    c.bot('T').bot('Seguimos').silent().stopped('closed');
   });
 });

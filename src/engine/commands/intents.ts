@@ -4,6 +4,7 @@
 import type { Engine } from '../engine';
 import type { EngineResponse, UserInput } from '../types';
 import { textOf } from './common';
+import { resumeAfterAnswer } from '../explain';
 
 export function feedIntent(engine: Engine, input: UserInput): EngineResponse | undefined {
   const session = engine.session;
@@ -26,7 +27,7 @@ export function feedIntent(engine: Engine, input: UserInput): EngineResponse | u
     if (letter) {
       engine.setVarInstance(variable, letter, Number(input.sentiment?.score) || 0);
       engine.removeAskedVar();
-      return engine.run();
+      return resumeAfterAnswer(engine);
     }
   }
 
