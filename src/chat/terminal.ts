@@ -193,11 +193,11 @@ export async function runTerminalChat(options: TerminalOptions): Promise<Termina
   // A chat that never started has nobody to talk to.
   for (; chat.started; ) {
     if (left || (errors.length > 0 && chat.session.loop)) break;
-    // A terminal plays no media: the player counts as finished once it was shown.
-    const media = chat.chatdata.find((l) => !played.has(l) && !l.writting && l.autoplay && (l.audio || l.video));
+    // A terminal plays no media and shows no overlay: each counts as finished once it was shown.
+    const media = chat.chatdata.find((l) => !played.has(l) && !l.writting && l.autoplay && (l.audio || l.video || l.intro || l.page));
     if (media) {
       played.add(media);
-      write(media.audio ? '[fin del audio]' : '[fin del vídeo]');
+      write(media.audio ? '[fin del audio]' : media.video ? '[fin del vídeo]' : media.intro ? '[historias cerradas]' : '[página cerrada]');
       await chat.onPlayerStop();
       await settle();
       continue;

@@ -26,8 +26,9 @@ export function describeLine(line: ChatLine): string | undefined {
       return `[insignia] ${line.badge!.name} (${line.badge!.points}/${line.badge!.max})${text ? ' ' + text : ''}`;
     case 'chart': {
       const chart = line.chartdata ?? {};
-      const title = chart.title ?? chart.options?.plugins?.title?.text ?? chart.type ?? '';
-      return '[gráfico] ' + String(title || 'sin título');
+      const title = chart.graphlabel ?? chart.title ?? chart.options?.plugins?.title?.text ?? '';
+      const points = chart.graphdata?.labels?.length;
+      return '[gráfico] ' + String(title || 'sin título') + (typeof points === 'number' ? ` (${points} ${points === 1 ? 'dato' : 'datos'})` : '');
     }
     case 'typing':
       return undefined;

@@ -82,6 +82,7 @@ describe('the terminal chat', () => {
     [{ page: { URL: 'https://example.org/sueno', visualizer: 'imagen' } }, '[página] https://example.org/sueno'],
     [{ intro: { slides: [{ text: 'a' }, { text: 'b' }] } }, '[historias] 2 diapositivas'],
     [{ audio: 'media/respiracion.mp3', text: ['Respira'] }, '[audio] media/respiracion.mp3 Respira'],
+    [{ chartdata: { kind: 'line', graphlabel: 'Tus horas', graphdata: { labels: ['lun', 'mar'], datasets: [] } } }, '[gráfico] Tus horas (2 datos)'],
   ])('describes an overlay or media line %j', (fields, expected) => {
     expect(describeLine({ name: '', avatar: '', text: [], time: 0, stamp: '', sent: false, ...fields })).toBe(expected);
   });
