@@ -32,7 +32,8 @@ export function feedIntent(engine: Engine, input: UserInput): EngineResponse | u
   }
 
   // A yes/no answer belongs to a yes/no test; a multiple test takes only its own buttons (above).
-  if (session.curTestQuestion !== undefined && session.curTestQuestion !== null && engine.currentType() === 'test') {
+  // While a question is open (one the test's text asked first) the answer is that question's.
+  if (!variable && session.curTestQuestion !== undefined && session.curTestQuestion !== null && engine.currentType() === 'test') {
     const answer = textOf(input.utterance).toLowerCase();
     if (answer === 'si' || answer === 'no') {
       session.curTestAnswer = answer === 'si';

@@ -36,6 +36,17 @@ describe('yes/no test', () => {
     expect(t.intent('NO')!.answer).toBe('Suspenso');
   });
 
+  it('a button of the question its text asked first answers that question, not the test', () => {
+    const questions = [{ question: '¿Pregunta 1? (de acuerdo: {{acuerdo}})', value: true, points: 1 }];
+    const t = bind({ nodes: [container('c1', cmd('test', { passing: 1, questions }, [on('Pass', explain('Aprobado')), on('Fail', explain('Suspenso'))]))], vars: [variable('acuerdo', 'B')] });
+    expect(t.step()).toMatchObject({ answer: '¿acuerdo?', actions: [{ item: 'SI', id: 'SI' }, { item: 'NO', id: 'NO' }] });
+    // The chat hands every button of a test's step over as a recognised intent.
+    expect(t.intent('NO', { intent: 'NO', score: 1 })!.answer).toBe('¿Pregunta 1? (de acuerdo: F)');
+    t.later(1);
+    t.step();
+    expect(t.intent('SI', { intent: 'SI', score: 1 })!.answer).toBe('Aprobado');
+  });
+
   it('a test node that runs again after its test ended asks it again', () => {
     const t = bind({ nodes: [container('c1', quiz())] });
     t.step();
