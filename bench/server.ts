@@ -85,7 +85,7 @@ async function startServerProcess(env: Record<string, string>): Promise<{ url: s
 
 // The clients run in worker threads, so that reading 50 answers at once does not slow the clock
 // of the measurement; each worker keeps its share of the 50 connections busy.
-const WORKERS = 5;
+const WORKERS = 10;
 const CLIENT_CODE = `
 const http = require('node:http');
 const zlib = require('node:zlib');
