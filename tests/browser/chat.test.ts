@@ -79,6 +79,23 @@ describe('the chat screen', () => {
     await context.close();
   });
 
+  it('renames the user from the options drawer and goes on where the chat was', async () => {
+    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    await page.goto(`${baseURL}/#/chat/charla`);
+    await bubble(page, '¿Cómo te sientes hoy?').waitFor();
+    await page.locator('.chat-menu-button').click();
+    await page.locator('.chat-option-rename').click();
+    await bubble(page, '¿Cómo te gustaría que te llame?').waitFor();
+    await typeLine(page, 'carmen');
+    await bubble(page, 'A partir de ahora te llamaré').waitFor();
+    expect(await bubble(page, 'A partir de ahora te llamaré').textContent()).toContain('te llamaré Carmen');
+    await bubble(page, 'Cuéntame con tus palabras').waitFor();
+    await typeLine(page, 'Estoy contenta');
+    // The user's lines now carry the new name, capitalised.
+    expect(await page.locator('.chat-message[data-sent="true"]').last().textContent()).toContain('Carmen');
+    await context.close();
+  });
+
   it('switches the toolbar to the dark look when the look changes while the chat is shown', async () => {
     const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/chat/charla`);
