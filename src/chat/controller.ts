@@ -95,6 +95,7 @@ export class ChatController implements LoopHost {
   delayHandler: TimerId | undefined = undefined;
   nopause: boolean;
   waiting = false;
+  playerAwaited: boolean | undefined = undefined;
   chatdata: ChatLine[] = [];
   prevlines: ChatLine[] = [];
   owner: Speaker = { name: 'Orvia', avatar: '' };

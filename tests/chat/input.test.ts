@@ -103,3 +103,38 @@ describe('typed text', () => {
     expect(engine.calls).not.toContain('feedResponse:');
   });
 });
+
+describe('a stopped player', () => {
+  it('goes on after an audio, but leaves a question asked after a video as it is', async () => {
+    const d = await openChat(
+      tables({
+        modules: [module('m1')],
+        nodes: [
+          container(
+            'm1',
+            'm1-start',
+            chain(
+              cmd('audio', { title: 'Respira', URL: 'media/respira.mp3' }),
+              cmd('video', { URL: 'media/cuerpo.mp4' }),
+              say('Cuando termines, seguimos.', buttons('Ya he terminado')),
+              say('¿Qué tal?'),
+            ),
+          ),
+        ],
+      }),
+    );
+    expect(d.lines().some((l) => l.audio === 'media/respira.mp3')).toBe(true);
+    expect(d.lines().some((l) => l.video)).toBe(false);
+    // The audio's end lets the conversation go on to the video and the question after it.
+    await d.chat.onPlayerStop();
+    await d.settle();
+    expect(d.lines().some((l) => l.video === 'media/cuerpo.mp4')).toBe(true);
+    expect(d.bot().filter((t) => t === 'Cuando termines, seguimos.')).toHaveLength(1);
+    // The video ends: the question stays as it was, asked once.
+    await d.chat.onPlayerStop();
+    await d.settle();
+    expect(d.bot().filter((t) => t === 'Cuando termines, seguimos.')).toHaveLength(1);
+    await d.press('Ya he terminado');
+    expect(d.bot()).toContain('¿Qué tal?');
+  });
+});

@@ -30,6 +30,8 @@ export interface LoopHost {
   nopause: boolean;
   waiting: boolean;
   lastSave: number;
+  /** Whether the last media shown waits for its player to stop (false after a video the engine went on from). */
+  playerAwaited?: boolean;
   /** The screen has closed: nothing runs the engine any more. */
   closed?: boolean;
   owner: Speaker;

@@ -102,6 +102,10 @@ export function onMultipleSelection(host: LoopHost, selected: boolean[], actions
 }
 
 export function onPlayerStop(host: LoopHost): Promise<void> {
+  if (host.playerAwaited === false) {
+    host.log('Player stopped: the conversation had gone on already');
+    return Promise.resolve();
+  }
   host.session.playerstop = true;
   return engineRun(host);
 }

@@ -142,6 +142,9 @@ async function showStep(host: LoopHost, r: ChatResponse, speaker: Speaker): Prom
     host.log('No response from engine and no default answer, just say ???');
     addLine(host, host.owner, UNKNOWN_ANSWER, false);
   }
+  // A video that the engine went on from awaits nothing: its end must not run the engine again.
+  if (r.audio || r.intro || r.page) host.playerAwaited = true;
+  else if (r.video) host.playerAwaited = !r.autoAdvance;
   if (r.audio) addAudio(host, speaker, r);
   if (r.intro) showIntro(host, r.intro);
   if (r.page) showPage(host, r.page);
