@@ -214,18 +214,27 @@ describe('the chat view given lines', () => {
     const box = await canvas.boundingBox();
     if (!box) throw new Error('no canvas box');
     // Pictures are taken with the pointer away from the chart, so hover effects do not count.
+    // Chart.js animates drawing and hover: wait until two pictures in a row agree.
+    const settled = async () => {
+      let last = await picture();
+      for (let i = 0; i < 40; i++) {
+        await page.waitForTimeout(150);
+        const next = await picture();
+        if (next === last) return next;
+        last = next;
+      }
+      return last;
+    };
     const away = async () => {
       await page.mouse.move(box.x + box.width / 2, box.y + box.height + 40);
-      await page.waitForTimeout(800);
+      return settled();
     };
-    await away();
-    const before = await picture();
+    const before = await away();
     await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.5, { steps: 12 });
     await page.mouse.up();
-    await away();
-    expect((await picture()) !== before).toBe(pans);
+    expect((await away()) !== before).toBe(pans);
     await close();
   });
 });
