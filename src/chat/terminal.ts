@@ -112,6 +112,12 @@ function countedTimers(): Timers & { pendingTimeouts: number } {
   };
 }
 
+/** A typed turn names a button when it reads the same but for letter case and accents ("sí" for "SI"). */
+function sameLabel(label: string, typed: string): boolean {
+  const plain = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').trim().toLowerCase();
+  return plain(label) === plain(typed);
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs one conversation to its end or to the end of the user's turns. */
@@ -211,7 +217,7 @@ export async function runTerminalChat(options: TerminalOptions): Promise<Termina
     const text = said.trim();
     const numbers = text.split(/[\s,]+/).filter(Boolean).map(Number);
     const pickedAll = buttons.length > 0 && numbers.length > 0 && numbers.every((n) => Number.isInteger(n) && n >= 1 && n <= buttons.length);
-    const byLabel = buttons.find((a) => plainText(a.item).toLowerCase() === text.toLowerCase());
+    const byLabel = buttons.find((a) => sameLabel(plainText(a.item), text));
     if (last && prompt.multiple && pickedAll) {
       await chat.onMultipleSelection(buttons.map((_, i) => numbers.includes(i + 1)), buttons);
     } else if (last && (byLabel || (pickedAll && numbers.length === 1))) {

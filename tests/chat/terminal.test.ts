@@ -49,6 +49,12 @@ describe('the terminal chat', () => {
     expect(result.prompts).toEqual([[], ['Sí', 'No']]);
   });
 
+  it.each(['si', 'SÍ', ' Sí '])('takes the typed label %j for its button, whatever its case and accents', async (typed) => {
+    const result = await run(readContentFolder(here('fixtures/talk')), 'charla', ['Lucía', typed]);
+    expect(result.transcript).toContain('> Sí');
+    expect(result.transcript).toContain('Orvia: ¡Genial!');
+  });
+
   it('answers several choices with their numbers', async () => {
     const content = tables({
       modules: [module('m1')],
