@@ -79,6 +79,20 @@ describe('the chat screen', () => {
     await context.close();
   });
 
+  it('offers the way back and home when the chat was opened from the home screen', async () => {
+    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    await page.goto(`${baseURL}/#/home`);
+    await page.locator("a[href='#/chat/charla']").click();
+    await bubble(page, '¿Cómo te sientes hoy?').waitFor();
+    await page.getByLabel('Volver').waitFor();
+    await page.locator('.chat-menu-button').click();
+    await page.getByText('Opciones').waitFor();
+    expect(await page.locator('.chat-options .q-item').allTextContents()).toEqual(['Ir pág Principal', 'Cambiar mi nombre', 'Privacidad']);
+    await page.locator('.chat-option-home').click();
+    await page.waitForURL(/#\/home$/);
+    await context.close();
+  });
+
   it('renames the user from the options drawer and goes on where the chat was', async () => {
     const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/chat/charla`);
