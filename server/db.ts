@@ -9,6 +9,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { ColumnType, TableDef } from './tables';
 import { SAFE_NAME } from './tables';
 import { likeToRegExp } from './like';
+import { textToNumber } from './numbers';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -40,6 +41,7 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
   database.function('pg_ilike', { deterministic: true }, (value: unknown, pattern: unknown) =>
     matchLike(value, pattern, true),
   );
+  database.function('as_number', { deterministic: true }, (value: unknown) => textToNumber(value));
   const db = new Kysely<any>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

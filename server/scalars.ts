@@ -14,7 +14,7 @@ import {
   valueFromASTUntyped,
 } from 'graphql';
 import type { GraphQLInputFieldConfigMap, GraphQLInputType, GraphQLScalarType as Scalar } from 'graphql';
-import type { ColumnType } from './tables';
+import type { ColumnDef, ColumnType } from './tables';
 
 export const jsonbScalar = new GraphQLScalarType({
   name: 'jsonb',
@@ -108,6 +108,34 @@ const comparisons: Record<ColumnType, GraphQLInputObjectType> = {
   jsonb: comparison(jsonbScalar, false, false),
 };
 
-export function comparisonOf(type: ColumnType): GraphQLInputObjectType {
-  return comparisons[type];
+function toTextOrNumber(value: unknown): string | number {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw new TypeError(`text_or_number cannot represent ${JSON.stringify(value)}`);
+}
+
+/** A text, or a number for a numeric comparison of a column holding numbers as text. */
+export const textOrNumberScalar = new GraphQLScalarType({
+  name: 'text_or_number',
+  serialize: toTextOrNumber,
+  parseValue: toTextOrNumber,
+  parseLiteral: (ast) => {
+    if (ast.kind === Kind.STRING) return ast.value;
+    if (ast.kind === Kind.INT || ast.kind === Kind.FLOAT) return toTextOrNumber(Number(ast.value));
+    throw new TypeError('text_or_number expects a string or a number');
+  },
+});
+
+// Record-table columns: text, whose ordered comparisons also take a number.
+const numberTextComparison = (() => {
+  const base = comparison(GraphQLString, true, true).getFields();
+  const fields: GraphQLInputFieldConfigMap = {};
+  for (const [name, field] of Object.entries(base)) {
+    fields[name] = { type: ['_gt', '_lt', '_gte', '_lte'].includes(name) ? textOrNumberScalar : field.type };
+  }
+  return new GraphQLInputObjectType({ name: 'String_or_number_comparison_exp', fields });
+})();
+
+export function comparisonOf(column: ColumnDef): GraphQLInputObjectType {
+  return column.numberText ? numberTextComparison : comparisons[column.type];
 }

@@ -66,7 +66,7 @@ export function buildSchema(registry: Registry, role: Role): GraphQLSchema {
           _or: { type: listOf(self) },
           _not: { type: self },
         };
-        for (const column of columnsOf(table, perm(table).select?.columns ?? [])) fields[column.name] = { type: comparisonOf(column.type) };
+        for (const column of columnsOf(table, perm(table).select?.columns ?? [])) fields[column.name] = { type: comparisonOf(column) };
         for (const r of visibleRelationships(table)) fields[r.name] = { type: boolExp(target(r)!) };
         return fields;
       },

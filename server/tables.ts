@@ -9,6 +9,8 @@ export interface ColumnDef {
   type: ColumnType;
   /** Filled with the current time on insert when no value is given. */
   serverSet?: boolean;
+  /** Text that may spell a number: ordered comparisons also take a number, and then compare numerically. */
+  numberText?: boolean;
 }
 
 export interface RelationshipDef {
@@ -236,7 +238,7 @@ export function dataTableDef(name: string, attributeColumns: string[]): TableDef
   const columns: ColumnDef[] = [
     { name: 'id', type: 'text' },
     { name: 'createdat', type: 'timestamptz', serverSet: true },
-    ...attributeColumns.filter((c) => c !== 'id' && c !== 'createdat').map((c) => t(c)('text')),
+    ...attributeColumns.filter((c) => c !== 'id' && c !== 'createdat').map((c) => ({ ...t(c)('text'), numberText: true })),
   ];
   const all = names(columns);
   const write: TablePermission = {

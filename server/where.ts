@@ -7,6 +7,7 @@ import type { Dialect } from './db';
 import { HasuraError } from './errors';
 import type { Registry } from './registry';
 import type { BoolExp, ColumnDef, Role, TableDef } from './tables';
+import { NUMBER_PATTERN } from './numbers';
 import { convertIn } from './values';
 
 export type Condition = RawBuilder<unknown>;
@@ -137,6 +138,8 @@ export class WhereCompiler {
       const fn = sql.raw(insensitive ? 'pg_ilike' : 'pg_like');
       return negate ? sql`${fn}(${ref}, ${pattern}) = 0` : sql`${fn}(${ref}, ${pattern}) = 1`;
     };
+    const ordered = ORDERED.get(op);
+    if (column.numberText && typeof value === 'number' && ordered) return this.numeric(ref, ordered, value);
     switch (op) {
       case '_eq': return sql`${ref} = ${param(value)}`;
       case '_neq': return sql`${ref} <> ${param(value)}`;
@@ -161,6 +164,14 @@ export class WhereCompiler {
     }
   }
 
+  /** Compares the number a column's text spells; text that spells none matches nothing. */
+  private numeric(ref: RawBuilder<unknown>, operator: string, value: number): Condition {
+    const op = sql.raw(operator);
+    if (this.dialect === 'sqlite') return sql`as_number(${ref}) ${op} ${value}`;
+    // The pattern check comes first, so the cast never sees a text it would fail on.
+    return sql`(case when ${ref} ~ ${NUMBER_PATTERN} then cast(${ref} as numeric) end) ${op} cast(${String(value)} as numeric)`;
+  }
+
   /** A permission's "X-Hasura-..." value becomes the session variable; absent variables match nothing. */
   private resolve(value: unknown, trusted: boolean): unknown {
     if (!trusted || typeof value !== 'string' || !/^x-hasura-/i.test(value)) return value;
@@ -168,5 +179,7 @@ export class WhereCompiler {
     return resolved === undefined || resolved === '' ? MISSING : resolved;
   }
 }
+
+const ORDERED = new Map([['_gt', '>'], ['_lt', '<'], ['_gte', '>='], ['_lte', '<=']]);
 
 const MISSING = Symbol('missing session variable');
