@@ -164,6 +164,7 @@ export async function onStartChat(chat: ChatController): Promise<void> {
     const numsessions = (Number(old.numsessions) || 0) + 1;
     const previous = old.curnode && old.curnode !== module.node_end && old.curnode !== module.node_init ? String(old.curnode) : '';
     chat.log('Loading module: ' + module.Name);
+    if (!module.id) throw new Error('Módulo no encontrado: ' + chat.moduleID);
     if (chat.nodeID) chat.log('Starting session from DESIGNATED node: ' + chat.nodeID);
     else chat.log('Starting session from initial node: ' + module.node_init);
 

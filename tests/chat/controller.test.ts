@@ -100,6 +100,8 @@ describe('fatal failures', () => {
     const d = await openChat(simple(), { route: { module_id: 'nope' } });
     expect(d.notices).toEqual([expect.objectContaining({ kind: 'guru', caption: 'Starting chat' })]);
     expect(d.notices[0].message).toContain('96314');
+    // The notice names what is missing, not the engine's missing start container.
+    expect(d.notices[0].message).toContain('Módulo no encontrado: nope');
     expect(d.chat.loading).toBe(false);
   });
 
