@@ -8,6 +8,7 @@ import { resolveSession } from './auth';
 import type { Dialect } from './db';
 import { HasuraError, errorBody } from './errors';
 import { Executor } from './execute';
+import { byteRange } from './ranges';
 import type { RouteContext, RouteModule } from './routes';
 import type { ServerSettings } from './settings';
 
@@ -94,6 +95,10 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.mp3': 'audio/mpeg',
   '.mp4': 'video/mp4',
+  '.m4a': 'audio/mp4',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.webm': 'video/webm',
   '.txt': 'text/plain; charset=utf-8',
   '.wasm': 'application/wasm',
 };
@@ -123,13 +128,32 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, pa
   }
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const hashed = /[\\/]assets[\\/]/.test(file);
-  res.writeHead(200, {
+  const headers = {
     'content-type': type,
-    'content-length': stat.size,
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'accept-ranges': 'bytes',
+  };
+  // Without validators an If-Range cannot be confirmed, so such a request gets the whole file.
+  const range = req.headers['if-range'] === undefined ? byteRange(req.headers.range, stat.size) : { kind: 'whole' as const };
+  if (range.kind === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'content-range': `bytes */${stat.size}`, 'content-length': 0 });
+    res.end();
+    return true;
+  }
+  const { start, end } = range.kind === 'part' ? range : { start: 0, end: stat.size - 1 };
+  res.writeHead(range.kind === 'part' ? 206 : 200, {
+    ...headers,
+    'content-length': end - start + 1,
+    ...(range.kind === 'part' ? { 'content-range': `bytes ${start}-${end}/${stat.size}` } : {}),
   });
-  if (req.method === 'HEAD') res.end();
-  else fs.createReadStream(file).pipe(res);
+  if (req.method === 'HEAD' || stat.size === 0) {
+    res.end();
+    return true;
+  }
+  const stream = fs.createReadStream(file, { start, end });
+  // A file removed or unreadable mid-answer ends this response, not the server.
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
   return true;
 }
 

@@ -22,6 +22,22 @@ function rawGet(url: string, rawPath: string): Promise<{ status: number; body: s
   });
 }
 
+/** A request with the path sent exactly as written; the body comes back as bytes. */
+function rawRequest(url: string, rawPath: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    const req = http.request({ hostname, port, path: rawPath, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const clip = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));
+
 describe('serving the app and seeding from a content folder', () => {
   let dir: string;
   let server: RunningServer;
@@ -49,6 +65,8 @@ describe('serving the app and seeding from a content folder', () => {
     fs.writeFileSync(path.join(dir, 'dist/index.html'), '<!doctype html><title>Orvia</title>');
     fs.writeFileSync(path.join(dir, 'dist/assets/app-1234.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'do not serve');
+    fs.mkdirSync(path.join(dir, 'dist/media'));
+    fs.writeFileSync(path.join(dir, 'dist/media/clip.mp3'), clip);
     fs.mkdirSync(path.join(dir, 'content/modules/uno'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'content/global.json'), JSON.stringify({
       owners: [{ Name: 'Orvi', pass: 'x', locale: 'es', config: { es: { node_end: 'fin' }, en: {} } }],
@@ -93,6 +111,61 @@ describe('serving the app and seeding from a content folder', () => {
       const r = await rawGet(server.url, attempt);
       expect(r.body).not.toContain('do not serve');
       expect(r.status).toBe(404);
+    }
+  });
+
+  it.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=900-', 900, 999],
+    ['bytes=-100', 900, 999],
+    ['bytes=990-5000', 990, 999],
+    ['bytes=-5000', 0, 999],
+    ['bytes=500-500', 500, 500],
+  ])('answers the range %s of a media file with those bytes', async (range, start, end) => {
+    const r = await rawRequest(server.url, '/media/clip.mp3', { range });
+    expect(r.status).toBe(206);
+    expect(r.headers).toMatchObject({
+      'content-range': `bytes ${start}-${end}/1000`,
+      'content-length': String(end - start + 1),
+      'content-type': 'audio/mpeg',
+      'accept-ranges': 'bytes',
+      'cache-control': 'no-cache',
+    });
+    expect(r.body.equals(clip.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each(['bytes=1000-', 'bytes=5000-6000', 'bytes=-0'])('refuses the unsatisfiable range %s with 416', async (range) => {
+    const r = await rawRequest(server.url, '/media/clip.mp3', { range });
+    expect(r.status).toBe(416);
+    expect(r.headers['content-range']).toBe('bytes */1000');
+    expect(r.body.length).toBe(0);
+  });
+
+  it.each([
+    ['no range', {}],
+    ['several ranges', { range: 'bytes=0-1,5-6' }],
+    ['another unit', { range: 'items=0-5' }],
+    ['a reversed range', { range: 'bytes=9-2' }],
+    ['an If-Range it cannot confirm', { range: 'bytes=0-9', 'if-range': '"abc"' }],
+  ])('sends the whole file for %s', async (_case, headers: Record<string, string>) => {
+    const r = await rawRequest(server.url, '/media/clip.mp3', headers);
+    expect(r.status).toBe(200);
+    expect(r.headers['accept-ranges']).toBe('bytes');
+    expect(r.headers['content-range']).toBeUndefined();
+    expect(r.body.equals(clip)).toBe(true);
+  });
+
+  it('answers ranges of hashed assets and HEAD requests with their caching as before', async () => {
+    const asset = await rawRequest(server.url, '/assets/app-1234.js', { range: 'bytes=8-' });
+    expect(asset).toMatchObject({ status: 206, headers: { 'cache-control': 'public, max-age=31536000, immutable', 'content-range': 'bytes 8-13/14' } });
+    expect(asset.body.toString()).toBe('log(1)');
+    const head = await rawRequest(server.url, '/media/clip.mp3', { range: 'bytes=10-19' }, 'HEAD');
+    expect(head).toMatchObject({ status: 206, headers: { 'content-length': '10', 'content-range': 'bytes 10-19/1000' } });
+    expect(head.body.length).toBe(0);
+    for (const attempt of ['/../secret.txt', '/media/..%2f..%2fsecret.txt']) {
+      const r = await rawRequest(server.url, attempt, { range: 'bytes=0-3' });
+      expect(r.status).toBe(404);
+      expect(r.body.toString()).not.toContain('do n');
     }
   });
 
