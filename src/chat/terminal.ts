@@ -208,7 +208,9 @@ export async function runTerminalChat(options: TerminalOptions): Promise<Termina
       await settle();
       continue;
     }
-    const last = [...chat.chatdata].reverse().find((l) => !l.sent && !l.writting && l.commands && l.commands.length > 0);
+    // As in the chat view, only the last line's buttons are offered.
+    const final = chat.chatdata[chat.chatdata.length - 1];
+    const last = final && !final.sent && !final.writting && final.commands && final.commands.length > 0 ? final : undefined;
     const buttons = last?.commands ?? [];
     const prompt: Prompt = { buttons: buttons.map((a) => a.item), multiple: Boolean(last?.multiple_choices), input: chat.showInputLine };
     if (buttons.length === 0 && !prompt.input && chat.session.ended) break;

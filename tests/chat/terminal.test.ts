@@ -55,6 +55,21 @@ describe('the terminal chat', () => {
     expect(result.transcript).toContain('Orvia: ¡Genial!');
   });
 
+  it('offers only the last line’s buttons: the question after several choices is answered by text', async () => {
+    const content = tables({
+      modules: [module('m1')],
+      vars: [
+        { id: 'gustos', Name: 'gustos', kind: 'E', question: '¿Qué te gusta?', options: ['Leer', 'Correr'], multiple_choices: true, moduleID: 'm1' },
+        { id: 'dias', Name: 'dias', kind: 'N', question: '¿Cuántos días?', moduleID: 'm1' },
+      ],
+      nodes: [container('m1', 'm1-start', chain(cmd('ask', { varId: 'gustos' }), cmd('ask', { varId: 'dias' }), say('{{gustos}} durante {{dias}} días')))],
+    });
+    const result = await run(content, 'm1', ['1', '1']);
+    expect(result.errors).toEqual([]);
+    expect(result.prompts).toEqual([['Leer', 'Correr'], []]);
+    expect(result.transcript).toContain('Orvia: Leer durante 1 días');
+  });
+
   it('answers several choices with their numbers', async () => {
     const content = tables({
       modules: [module('m1')],
