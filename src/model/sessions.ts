@@ -6,11 +6,11 @@ import { read, started, write } from './store';
 import { SESSION_FIELDS, sel } from './selections';
 import { toBoolExp, type BoolExp } from './filters';
 
-const SESSION_SAVE = `mutation session_save($session: log_sessions_insert_input!) {
+export const SESSION_SAVE = `mutation session_save($session: log_sessions_insert_input!) {
   insert_log_sessions(objects: [$session], on_conflict: {constraint: log_sessions_pkey, update_columns: [username, moduleId, nodesVisited, lines, start, end]}) { affected_rows }
 }`;
 
-const LOGS_SAVE = `mutation logs_save($logs: log_data_insert_input!) {
+export const LOGS_SAVE = `mutation logs_save($logs: log_data_insert_input!) {
   insert_log_data(objects: [$logs]) { affected_rows }
 }`;
 

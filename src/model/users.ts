@@ -24,7 +24,7 @@ const GET_TEST_USERS = `query getTestUsers {
 const USER_COLUMNS = [
   'fbid', 'Name', 'color', 'session', 'avatar', 'description', 'tags', 'location', 'numsessions', 'email', 'last_seen',
 ];
-const INSERT_USER = `mutation insert_user($userdata: users_insert_input!) {
+export const INSERT_USER = `mutation insert_user($userdata: users_insert_input!) {
   insert_users(objects: [$userdata], on_conflict: {constraint: users_pkey1, update_columns: [${USER_COLUMNS.join(', ')}]}) { affected_rows }
 }`;
 
@@ -60,6 +60,25 @@ export interface UserListing {
   users_aggregate: { aggregate: { count: number } };
 }
 
+/** The user row as it is written: `last_seen` is now. */
+export function userRow(user: User): Record<string, unknown> {
+  return {
+    id: user.id,
+    Name: user.Name,
+    locale: user.locale,
+    color: user.color,
+    session: user.session,
+    avatar: user.avatar,
+    description: user.description,
+    location: user.location,
+    fbid: user.fbid,
+    email: user.email,
+    tags: user.tags,
+    numsessions: user.numsessions,
+    last_seen: new Date().toISOString(),
+  };
+}
+
 export const Users = {
   async get(id: string): Promise<User | undefined> {
     const data = await read(GET_USER, {
@@ -89,21 +108,7 @@ export const Users = {
 
   /** Creates or updates the user's row; `locale` is kept from the first save. Never fails. */
   async save(user: User): Promise<string> {
-    const record = {
-      id: user.id,
-      Name: user.Name,
-      locale: user.locale,
-      color: user.color,
-      session: user.session,
-      avatar: user.avatar,
-      description: user.description,
-      location: user.location,
-      fbid: user.fbid,
-      email: user.email,
-      tags: user.tags,
-      numsessions: user.numsessions,
-      last_seen: new Date().toISOString(),
-    };
+    const record = userRow(user);
     try {
       await write(INSERT_USER, { variables: { userdata: record }, log: ['Save user to graphql', record] });
     } catch (error) {

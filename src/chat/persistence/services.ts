@@ -3,6 +3,8 @@
 // request marked `keepalive` finish.
 
 import { Sessions, Users } from '../../model';
+import { INSERT_USER, userRow } from '../../model/users';
+import { LOGS_SAVE, SESSION_SAVE } from '../../model/sessions';
 import type { LogData, SessionLog, User } from '../../model/records';
 import type { KeyValueStore } from '../../helpers/storage';
 import type { SaveServices } from './host';
@@ -13,31 +15,11 @@ export const appServices: SaveServices = {
   saveLog: (chunk) => Sessions.save(chunk),
 };
 
-const USER_COLUMNS = ['fbid', 'Name', 'color', 'session', 'avatar', 'description', 'tags', 'location', 'numsessions', 'email', 'last_seen'];
-const INSERT_USER = `mutation insert_user($userdata: users_insert_input!) {
-  insert_users(objects: [$userdata], on_conflict: {constraint: users_pkey1, update_columns: [${USER_COLUMNS.join(', ')}]}) { affected_rows }
-}`;
-const SESSION_SAVE = `mutation session_save($session: log_sessions_insert_input!) {
-  insert_log_sessions(objects: [$session], on_conflict: {constraint: log_sessions_pkey, update_columns: [username, moduleId, nodesVisited, lines, start, end]}) { affected_rows }
-}`;
-const LOGS_SAVE = `mutation logs_save($logs: log_data_insert_input!) {
-  insert_log_data(objects: [$logs]) { affected_rows }
-}`;
-
 export interface KeepAliveOptions {
   endpoint: string;
   storage: KeyValueStore;
   getToken?: () => string | null | undefined | Promise<string | null | undefined>;
   fetch?: typeof fetch;
-}
-
-/** The user row as the users service writes it. */
-function userRow(user: User): Record<string, unknown> {
-  return {
-    id: user.id, Name: user.Name, locale: user.locale, color: user.color, session: user.session, avatar: user.avatar,
-    description: user.description, location: user.location, fbid: user.fbid, email: user.email, tags: user.tags,
-    numsessions: user.numsessions, last_seen: new Date().toISOString(),
-  };
 }
 
 export function keepAliveServices(options: KeepAliveOptions): SaveServices {
