@@ -2,29 +2,12 @@
 // nodes: [...], ... }). Every answer is a fresh copy, since the engine changes records in place.
 
 import { configFor, globalModuleId, type Answer, type Module, type Owner, type Var } from '../../model/records';
+import { getGlobalModule } from '../../model/modules';
 import type { ContentSource } from './source';
 
 export type ContentTables = Record<string, Record<string, any>[]>;
 
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-
-/** The global module's record: it has no row of its own. */
-export function globalModuleRecord(locale: string): Module {
-  return {
-    id: globalModuleId(locale),
-    Name: 'Módulo Global',
-    Description: 'Este módulo se ejecuta de forma paralela a cualquier módulo. Usado para disparadores genéricos principalmente.',
-    locale,
-    log_percent: 0,
-    welcome: '',
-    welcome_btn: '',
-    node_init: '',
-    node_end: '',
-    node_error: '',
-    default_answer: '',
-    glue_answer: '',
-  };
-}
 
 /** Merges several content files into one set of tables. */
 export function mergeTables(files: ContentTables[]): ContentTables {
@@ -63,7 +46,7 @@ export function memoryContent(tables: ContentTables): ContentSource {
         triggers: byModule('triggers', id),
       };
     },
-    getGlobalModule: (locale) => globalModuleRecord(locale),
+    getGlobalModule: (locale) => getGlobalModule(locale),
     globalId: (locale) => globalModuleId(locale),
     getNodes: async (moduleId) => byModule('nodes', moduleId),
     getModuleTriggers: async (moduleId) => byModule('triggers', moduleId),
