@@ -93,6 +93,15 @@ describe('the chat screen', () => {
     await context.close();
   });
 
+  it('on a phone, opened straight from its address, goes back to the home screen', async () => {
+    const { page, context } = await openPage(browser, { mobile: true, storage: { nopause: 'true' } });
+    await page.goto(`${baseURL}/#/chat/charla`);
+    await bubble(page, '¿Cómo te sientes hoy?').waitFor();
+    await page.getByLabel('Volver').click();
+    await page.waitForURL(/#\/home$/);
+    await context.close();
+  });
+
   it('renames the user from the options drawer and goes on where the chat was', async () => {
     const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/chat/charla`);

@@ -38,6 +38,12 @@ function theEngine(openWindow: (url: string) => void): Engine {
   return engine;
 }
 
+/** One step back; opened straight from an address (nothing to go back to), the home screen instead. */
+export function goBack(router: Router): void {
+  if (router.options.history.state.back) router.back();
+  else void router.push('/');
+}
+
 export function browserChatPlatform(router: Router): ChatPlatform {
   const bridge = createBridge(window as any);
   const openWindow = (url: string) => bridge.openWindow(url);
@@ -51,7 +57,7 @@ export function browserChatPlatform(router: Router): ChatPlatform {
     engine: theEngine(openWindow),
     createClassifier: createNlpClassifier,
     context: vc as ChatPlatform['context'],
-    navigation: { push: (path) => void router.push(path), back: () => router.back() },
+    navigation: { push: (path) => void router.push(path), back: () => goBack(router) },
     openWindow,
     openStorePage: () => {},
     logEvent: (event) => logEvent(event),
