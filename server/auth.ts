@@ -5,6 +5,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { jwtVerify } from 'jose';
 import { HasuraError } from './errors';
+import { endedBySignOut } from './identity/signouts';
 import type { Session } from './where';
 
 export const CLAIMS_NAMESPACE = 'https://hasura.io/jwt/claims';
@@ -13,6 +14,8 @@ export interface VerifiedToken {
   /** The identity provider's user id (a user row's `fbid`). */
   subject: string;
   claims: Record<string, unknown>;
+  /** Seconds since the epoch (`iat`), when the token says. */
+  issuedAt?: number;
 }
 
 /** Verifies a token signed (HS256) with the key setting and carrying Hasura's claims. */
@@ -29,7 +32,7 @@ export async function verifyToken(token: string, key: string): Promise<VerifiedT
   }
   const subject = typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : (claims as Record<string, unknown>)['x-hasura-user-id'];
   if (typeof subject !== 'string' || subject === '') throw new HasuraError('invalid-jwt', 'JWT has no subject');
-  return { subject, claims: claims as Record<string, unknown> };
+  return { subject, claims: claims as Record<string, unknown>, issuedAt: payload.iat };
 }
 
 function header(headers: IncomingHttpHeaders, name: string): string | undefined {
@@ -44,9 +47,11 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** `lastSignOut` gives the milliseconds of an account's last sign-out, which ends its older tokens. */
 export async function resolveSession(
   headers: IncomingHttpHeaders,
   settings: { adminSecret: string; jwtKey: string },
+  lastSignOut?: (subject: string) => Promise<number | null>,
 ): Promise<Session> {
   const secret = header(headers, 'x-hasura-admin-secret');
   if (secret !== undefined) {
@@ -61,6 +66,9 @@ export async function resolveSession(
     const match = /^Bearer\s+(\S+)$/i.exec(authorization);
     if (!match) throw new HasuraError('invalid-jwt', 'Malformed Authorization header');
     const token = await verifyToken(match[1], settings.jwtKey);
+    if (lastSignOut && endedBySignOut(token.issuedAt, await lastSignOut(token.subject))) {
+      throw new HasuraError('invalid-jwt', 'Could not verify JWT: the session has been closed');
+    }
     return { role: 'member', vars: { 'x-hasura-user-id': userId, 'x-hasura-fbid': token.subject } };
   }
   if (userId) return { role: 'user', vars: { 'x-hasura-user-id': userId } };

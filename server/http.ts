@@ -8,6 +8,7 @@ import { resolveSession } from './auth';
 import type { Dialect } from './db';
 import { HasuraError, errorBody } from './errors';
 import { Executor } from './execute';
+import { lastSignOut } from './identity/signouts';
 import { byteRange } from './ranges';
 import type { RouteContext, RouteModule } from './routes';
 import type { ServerSettings } from './settings';
@@ -174,7 +175,7 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
   // The caller is known from the headers alone, before its body is read.
   let session;
   try {
-    session = await resolveSession(req.headers, options.settings);
+    session = await resolveSession(req.headers, options.settings, (subject) => lastSignOut(options.db, subject));
   } catch (error) {
     if (error instanceof HasuraError) {
       sendJson(res, 200, errorBody(error.code, error.message), true);

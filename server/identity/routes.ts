@@ -24,12 +24,12 @@ import {
   isProvider,
   issueCode,
   listEvents,
-  markSignedOut,
   markVerified,
   redeemCode,
   storeEvent,
   type ProviderId,
 } from './store';
+import { endedBySignOut, issueTime, lastSignOut, recordSignOut } from './signouts';
 import { providerUser, signToken, tokenSubject } from './tokens';
 
 const SIGNIN_CODE_LIFETIME = 5 * 60 * 1000;
@@ -120,14 +120,16 @@ async function readJson(ctx: Ctx): Promise<any> {
 
 async function signedInAccount(req: IncomingMessage, ctx: Ctx) {
   const token = bearer(req);
-  const id = token ? await tokenSubject(token, ctx.settings.jwtKey) : undefined;
-  return id ? findAccount(ctx.db, id) : undefined;
+  const verified = token ? await tokenSubject(token, ctx.settings.jwtKey) : undefined;
+  if (!verified || endedBySignOut(verified.issuedAt, await lastSignOut(ctx.db, verified.subject))) return undefined;
+  return findAccount(ctx.db, verified.subject);
 }
 
 async function session(ctx: Ctx, accountId: string) {
   const account = await findAccount(ctx.db, accountId);
   if (!account) return undefined;
-  return { token: await signToken(account, ctx.settings.jwtKey, ctx.origin), user: providerUser(account, ctx.origin) };
+  const issuedAt = issueTime(await lastSignOut(ctx.db, account.id));
+  return { token: await signToken(account, ctx.settings.jwtKey, ctx.origin, issuedAt), user: providerUser(account, ctx.origin) };
 }
 
 // The chooser's forms carry the value of a same-site cookie: a form posted from another site
@@ -260,7 +262,7 @@ export const identityRoutes: RouteModule = {
       else sendJson(res, 401, { error: 'La sesión no es válida o ha caducado' });
     } else if (path === '/auth/signout' && method === 'POST') {
       const account = await signedInAccount(req, ctx);
-      if (account) await markSignedOut(ctx.db, account.id);
+      if (account) await recordSignOut(ctx.db, account.id);
       sendJson(res, 200, { ok: true });
     } else if (path === '/auth/verify-mail' && method === 'POST') await verifyMail(req, res, ctx);
     else if (path === '/auth/verify' && method === 'GET') await verifyLink(res, ctx);

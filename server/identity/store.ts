@@ -92,10 +92,6 @@ export async function markVerified(db: Kysely<any>, id: string): Promise<void> {
   await db.updateTable('identity_accounts').set({ verified: 1 }).where('id', '=', id).execute();
 }
 
-export async function markSignedOut(db: Kysely<any>, id: string): Promise<void> {
-  await db.updateTable('identity_accounts').set({ signed_out_at: new Date().toISOString() }).where('id', '=', id).execute();
-}
-
 export async function issueCode(db: Kysely<any>, kind: CodeKind, accountId: string, lifetimeMs: number, data?: string): Promise<string> {
   const code = randomBytes(24).toString('base64url');
   await db

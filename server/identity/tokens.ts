@@ -10,7 +10,8 @@ const LIFETIME = '30d';
 
 const keyOf = (key: string) => new TextEncoder().encode(key);
 
-export function signToken(account: Account, key: string, origin: string): Promise<string> {
+/** `issuedAt` in seconds: a moment after the account's last sign-out (see signouts.ts). */
+export function signToken(account: Account, key: string, origin: string, issuedAt: number): Promise<string> {
   return new SignJWT({
     name: account.name,
     email: account.email,
@@ -26,16 +27,16 @@ export function signToken(account: Account, key: string, origin: string): Promis
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(account.id)
     .setIssuer(ISSUER)
-    .setIssuedAt()
+    .setIssuedAt(issuedAt)
     .setExpirationTime(LIFETIME)
     .sign(keyOf(key));
 }
 
-/** The account id of a valid token, or undefined. */
-export async function tokenSubject(token: string, key: string): Promise<string | undefined> {
+/** The account id and issue time (seconds) of a valid token, or undefined. */
+export async function tokenSubject(token: string, key: string): Promise<{ subject: string; issuedAt?: number } | undefined> {
   try {
     const { payload } = await jwtVerify(token, keyOf(key), { algorithms: ['HS256'], issuer: ISSUER });
-    return typeof payload.sub === 'string' ? payload.sub : undefined;
+    return typeof payload.sub === 'string' ? { subject: payload.sub, issuedAt: payload.iat } : undefined;
   } catch {
     return undefined;
   }
