@@ -7,6 +7,7 @@ import { readContentFolder } from '../../src/chat/content/folder';
 import { runTerminalChat } from '../../src/chat/terminal';
 import { memoryTables } from '../../src/chat/headless';
 import { createNlpClassifier } from '../../src/helpers/classifier';
+import { DEFAULT_BOT_AVATAR } from '../../src/chat/speakers';
 
 const root = resolve(import.meta.dirname, '../..');
 const content = readContentFolder(resolve(root, 'content'));
@@ -34,6 +35,10 @@ describe('the demo content', () => {
     expect(addresses.length).toBeGreaterThan(10);
     expect(addresses.filter((a) => /^[a-z]+:|^\/\//i.test(a))).toEqual([]);
     expect(addresses.filter((a) => !existsSync(resolve(root, 'public', a.replace(/^\//, ''))))).toEqual([]);
+  });
+
+  it('has the picture the bot shows when an owner configures none', () => {
+    expect(existsSync(resolve(root, 'public', DEFAULT_BOT_AVATAR))).toBe(true);
   });
 });
 

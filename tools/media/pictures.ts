@@ -11,12 +11,17 @@ import { chromiumPath } from '../../tests/browser/support/browser';
 const root = resolve(import.meta.dirname, '../..');
 
 // name -> [background, drawing (canvas commands on a 128 x 128 context named c)]
+const ROBOT = `c.fillStyle='#fff';c.fillRect(34,40,60,50);c.fillRect(61,22,6,18);c.beginPath();c.arc(64,20,7,0,7);c.fill();
+     c.fillStyle='#5b6ee1';c.beginPath();c.arc(50,60,8,0,7);c.arc(78,60,8,0,7);c.fill();c.fillRect(48,76,32,6);
+     c.fillStyle='#fff';c.fillRect(26,55,8,20);c.fillRect(94,55,8,20);`;
+
+// A name ending in ".jpg" is written as JPEG (on white), every other one as PNG.
 const pictures: Record<string, [string, string]> = {
+  // The bot's picture when the owner configuration names none.
+  'bot-avatar.jpg': ['#5b6ee1', ROBOT],
   'avatars/orvia': [
     '#5b6ee1',
-    `c.fillStyle='#fff';c.fillRect(34,40,60,50);c.fillRect(61,22,6,18);c.beginPath();c.arc(64,20,7,0,7);c.fill();
-     c.fillStyle='#5b6ee1';c.beginPath();c.arc(50,60,8,0,7);c.arc(78,60,8,0,7);c.fill();c.fillRect(48,76,32,6);
-     c.fillStyle='#fff';c.fillRect(26,55,8,20);c.fillRect(94,55,8,20);`,
+    ROBOT,
   ],
   'avatars/marta': [
     '#43a047',
@@ -100,15 +105,16 @@ const pictures: Record<string, [string, string]> = {
 };
 
 const page = `<canvas id="c" width="128" height="128"></canvas><script>
-window.draw = (background, code) => {
+window.draw = (background, code, jpeg) => {
   const canvas = document.getElementById('c');
   const c = canvas.getContext('2d');
   c.clearRect(0, 0, 128, 128);
+  if (jpeg) { c.fillStyle = '#fff'; c.fillRect(0, 0, 128, 128); }
   c.fillStyle = background; c.beginPath(); c.arc(64, 64, 64, 0, 7); c.fill();
   c.save(); c.beginPath(); c.arc(64, 64, 64, 0, 7); c.clip();
   new Function('c', code)(c);
   c.restore();
-  return canvas.toDataURL('image/png');
+  return canvas.toDataURL(jpeg ? 'image/jpeg' : 'image/png', 0.9);
 };
 </script>`;
 
@@ -117,11 +123,13 @@ try {
   const tab = await browser.newPage();
   await tab.setContent(page);
   for (const [name, [background, code]] of Object.entries(pictures)) {
-    const url: string = await tab.evaluate(([b, d]) => (window as any).draw(b, d), [background, code]);
-    const file = resolve(root, 'public', name + '.png');
+    const jpeg = name.endsWith('.jpg');
+    const url: string = await tab.evaluate(([b, d, j]) => (window as any).draw(b, d, j), [background, code, jpeg] as const);
+    const path = jpeg ? name : name + '.png';
+    const file = resolve(root, 'public', path);
     mkdirSync(resolve(file, '..'), { recursive: true });
     writeFileSync(file, Buffer.from(url.split(',')[1], 'base64'));
-    console.log('public/' + name + '.png');
+    console.log('public/' + path);
   }
 } finally {
   await browser.close();
