@@ -6,6 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { jwtVerify } from 'jose';
 import { HasuraError } from './errors';
 import { endedBySignOut } from './identity/signouts';
+import { TOKEN_ISSUER, tokenKey } from './keys';
 import type { Session } from './where';
 
 export const CLAIMS_NAMESPACE = 'https://hasura.io/jwt/claims';
@@ -18,11 +19,12 @@ export interface VerifiedToken {
   issuedAt?: number;
 }
 
-/** Verifies a token signed (HS256) with the key setting and carrying Hasura's claims. */
-export async function verifyToken(token: string, key: string): Promise<VerifiedToken> {
+/** Verifies a token of our identity provider: HS256 with the tokens' key derived from the setting,
+ * its issuer, and Hasura's claims. */
+export async function verifyToken(token: string, setting: string): Promise<VerifiedToken> {
   let payload;
   try {
-    ({ payload } = await jwtVerify(token, new TextEncoder().encode(key), { algorithms: ['HS256'] }));
+    ({ payload } = await jwtVerify(token, new TextEncoder().encode(tokenKey(setting)), { algorithms: ['HS256'], issuer: TOKEN_ISSUER }));
   } catch (error) {
     throw new HasuraError('invalid-jwt', `Could not verify JWT: ${(error as Error).message}`);
   }

@@ -1,7 +1,9 @@
-// Command line: `tsx server/cli.ts start | create | seed`. Settings come from the environment
+// Command line: `tsx server/cli.ts start | create | seed | jwt-secret`. Settings come from the environment
 // (PORT, HOST, DATABASE_URL, SQLITE_FILE, HASURA_GRAPHQL_ADMIN_SECRET, ORVIA_JWT_KEY, STATIC_DIR, CONTENT_DIR).
 
 import fs from 'node:fs';
+import { CLAIMS_NAMESPACE } from './auth';
+import { TOKEN_ISSUER, tokenKey } from './keys';
 import { prepareDatabase, startServer } from './main';
 import { isEmpty, seedFromFolder } from './seed';
 import { defaultSecretWarnings, serverSettings } from './settings';
@@ -45,8 +47,12 @@ async function main(command: string | undefined): Promise<number> {
         await database.close();
       }
     }
+    case 'jwt-secret':
+      // What a Hasura server needs to accept our sign-in tokens.
+      console.log(JSON.stringify({ type: 'HS256', key: tokenKey(serverSettings.jwtKey), issuer: TOKEN_ISSUER, claims_namespace: CLAIMS_NAMESPACE }));
+      return 0;
     default:
-      console.error('Usage: tsx server/cli.ts start | create | seed');
+      console.error('Usage: tsx server/cli.ts start | create | seed | jwt-secret');
       return 2;
   }
 }

@@ -17,7 +17,7 @@ export const serverSettings = {
   sqliteFile: read('SQLITE_FILE', 'data/orvia.sqlite'),
   /** Header value `x-hasura-admin-secret` that grants the admin role (content writes, listings). */
   adminSecret: read('HASURA_GRAPHQL_ADMIN_SECRET', DEFAULT_ADMIN_SECRET),
-  /** HS256 key with which our identity provider signs, and the GraphQL server verifies, sign-in tokens. */
+  /** Secret from which the keys of the sign-in tokens (HS256) and of the identity accounts cookie are derived (keys.ts). */
   jwtKey: read('ORVIA_JWT_KEY', DEFAULT_JWT_KEY),
   /** The built app served at "/", and the content folder seeded into an empty database. */
   staticDir: read('STATIC_DIR', 'dist'),

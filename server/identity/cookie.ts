@@ -1,13 +1,14 @@
-// The accounts this browser has used, kept in a cookie signed with the server's key: the chooser
+// The accounts this browser has used, kept in a cookie signed with a key of its own: the chooser
 // offers only these, so nobody can pick another person's account.
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { cookieKey } from '../keys';
 
 export const COOKIE = 'orvia_accounts';
 const MAX_ACCOUNTS = 10;
 
-const mac = (payload: string, key: string) => createHmac('sha256', key).update('accounts:' + payload).digest('base64url');
+const mac = (payload: string, setting: string) => createHmac('sha256', cookieKey(setting)).update('accounts:' + payload).digest('base64url');
 
 export function readAccountsCookie(req: IncomingMessage, key: string): string[] {
   const raw = (req.headers.cookie ?? '')

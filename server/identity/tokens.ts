@@ -3,12 +3,12 @@
 
 import { SignJWT, jwtVerify } from 'jose';
 import type { Account } from './store';
+import { TOKEN_ISSUER, tokenKey } from '../keys';
 
 export const CLAIMS = 'https://hasura.io/jwt/claims';
-export const ISSUER = 'orvia-local-identity';
 const LIFETIME = '30d';
 
-const keyOf = (key: string) => new TextEncoder().encode(key);
+const keyOf = (setting: string) => new TextEncoder().encode(tokenKey(setting));
 
 /** `issuedAt` in seconds: a moment after the account's last sign-out (see signouts.ts). */
 export function signToken(account: Account, key: string, origin: string, issuedAt: number): Promise<string> {
@@ -26,7 +26,7 @@ export function signToken(account: Account, key: string, origin: string, issuedA
   })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(account.id)
-    .setIssuer(ISSUER)
+    .setIssuer(TOKEN_ISSUER)
     .setIssuedAt(issuedAt)
     .setExpirationTime(LIFETIME)
     .sign(keyOf(key));
@@ -35,7 +35,7 @@ export function signToken(account: Account, key: string, origin: string, issuedA
 /** The account id and issue time (seconds) of a valid token, or undefined. */
 export async function tokenSubject(token: string, key: string): Promise<{ subject: string; issuedAt?: number } | undefined> {
   try {
-    const { payload } = await jwtVerify(token, keyOf(key), { algorithms: ['HS256'], issuer: ISSUER });
+    const { payload } = await jwtVerify(token, keyOf(key), { algorithms: ['HS256'], issuer: TOKEN_ISSUER });
     return typeof payload.sub === 'string' ? { subject: payload.sub, issuedAt: payload.iat } : undefined;
   } catch {
     return undefined;

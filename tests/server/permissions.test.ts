@@ -1,14 +1,17 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cookieKey, TOKEN_ISSUER, tokenKey } from '../../server/keys';
 import { backends, startTestServer } from '../support/server';
 import type { TestServer } from '../support/server';
 
 const CLAIMS = 'https://hasura.io/jwt/claims';
 
-async function token(subject: string, key: string): Promise<string> {
+/** A token as our identity provider signs it; `key` is the signing key itself, not the setting. */
+async function token(subject: string, key: string, issuer = TOKEN_ISSUER): Promise<string> {
   return new SignJWT({ [CLAIMS]: { 'x-hasura-allowed-roles': ['user'], 'x-hasura-default-role': 'user', 'x-hasura-user-id': subject } })
     .setProtectedHeader({ alg: 'HS256' })
     .setSubject(subject)
+    .setIssuer(issuer)
     .setExpirationTime('1h')
     .sign(new TextEncoder().encode(key));
 }
@@ -136,7 +139,7 @@ describe.each(backends())('roles and permissions on %s', (backend) => {
   });
 
   it('lets a signed-in user find its row by the token\'s subject only', async () => {
-    const headers = { authorization: `Bearer ${await token('fb-alice', server.jwtKey)}`, 'x-hasura-user-id': 'new-device-id' };
+    const headers = { authorization: `Bearer ${await token('fb-alice', tokenKey(server.jwtKey))}`, 'x-hasura-user-id': 'new-device-id' };
     const found = await server.graphql('query get_fb_user($fb: String!) { users(where: {fbid: {_eq: $fb}}, limit: 1) { id session } }', { fb: 'fb-alice' }, headers);
     expect(found.data.users).toEqual([{ id: 'alice-secret-id', session: { savenum: 3 } }]);
     const forged = await server.graphql('query { users(where: {fbid: {_eq: "fb-bob"}}) { id } }', undefined, headers);
@@ -146,9 +149,12 @@ describe.each(backends())('roles and permissions on %s', (backend) => {
   });
 
   it.each([
-    ['a token signed with another key', async () => `Bearer ${await token('fb-bob', 'some-other-key-0123456789abcdef')}`, 'invalid-jwt'],
+    ['a token signed with another key', async () => `Bearer ${await token('fb-bob', tokenKey('some-other-key-0123456789abcdef'))}`, 'invalid-jwt'],
+    ['a token signed with the key setting itself', async () => `Bearer ${await token('fb-bob', server.jwtKey)}`, 'invalid-jwt'],
+    ['a token signed with the accounts cookie key', async () => `Bearer ${await token('fb-bob', cookieKey(server.jwtKey))}`, 'invalid-jwt'],
+    ['a token of another issuer', async () => `Bearer ${await token('fb-bob', tokenKey(server.jwtKey), 'https://elsewhere.example')}`, 'invalid-jwt'],
     ['a malformed token', async () => 'Bearer not.a.token', 'invalid-jwt'],
-    ['a token without Hasura claims', async () => `Bearer ${await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('fb-bob').sign(new TextEncoder().encode(server.jwtKey))}`, 'invalid-jwt'],
+    ['a token without Hasura claims', async () => `Bearer ${await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('fb-bob').setIssuer(TOKEN_ISSUER).sign(new TextEncoder().encode(tokenKey(server.jwtKey)))}`, 'invalid-jwt'],
   ])('refuses %s', async (_name, authorization, expected) => {
     const r = await server.graphql('{ users { id } }', undefined, { authorization: await authorization() });
     expect(code(r)).toBe(expected);

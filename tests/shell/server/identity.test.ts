@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyToken } from '../../../server/auth';
 import { backends, startTestServer, type TestServer } from '../../support/server';
@@ -92,6 +93,10 @@ describe.each(backends())('local identity provider on %s', (backend) => {
     // A forged cookie is ignored.
     const forged = first.cookie.replace(/\.[^.]+$/, '.forged');
     expect((await form({ provider: 'google', return_to: app, account: first.user.uid }, forged)).status).toBe(403);
+    // So is one signed with the key setting itself rather than the cookie's own key.
+    const payload = /=([^.]+)\./.exec(first.cookie)?.[1] as string;
+    const withSetting = `orvia_accounts=${payload}.${createHmac('sha256', server.jwtKey).update('accounts:' + payload).digest('base64url')}`;
+    expect((await form({ provider: 'google', return_to: app, account: first.user.uid }, withSetting)).status).toBe(403);
   });
 
   it('refuses a form posted without the chooser page it came from', async () => {
