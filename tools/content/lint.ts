@@ -185,7 +185,8 @@ function lintEmpathy(content: ContentSet, shared: Shared, report: Reporter): voi
       if (t[field] && !scope.answers.has(String(t[field]))) at.add(`${field}: no existe la respuesta ${t[field]}`);
     }
     if (t.useNode && !scope.containers.has(String(t.nodeId ?? ''))) at.add(`nodeId: no existe el contenedor ${t.nodeId}`);
-    if (!t.useNode && !t.answerId) at.add('el disparador no responde ni salta a ningún contenedor');
+    // "None" holds a classifier's examples of answers that call for no reaction.
+    if (!t.useNode && !t.answerId && t.Name !== 'None') at.add('el disparador no responde ni salta a ningún contenedor');
   }
   for (const c of content.contexts ?? []) {
     const locale = String(c.locale ?? 'es');
