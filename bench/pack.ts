@@ -9,15 +9,10 @@ import { PACK_LEVEL, packText, unpackText } from '../src/helpers/pack';
 import { editDistance } from '../src/engine/similarity';
 import { normalizeText } from '../src/helpers/text';
 import { durationSince } from '../src/helpers/time';
+import { pick, random } from './random';
 
 const KEY = 'orviconversas';
 
-let seed = 20261223;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-}
-const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)];
 
 const BOT = [
   '¡Hola, {name}! ¿Cómo te encuentras hoy? Me alegra mucho volver a verte por aquí.',

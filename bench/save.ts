@@ -9,15 +9,10 @@ import { savedConversation } from '../src/chat/persistence/records';
 import { createSaver } from '../src/chat/persistence/saver';
 import type { SaverHost } from '../src/chat/persistence/host';
 import type { ChatLine } from '../src/chat/chatline';
+import { pick } from './random';
 
 const keys = { sessionRecordKey: 'orvisesiones', savedSessionKey: 'orviconversas' };
 
-let seed = 20261223;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-}
-const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)];
 
 const BOT = [
   '¡Hola, Lucía! ¿Cómo te encuentras hoy? Me alegra mucho volver a verte por aquí.',
