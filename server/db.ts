@@ -8,7 +8,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { ColumnType, TableDef } from './tables';
 import { SAFE_NAME } from './tables';
-import { likeToRegExp } from './like';
+import { likeMatch } from './like';
 import { textToNumber } from './numbers';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -79,7 +79,7 @@ function typeParser(oid: number, format?: any): any {
 
 function matchLike(value: unknown, pattern: unknown, insensitive: boolean): number | null {
   if (value === null || value === undefined || pattern === null || pattern === undefined) return null;
-  return likeToRegExp(String(pattern), insensitive).test(String(value)) ? 1 : 0;
+  return likeMatch(String(value), String(pattern), insensitive) ? 1 : 0;
 }
 
 export function sqlType(type: ColumnType, dialect: Dialect): string {

@@ -7,6 +7,7 @@ import type { Dialect } from './db';
 import { HasuraError } from './errors';
 import type { Registry } from './registry';
 import type { BoolExp, ColumnDef, Role, TableDef } from './tables';
+import { LikeEscapeError, compileLike } from './like';
 import { NUMBER_PATTERN } from './numbers';
 import { convertIn } from './values';
 
@@ -134,6 +135,13 @@ export class WhereCompiler {
       if (this.dialect === 'postgres') {
         const keyword = sql.raw(`${negate ? 'not ' : ''}${insensitive ? 'ilike' : 'like'}`);
         return sql`${ref} ${keyword} ${pattern}`;
+      }
+      try {
+        compileLike(pattern, insensitive);
+      } catch (error) {
+        // PostgreSQL refuses such a pattern with this message (a data exception) too.
+        if (error instanceof LikeEscapeError) throw new HasuraError('data-exception', error.message);
+        throw error;
       }
       const fn = sql.raw(insensitive ? 'pg_ilike' : 'pg_like');
       return negate ? sql`${fn}(${ref}, ${pattern}) = 0` : sql`${fn}(${ref}, ${pattern}) = 1`;
