@@ -23,4 +23,6 @@ export const screens: Partial<Record<ScreenName, ScreenLoader>> = {
   chat: () => import('./screens/chat/ChatScreen.vue'),
   home: () => import('./screens/home/HomeScreen.vue'),
   login: () => import('./screens/login/LoginScreen.vue'),
+  sessions: () => import('./screens/sessions/SessionsScreen.vue'),
+  session: () => import('./screens/session/SessionScreen.vue'),
 };

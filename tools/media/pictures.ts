@@ -15,8 +15,29 @@ const ROBOT = `c.fillStyle='#fff';c.fillRect(34,40,60,50);c.fillRect(61,22,6,18)
      c.fillStyle='#5b6ee1';c.beginPath();c.arc(50,60,8,0,7);c.arc(78,60,8,0,7);c.fill();c.fillRect(48,76,32,6);
      c.fillStyle='#fff';c.fillRect(26,55,8,20);c.fillRect(94,55,8,20);`;
 
+// The app's mark: a white ring with a warm dot, as on the small logo.
+const MARK = `c.strokeStyle='#fff';c.lineWidth=14;c.beginPath();c.arc(64,64,30,0,7);c.stroke();
+     c.fillStyle='#ffd166';c.beginPath();c.arc(90,36,10,0,7);c.fill();`;
+
+/** Size in pixels (drawn on the 128 grid and scaled) and whether the background fills the square. */
+interface Shape {
+  size?: number;
+  square?: boolean;
+}
+
 // A name ending in ".jpg" is written as JPEG (on white), every other one as PNG.
-const pictures: Record<string, [string, string]> = {
+const pictures: Record<string, [string, string, Shape?]> = {
+  // Installed-app icons; the maskable one fills its square so launchers can crop it to any shape.
+  'icons/icon-192': ['#6a4fd8', MARK, { size: 192 }],
+  'icons/icon-512': ['#6a4fd8', MARK, { size: 512 }],
+  'icons/icon-maskable-512': ['#6a4fd8', `c.translate(64,64);c.scale(0.7,0.7);c.translate(-64,-64);${MARK}`, { size: 512, square: true }],
+  'icons/apple-touch-icon': ['#6a4fd8', MARK, { size: 180, square: true }],
+  // The saved chat's toolbar: a speech bubble.
+  'logo-bubble': [
+    '#7b61ff',
+    `c.fillStyle='#fff';c.beginPath();c.ellipse(64,58,40,28,0,0,7);c.fill();c.beginPath();c.moveTo(44,76);c.lineTo(36,100);c.lineTo(64,82);c.fill();
+     c.fillStyle='#7b61ff';for(const x of [46,64,82]){c.beginPath();c.arc(x,58,6,0,7);c.fill();}`,
+  ],
   // The bot's picture when the owner configuration names none.
   'bot-avatar.jpg': ['#5b6ee1', ROBOT],
   'avatars/orvia': [
@@ -104,14 +125,17 @@ const pictures: Record<string, [string, string]> = {
   ],
 };
 
-const page = `<canvas id="c" width="128" height="128"></canvas><script>
-window.draw = (background, code, jpeg) => {
+const page = `<canvas id="c"></canvas><script>
+window.draw = (background, code, jpeg, size, square) => {
   const canvas = document.getElementById('c');
+  canvas.width = canvas.height = size;
   const c = canvas.getContext('2d');
-  c.clearRect(0, 0, 128, 128);
+  c.scale(size / 128, size / 128);
   if (jpeg) { c.fillStyle = '#fff'; c.fillRect(0, 0, 128, 128); }
-  c.fillStyle = background; c.beginPath(); c.arc(64, 64, 64, 0, 7); c.fill();
-  c.save(); c.beginPath(); c.arc(64, 64, 64, 0, 7); c.clip();
+  c.fillStyle = background; c.beginPath();
+  if (square) c.rect(0, 0, 128, 128); else c.arc(64, 64, 64, 0, 7);
+  c.fill();
+  c.save(); c.clip();
   new Function('c', code)(c);
   c.restore();
   return canvas.toDataURL(jpeg ? 'image/jpeg' : 'image/png', 0.9);
@@ -122,9 +146,10 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   const tab = await browser.newPage();
   await tab.setContent(page);
-  for (const [name, [background, code]] of Object.entries(pictures)) {
+  for (const [name, [background, code, shape = {}]] of Object.entries(pictures)) {
     const jpeg = name.endsWith('.jpg');
-    const url: string = await tab.evaluate(([b, d, j]) => (window as any).draw(b, d, j), [background, code, jpeg] as const);
+    const args = [background, code, jpeg, shape.size ?? 128, shape.square ?? false] as const;
+    const url: string = await tab.evaluate(([b, d, j, n, q]) => (window as any).draw(b, d, j, n, q), args);
     const path = jpeg ? name : name + '.png';
     const file = resolve(root, 'public', path);
     mkdirSync(resolve(file, '..'), { recursive: true });

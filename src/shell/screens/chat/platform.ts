@@ -14,6 +14,7 @@ import { serviceContent } from '../../../chat/content/services';
 import { realTimers, type ChatPlatform } from '../../../chat/loop/types';
 import { settings } from '../../../settings';
 import { createBridge } from '../../bridge';
+import { goBack } from '../../navigation';
 import { vc } from '../../context';
 import { isPhoneOrTablet } from '../../device';
 import { localStore } from '../../localStore';
@@ -39,10 +40,7 @@ function theEngine(openWindow: (url: string) => void): Engine {
 }
 
 /** One step back; opened straight from an address (nothing to go back to), the home screen instead. */
-export function goBack(router: Router): void {
-  if (router.options.history.state.back) router.back();
-  else void router.push('/');
-}
+export { goBack };
 
 export function browserChatPlatform(router: Router): ChatPlatform {
   const bridge = createBridge(window as any);

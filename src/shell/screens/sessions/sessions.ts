@@ -1,0 +1,72 @@
+// The session diary's rules: which saved chats the list shows and in what order, when a chat may
+// be continued, and deleting one without leaving the index and the records out of step.
+
+import { INDEX_KEY, SAVED_PREFIX, readIndex } from '../../../chat/persistence/local';
+import type { SavedConversation } from '../../../chat/persistence/records';
+import { readRecord } from '../../../chat/stored';
+import { secondsSince } from '../../../helpers/time';
+import type { KeyValueStore } from '../../../helpers/storage';
+import type { Module } from '../../../model/records';
+
+/** An unfinished chat saved less than this long ago may be continued. */
+export const CONTINUE_SECONDS = 86400;
+
+export interface DiaryLog {
+  log(...values: unknown[]): void;
+  warn(...values: unknown[]): void;
+}
+
+/** Lines whose chart was stored as text get it back as a record; unreadable charts stay text. */
+function restoreCharts(chat: SavedConversation, log: DiaryLog): void {
+  if (!Array.isArray(chat.data)) {
+    chat.data = [];
+    return;
+  }
+  for (const line of chat.data as any[]) {
+    if (typeof line?._chartdata !== 'string') continue;
+    try {
+      line.chartdata = JSON.parse(line._chartdata);
+    } catch (error) {
+      log.warn('chartdata error', error);
+    }
+  }
+}
+
+/**
+ * The saved chats of the index, newest first. Ids without a record, and records that cannot be
+ * unpacked or parsed, are left out; the rest are listed.
+ */
+export function loadSessions(storage: KeyValueStore, packKey: string, log: DiaryLog): SavedConversation[] {
+  const sessions: SavedConversation[] = [];
+  for (const id of readIndex(storage)) {
+    let chat: SavedConversation | undefined;
+    try {
+      chat = readRecord<SavedConversation>(storage, SAVED_PREFIX + id, packKey);
+    } catch (error) {
+      log.warn('Saved session ' + id + ' could not be read', error);
+      continue;
+    }
+    if (!chat || typeof chat !== 'object') continue;
+    restoreCharts(chat, log);
+    chat.sessionId = id;
+    sessions.push(chat);
+  }
+  return sessions.sort((a, b) => (Number(b.time) || 0) - (Number(a.time) || 0));
+}
+
+export function moduleName(mods: Module[] | undefined, id: string): string {
+  return mods?.find((m) => m.id === id)?.Name ?? '';
+}
+
+/** An unfinished chat saved less than 24 hours ago asks whether to continue it. */
+export function offersContinue(chat: SavedConversation, now: number): boolean {
+  return !chat.ended && secondsSince(Number(chat.time) || 0, now) < CONTINUE_SECONDS;
+}
+
+/** Removes the chat's record and its id from the index; returns the list without it. */
+export function deleteSession(storage: KeyValueStore, sessions: SavedConversation[], chat: SavedConversation): SavedConversation[] {
+  const id = chat.sessionId;
+  storage.setItem(INDEX_KEY, JSON.stringify(readIndex(storage).filter((entry) => entry !== id)));
+  storage.removeItem(SAVED_PREFIX + id);
+  return sessions.filter((entry) => entry.sessionId !== id);
+}
