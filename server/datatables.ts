@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import type { Dialect } from './db';
 import { createTable, existingColumns, tablesWithPrefix } from './db';
 import { HasuraError } from './errors';
+import type { Registry } from './registry';
 import type { TableDef } from './tables';
 import { SAFE_NAME, dataTableDef } from './tables';
 // The same identifier form as the app's data-table service uses for names and searches.
@@ -43,9 +44,13 @@ export function describeDataTable(row: DataTableRow): { name: string; columns: s
   return { name, columns };
 }
 
-/** Creates the record table or adds the columns it lacks; returns its full description. */
-export async function ensureDataTable(db: Kysely<any>, dialect: Dialect, row: DataTableRow): Promise<TableDef> {
+/** Creates the record table or adds the columns it lacks; returns its full description. A table
+ * whose generated GraphQL names would collide with another's (`pending`: tables being written
+ * beside it) is refused before anything is written: one such pair would break every schema. */
+export async function ensureDataTable(db: Kysely<any>, dialect: Dialect, row: DataTableRow, registry: Registry, pending: string[] = []): Promise<TableDef> {
   const { name, columns } = describeDataTable(row);
+  const conflict = registry.conflict(name, pending);
+  if (conflict) throw new HasuraError('validation-failed', `La tabla "${String(row.Name)}" no puede crearse: ${conflict}`);
   const existing = await existingColumns(db, dialect, name);
   if (existing.length === 0) {
     const def = dataTableDef(name, columns);
@@ -64,7 +69,8 @@ export async function ensureDataTable(db: Kysely<any>, dialect: Dialect, row: Da
 /** Descriptions of the record tables already in the database (kept when their metadata is deleted). */
 export async function loadDataTables(db: Kysely<any>, dialect: Dialect): Promise<TableDef[]> {
   const defs: TableDef[] = [];
-  for (const name of await tablesWithPrefix(db, dialect, 'data_')) {
+  // Sorted, so that of two colliding tables the same one is left out at every start.
+  for (const name of (await tablesWithPrefix(db, dialect, 'data_')).sort()) {
     if (!SAFE_NAME.test(name)) continue;
     const columns = (await existingColumns(db, dialect, name)).filter((c) => SAFE_NAME.test(c) && !/^[0-9]/.test(c));
     defs.push(dataTableDef(name, columns));

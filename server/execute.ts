@@ -3,7 +3,7 @@
 
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { GraphQLError, execute, getOperationAST, parse, validate } from 'graphql';
+import { GraphQLError, execute, getOperationAST, parse, validate, validateSchema } from 'graphql';
 import type { DocumentNode, ExecutionResult, GraphQLSchema } from 'graphql';
 import type { Kysely } from 'kysely';
 import { createContext } from './context';
@@ -86,9 +86,22 @@ export class Executor {
   schemaFor(role: Role): GraphQLSchema {
     const cached = this.schemas.get(role);
     if (cached && cached.version === this.registry.version) return cached.schema;
-    const schema = buildSchema(this.registry, role);
+    let schema = buildSchema(this.registry, role);
+    if (validateSchema(schema).length > 0) schema = this.withoutBadTables(role);
     this.schemas.set(role, { version: this.registry.version, schema });
     return schema;
+  }
+
+  /** The schema with each record table that makes it invalid left out (and logged), so one bad
+   * table cannot take every request down with it. */
+  private withoutBadTables(role: Role): GraphQLSchema {
+    const kept = this.registry.all().filter((t) => !t.dataTable);
+    for (const table of this.registry.all().filter((t) => t.dataTable)) {
+      const errors = validateSchema(buildSchema(this.registry, role, [...kept, table]));
+      if (errors.length === 0) kept.push(table);
+      else console.error(`[server] table "${table.name}" left out of the ${role} schema: ${errors[0].message}`);
+    }
+    return buildSchema(this.registry, role, kept);
   }
 
   /** Checks the body's shape; Hasura answers a wrong shape with parse-failed. */
@@ -144,7 +157,7 @@ export class Executor {
         });
         this.invalidate();
         // Record tables created by this mutation are exposed once it has committed.
-        for (const table of created) this.registry.put(table);
+        for (const table of created) this.registry.tryPut(table);
       } catch (error) {
         if (error instanceof Rollback) result = error.result;
         else if (error instanceof HasuraError) return errorBody(error.code, error.message);

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Kysely } from 'kysely';
 import type { Dialect } from './db';
 import { createSchema, openDatabase } from './db';
-import { ensureDataTable, loadDataTables } from './datatables';
+import { describeDataTable, ensureDataTable, loadDataTables } from './datatables';
 import { Executor } from './execute';
 import { createHandler } from './http';
 import { Registry } from './registry';
@@ -56,13 +56,17 @@ export async function prepareDatabase(options: { databaseUrl?: string; sqliteFil
     await createSchema(db, dialect, staticTables);
     for (const route of routeModules) await route.ensureSchema?.(db, dialect);
     const registry = new Registry();
-    for (const table of await loadDataTables(db, dialect)) registry.put(table);
+    // A table that cannot be exposed beside the others is left out (and logged once), so the rest stays served.
+    const leftOut = new Set<string>();
+    for (const table of await loadDataTables(db, dialect)) if (!registry.tryPut(table)) leftOut.add(table.name);
     // Metadata rows whose record table is missing or behind (written by another tool) catch up.
     const rows = await db.selectFrom('tables').select(['Name', 'attributes']).execute();
     for (const row of rows) {
       try {
         const parsed = typeof row.attributes === 'string' ? JSON.parse(row.attributes) : row.attributes;
-        registry.put(await ensureDataTable(db, dialect, { Name: row.Name, attributes: parsed }));
+        const metadata = { Name: row.Name, attributes: parsed };
+        if (leftOut.has(describeDataTable(metadata).name)) continue;
+        registry.tryPut(await ensureDataTable(db, dialect, metadata, registry));
       } catch (error) {
         console.warn(`[server] data table "${String(row.Name)}" skipped: ${(error as Error).message}`);
       }

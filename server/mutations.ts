@@ -80,7 +80,10 @@ async function verify(ctx: ExecContext, table: TableDef, rows: Row[], check: Boo
 /** Written `tables` rows create or extend their record tables in the same transaction. */
 async function afterWrite(ctx: ExecContext, table: TableDef, rows: Row[]): Promise<void> {
   if (table.name !== 'tables') return;
-  for (const row of rows) ctx.dataTables.push(await ensureDataTable(ctx.db, ctx.dialect, mapRow(ctx, table, row, false)));
+  for (const row of rows) {
+    const pending = ctx.dataTables.map((t) => t.name);
+    ctx.dataTables.push(await ensureDataTable(ctx.db, ctx.dialect, mapRow(ctx, table, row, false), ctx.registry, pending));
+  }
 }
 
 function returned(ctx: ExecContext, table: TableDef, rows: Row[]): Row[] {

@@ -36,7 +36,7 @@ const listOf = <T extends GraphQLType>(type: T) => new GraphQLList(nn(type));
 
 type Field = GraphQLFieldConfig<any, ExecContext>;
 
-export function buildSchema(registry: Registry, role: Role): GraphQLSchema {
+export function buildSchema(registry: Registry, role: Role, tables: TableDef[] = registry.all()): GraphQLSchema {
   const cache = new Map<string, GraphQLNamedType>();
   const once = <T extends GraphQLNamedType>(name: string, make: () => T): T => {
     let type = cache.get(name) as T | undefined;
@@ -182,7 +182,7 @@ export function buildSchema(registry: Registry, role: Role): GraphQLSchema {
     return table;
   };
 
-  for (const table of registry.all()) {
+  for (const table of tables) {
     const p = perm(table);
     const name = table.name;
     const pk = table.primaryKey;

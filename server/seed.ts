@@ -98,6 +98,6 @@ export async function seedFromFolder(
       created.push(...ctx.dataTables.splice(0));
     }
   });
-  for (const table of created) registry.put(table);
+  for (const table of created) registry.tryPut(table);
   return counts;
 }
