@@ -4,8 +4,8 @@
 import { settings } from '../settings';
 import { randomId } from '../helpers/ids';
 import { secondsSince } from '../helpers/time';
-import type { ChatLine } from './chatline';
-import { chooseSessionId, earlierLines, readRecord } from './stored';
+import { chooseSessionId, earlierLines } from './stored';
+import { decodeLines, readSavedConversation, readStoredSession } from './persistence/decode';
 import type { ChatController } from './controller';
 
 export interface ChatRoute {
@@ -88,14 +88,7 @@ export async function onSessionStart(chat: ChatController): Promise<void> {
     chat.setOwner(chat.config.avatar || undefined);
     if (chat.config.avatar) chat.log('Asigning avatar=' + chat.config.avatar);
 
-    let session: Record<string, any> = {};
-    try {
-      session = readRecord(storage, 'session', settings.sessionRecordKey) ?? {};
-      if (typeof session !== 'object' || session === null || Array.isArray(session)) session = {};
-    } catch (error) {
-      (platform.console ?? console).error('The stored session could not be read:', error);
-      session = {};
-    }
+    const session = readStoredSession(storage, settings.sessionRecordKey, platform.console ?? console);
     chat.session = keep(chat, session);
 
     let userId = storage.getItem('userId');
@@ -133,26 +126,19 @@ function restoreLines(chat: ChatController): void {
     if (!saved) return;
     chat.log('Continuing session for ' + saved.module);
     if (Array.isArray(saved.data)) {
-      chat.chatdata = earlierLines(saved.data.slice(0, -1) as ChatLine[]);
+      chat.chatdata = earlierLines(decodeLines(saved.data, 'continued conversation', []).slice(0, -1));
       chat.commandID = saved.curcommand ?? '';
       chat.nodeID = saved.curnode ?? '';
       chat.moduleID = saved.module ?? chat.moduleID;
     }
     return;
   }
-  const key = 'session_' + chat.sessionId;
-  try {
-    const saved = readRecord<{ data?: ChatLine[] }>(storage, key, settings.savedSessionKey);
-    if (saved) {
-      chat.log('Appending prev. session');
-      chat.prevlines = earlierLines(saved.data);
-      chat.log('Previously saved chat size=' + (storage.getItem(key) ?? '').length + '  lines=' + chat.prevlines.length);
-      return;
-    }
-  } catch (error) {
-    (chat.platform.console ?? console).error('The saved conversation ' + key + ' could not be read:', error);
+  const saved = readSavedConversation(storage, chat.sessionId, settings.savedSessionKey, chat.platform.console ?? console);
+  chat.prevlines = saved ? earlierLines(saved.data) : [];
+  if (saved) {
+    chat.log('Appending prev. session');
+    chat.log('Previously saved chat size=' + (storage.getItem('session_' + chat.sessionId) ?? '').length + '  lines=' + chat.prevlines.length);
   }
-  chat.prevlines = [];
 }
 
 export async function onStartChat(chat: ChatController): Promise<void> {

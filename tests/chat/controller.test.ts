@@ -42,8 +42,14 @@ describe('the engine session', () => {
 
   it('starts afresh from an unreadable stored session', async () => {
     const d = await openChat(simple(), { storage: { session: 'lz-not-really-packed' } });
-    expect(d.logs.some((l) => l.startsWith('error: The stored session could not be read'))).toBe(true);
+    expect(d.logs.some((l) => l.includes('Stored record "session" had malformed entries'))).toBe(true);
     expect(d.bot()).toContain('Hola');
+  });
+
+  it('starts with a stored session whose variables hold a null', async () => {
+    const d = await openChat(simple(), { storage: { session: '{"vars":[null],"tags":["a"]}' } });
+    expect(d.bot()).toContain('Hola');
+    expect(d.chat.session.tags).toEqual(['a']);
   });
 
   it('continues a saved conversation at its command, showing its lines but the last', async () => {
