@@ -19,7 +19,7 @@ import * as conditions from './conditions';
 import * as questions from './questions';
 import * as explain from './explain';
 import { getSlot } from './slots';
-import { extensions } from './dispatch';
+import { commandTable, engineHooks, type CommandTable, type EngineHooks, type EngineOptions } from './registry';
 
 export class Engine {
   session!: Session;
@@ -47,7 +47,17 @@ export class Engine {
   /** The rotation of each answer set (responses given this round, the last one given), beside the loaded record, never saved. */
   readonly answerRotation = new WeakMap<Answer, { used: boolean[]; last: number }>();
 
-  constructor(readonly platform: EnginePlatform) {}
+  /** This engine's command kinds and reply hooks, fixed when it is built. */
+  readonly commands: CommandTable;
+  readonly hooks: EngineHooks;
+
+  constructor(
+    readonly platform: EnginePlatform,
+    options: EngineOptions = {},
+  ) {
+    this.commands = commandTable(options.commands);
+    this.hooks = engineHooks(options.hooks);
+  }
 
   // ---- binding ----
 
@@ -147,9 +157,9 @@ export class Engine {
     return questions.feedResponse(this, input);
   }
 
-  /** A reply the caller's classifier recognised as an intent; without the intent handling it is a typed reply. */
+  /** A reply the caller's classifier recognised as an intent. */
   feedIntent(input: UserInput): EngineResponse | undefined {
-    return extensions.feedIntent ? extensions.feedIntent(this, input) : this.feedResponse(input);
+    return this.hooks.feedIntent(this, input);
   }
 
   feedMultipleValues(choices: string[]): EngineResponse | undefined {
@@ -172,11 +182,9 @@ export class Engine {
     return getSlot(this, variable, text);
   }
 
-  /** Runs the empathy engine on a reply; without it, the conversation just goes on. */
+  /** Runs the empathy engine on a reply. */
   empathyEngine(text: string, sentiment: number, loopNode: string, contexts: string[]): EngineResponse | undefined {
-    if (extensions.empathyEngine) return extensions.empathyEngine(this, text, sentiment, loopNode, contexts);
-    this.response.autoAdvance = 'NXT';
-    return this.setStatus('ok');
+    return this.hooks.empathyEngine(this, text, sentiment, loopNode, contexts);
   }
 
   // ---- queries ----

@@ -5,7 +5,6 @@ import type { Engine } from './engine';
 import type { EngineResponse } from './types';
 import { childrenOf } from './lookups';
 import { run } from './run';
-import { extensions } from './dispatch';
 
 export function saveNode(engine: Engine, child: boolean, index: number, noRepeat: boolean): void {
   const session = engine.session;
@@ -41,7 +40,7 @@ export function saveNode(engine: Engine, child: boolean, index: number, noRepeat
 export function checkReturn(engine: Engine): EngineResponse | undefined {
   const session = engine.session;
   session.advance = false;
-  if (engine.last_transparent && extensions.empathyReentry) return extensions.empathyReentry(engine);
+  if (engine.last_transparent) return engine.hooks.empathyReentry(engine);
   const saved = session.savednodes;
   if (!Array.isArray(saved) || saved.length === 0 || session.loop) return undefined;
   const entry = saved.pop()!;

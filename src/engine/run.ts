@@ -6,7 +6,6 @@ import type { Engine } from './engine';
 import type { CommandNode, EngineResponse, Status } from './types';
 import { INIT } from './types';
 import { childrenOf, kindOf } from './lookups';
-import { dispatch } from './dispatch';
 
 /** More entries than this since `start` or `restart` stop the conversation. */
 export const MAX_CONTAINER_ENTRIES = 1000;
@@ -35,6 +34,14 @@ export function run(engine: Engine, reset: boolean): EngineResponse | undefined 
     engine.trace('Engine:: command: ' + JSON.stringify(node.command ?? {}));
   }
   return dispatch(engine, kind, node);
+}
+
+/** Runs the node's command through this engine's table; an unknown kind is an error status. */
+function dispatch(engine: Engine, kind: string, node: CommandNode): EngineResponse | undefined {
+  const handler = engine.commands[kind];
+  if (!handler) return engine.error('Engine: Unknown command: ' + kind);
+  const command = node.command && typeof node.command === 'object' ? node.command : (node.command = {});
+  return handler(engine, command, node);
 }
 
 function conditionOf(node: CommandNode): string | undefined {

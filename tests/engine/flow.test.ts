@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cmdSet } from '../../src/engine/flow';
-import { extensions } from '../../src/engine/dispatch';
+import type { EngineHooks } from '../../src/engine/registry';
 import type { VarInstance } from '../../src/engine/types';
 import { commandNode, fixture, talk } from '../support/talk';
 
@@ -29,13 +29,8 @@ describe('if and jump', () => {
 });
 
 describe('set', () => {
-  const empathyEngine = extensions.empathyEngine;
-  afterEach(() => {
-    extensions.empathyEngine = empathyEngine;
-  });
-
-  function bound() {
-    const c = talk(fixture('branching'), { start: 'c-sub' });
+  function bound(hooks: Partial<EngineHooks> = {}) {
+    const c = talk(fixture('branching'), { start: 'c-sub', hooks });
     c.session.vars = [value('v-age', 34), value('v-text', '30 años', 0.6), value('v-field', 'perfil')];
     c.session.vars.forEach((v) => (v.Name = c.engine.getVar(v.id)!.Name));
     c.session.response = {};
@@ -101,12 +96,13 @@ describe('set', () => {
   );
 
   it('hands "empatia" to the empathy engine with the last loop node and contexts', () => {
-    const c = bound();
     const calls: unknown[][] = [];
-    extensions.empathyEngine = (engine, text, sentiment, loopNode, contexts) => {
-      calls.push([text, sentiment, loopNode, contexts]);
-      return engine.setStatus('wait', 'Empathy engine');
-    };
+    const c = bound({
+      empathyEngine: (engine, text, sentiment, loopNode, contexts) => {
+        calls.push([text, sentiment, loopNode, contexts]);
+        return engine.setStatus('wait', 'Empathy engine');
+      },
+    });
     c.engine.last_loopnode = 'c-loop';
     c.engine.last_active_contexts = ['ctx1'];
     c.session.empatia_sentiment = -0.5;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { CommandHandler } from '../../src/engine/registry';
 import type { Var } from '../../src/model/records';
-import { commandHandlers, registerCommand } from '../../src/engine/dispatch';
 import { commandNode, fakePlatform, fixture, talk } from '../support/talk';
 
 const def = (fields: Partial<Var>): Var => ({ id: 'v', Name: 'x', kind: 'T', moduleID: 'm', ...fields });
@@ -181,22 +181,16 @@ describe('explain', () => {
   });
 
   it('hands a button answer to an open multiple-test question and answers with the test\'s step', () => {
-    const original = commandHandlers.multiple;
-    registerCommand('multiple', (engine) => {
+    const multiple: CommandHandler = (engine) => {
       engine.response.answer = 'Respuesta: ' + String(engine.session.curTestAnswer);
       return engine.setStatus('ok');
-    });
-    try {
-      const bundle = fixture('questions');
-      bundle.nodes!.push({ id: 'c-test', moduleID: 'm-q', label: 'Test', children: [{ id: 'entry', children: [{ id: 'mt', kind: 'multiple', command: { questions: [{ question: '¿Cuánto?', responses: [{ label: 'A menudo', value: 1, gid: [] }] }] }, children: [] }] }] });
-      const c = talk(bundle, { start: 'c-test' });
-      c.bot('Respuesta: undefined');
-      c.session.curTestQuestion = 0;
-      c.user('A menudo').bot('Respuesta: A menudo');
-      expect(c.session.curTestAnswer).toBe('A menudo');
-    } finally {
-      if (original) registerCommand('multiple', original);
-      else delete commandHandlers.multiple;
-    }
+    };
+    const bundle = fixture('questions');
+    bundle.nodes!.push({ id: 'c-test', moduleID: 'm-q', label: 'Test', children: [{ id: 'entry', children: [{ id: 'mt', kind: 'multiple', command: { questions: [{ question: '¿Cuánto?', responses: [{ label: 'A menudo', value: 1, gid: [] }] }] }, children: [] }] }] });
+    const c = talk(bundle, { start: 'c-test', commands: { multiple } });
+    c.bot('Respuesta: undefined');
+    c.session.curTestQuestion = 0;
+    c.user('A menudo').bot('Respuesta: A menudo');
+    expect(c.session.curTestAnswer).toBe('A menudo');
   });
 });

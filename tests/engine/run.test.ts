@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Engine } from '../../src/engine/engine';
-import { registerCommand, commandHandlers } from '../../src/engine/dispatch';
 import type { Session } from '../../src/engine/types';
+import type { CommandHandler } from '../../src/engine/registry';
 import { commandNode, fakePlatform, fixture, talk } from '../support/talk';
 
 describe('run loop and branch selection', () => {
@@ -58,41 +58,35 @@ describe('run loop and branch selection', () => {
 
   it('dispatches a registered kind with the node\'s command, and reports unknown kinds', () => {
     const seen: unknown[] = [];
-    registerCommand('probe', (engine, command) => {
+    const probe: CommandHandler = (engine, command) => {
       seen.push(command.marker);
       engine.response.autoAdvance = 'NXT';
       return engine.setStatus('ok');
-    });
-    try {
-      const bundle = fixture('flow');
-      bundle.nodes!.find((n) => n.id === 'c-fail-a')!.children = [
-        { id: 'entry', children: [{ id: 'p', kind: 'probe', command: { marker: 42 }, children: [{ id: 'after', kind: 'explain', command: { explanation: 'Tras la sonda', actions: [] }, children: [] }] }] },
-      ];
-      talk(bundle, { start: 'c-fail-a' }).bot('Tras la sonda');
-      expect(seen).toEqual([42]);
-    } finally {
-      delete commandHandlers.probe;
-    }
+    };
+    const bundle = fixture('flow');
+    bundle.nodes!.find((n) => n.id === 'c-fail-a')!.children = [
+      { id: 'entry', children: [{ id: 'p', kind: 'probe', command: { marker: 42 }, children: [{ id: 'after', kind: 'explain', command: { explanation: 'Tras la sonda', actions: [] }, children: [] }] }] },
+    ];
+    talk(bundle, { start: 'c-fail-a', commands: { probe } }).bot('Tras la sonda');
+    expect(seen).toEqual([42]);
+    // The kind belongs to that engine only.
+    expect(talk(bundle, { start: 'c-fail-a' }).last).toMatchObject({ status: 'error', statusMsg: 'Engine: Unknown command: probe' });
     const c = talk(fixture('flow'), { start: 'c-fail-a' });
     expect(c.last).toMatchObject({ status: 'error', statusMsg: 'Engine: Unknown command: nonsense' });
     expect(c.session).toMatchObject({ errornode: 'Falla', errornodeid: 'c-fail-a', errorcmd: 'bad-a', errormodule: 'Flujo' });
   });
 
   it('goes on once asynchronous work started by a command sets the session\'s label', async () => {
-    registerCommand('later', (engine) => {
+    const later: CommandHandler = (engine) => {
       void Promise.resolve().then(() => (engine.session.advance = 'NXT'));
       return engine.setStatus('wait', 'Waiting for database');
-    });
-    try {
-      const bundle = fixture('flow');
-      commandNode(bundle, 'other-say').command!.actions = [{ item: 'ok', id: 'ok' }];
-      commandNode(bundle, 'other-say').children = [{ id: 'w', kind: 'later', children: [{ id: 'done', kind: 'explain', command: { explanation: 'Listo', actions: [] }, children: [] }] }];
-      const c = talk(bundle, { start: 'c-other' });
-      c.bot('Un momento en otro sitio').stopped('wait');
-      (await c.settle()).bot('Listo').stopped('closed');
-    } finally {
-      delete commandHandlers.later;
-    }
+    };
+    const bundle = fixture('flow');
+    commandNode(bundle, 'other-say').command!.actions = [{ item: 'ok', id: 'ok' }];
+    commandNode(bundle, 'other-say').children = [{ id: 'w', kind: 'later', children: [{ id: 'done', kind: 'explain', command: { explanation: 'Listo', actions: [] }, children: [] }] }];
+    const c = talk(bundle, { start: 'c-other', commands: { later } });
+    c.bot('Un momento en otro sitio').stopped('wait');
+    (await c.settle()).bot('Listo').stopped('closed');
   });
 
   it('currentType is "" on a container just entered and the kind afterwards', () => {

@@ -12,6 +12,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import { Engine } from '../../src/engine/engine';
+import type { EngineOptions } from '../../src/engine/registry';
 import type { AnalyticsEvent, Classifier, ClassifierResult, DataRecord, EnginePlatform, LogLevel } from '../../src/engine/platform';
 import type { CommandNode, EngineResponse, ResponseAction, Session, UserInput } from '../../src/engine/types';
 import type { Answer, Badge, Context, DataTable, Module, Node, OwnerConfig, Trigger, Var } from '../../src/model/records';
@@ -203,7 +204,7 @@ export interface BotLine {
   response: EngineResponse;
 }
 
-export interface TalkOptions {
+export interface TalkOptions extends EngineOptions {
   /** Id of the module to run; the bundle's first module by default. */
   module?: string;
   /** Container to start in; the module's `node_init` by default. */
@@ -253,7 +254,7 @@ export class Conversation {
     // As the chat does: a conversation resumed at a command runs it again, a new one enters its container.
     const resuming = Boolean(options.session?.curcommand);
     this.session = { curnode: options.start ?? module.node_init, ...(resuming ? {} : { advance: '[init]' }), ...(options.session ?? {}) } as Session;
-    this.engine = new Engine(this.platform);
+    this.engine = new Engine(this.platform, { commands: options.commands, hooks: options.hooks });
     this.engine.start(this.session, bundle.nodes ?? [], bundle.vars ?? [], bundle.answers ?? [], bundle.triggers ?? [], bundle.tables ?? [], 'es', module, bundle.contexts ?? []);
     this.engine.setBadges(bundle.badges ?? []);
     this.process(this.engine.run());
