@@ -25,4 +25,5 @@ export const screens: Partial<Record<ScreenName, ScreenLoader>> = {
   login: () => import('./screens/login/LoginScreen.vue'),
   sessions: () => import('./screens/sessions/SessionsScreen.vue'),
   session: () => import('./screens/session/SessionScreen.vue'),
+  badges: () => import('./screens/badges/BadgesScreen.vue'),
 };
