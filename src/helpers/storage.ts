@@ -33,3 +33,41 @@ export class DOMExceptionLike extends Error {
     this.name = name;
   }
 }
+
+export interface FallbackHooks {
+  /** Frees some of the app's own space for `key`; false when nothing more can go. */
+  makeRoom?(key: string): boolean;
+  /** A value could only be kept in memory (the device's store refused it). */
+  onFallback?(key: string, error: unknown): void;
+}
+
+/**
+ * A store whose writes never fail: when the device's store refuses a value (full, or blocked),
+ * `makeRoom` is asked to free space and the write is tried again; a value that still does not fit
+ * is kept in memory for the rest of the run, in front of the stored one.
+ */
+export function fallbackStore(base: KeyValueStore, hooks: FallbackHooks = {}): KeyValueStore {
+  const held = new Map<string, string>();
+  return {
+    getItem: (key) => (held.has(key) ? (held.get(key) as string) : base.getItem(key)),
+    setItem(key, value) {
+      for (;;) {
+        try {
+          base.setItem(key, value);
+          held.delete(key);
+          return;
+        } catch (error) {
+          if (hooks.makeRoom?.(key)) continue;
+          held.set(key, String(value));
+          hooks.onFallback?.(key, error);
+          return;
+        }
+      }
+    },
+    removeItem(key) {
+      held.delete(key);
+      base.removeItem(key);
+    },
+    keys: () => [...new Set([...base.keys(), ...held.keys()])],
+  };
+}

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { memoryStore } from '../../src/helpers/storage';
+import { STORE_FULL_NOTICE } from '../../src/chat/persistence/local';
+import { deviceStore } from '../../src/shell/localStore';
 import { chain, cmd, container, module, say, tables } from './support/build';
 import { openChat } from './support/driver';
 import { packText } from '../../src/helpers/pack';
@@ -44,6 +47,17 @@ describe('the engine session', () => {
     const d = await openChat(simple(), { storage: { session: 'lz-not-really-packed' } });
     expect(d.logs.some((l) => l.includes('Stored record "session" had malformed entries'))).toBe(true);
     expect(d.bot()).toContain('Hola');
+  });
+
+  it('starts and goes on with a store so full that it refuses every write, telling the user once', async () => {
+    const full = memoryStore({ save: 'true', filler: 'y'.repeat(1000) }, 1010);
+    const notify = vi.fn();
+    const d = await openChat(simple(), { store: deviceStore(full, notify) });
+    expect(d.bot()).toContain('Hola');
+    expect(d.storage.getItem('sessionId')).toHaveLength(15);
+    expect(full.getItem('sessionId')).toBeNull();
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(notify).toHaveBeenCalledWith(STORE_FULL_NOTICE);
   });
 
   it('starts with a stored session whose variables hold a null', async () => {

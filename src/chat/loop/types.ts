@@ -154,6 +154,8 @@ export interface ChatPlatform {
   logEvent(event: AnalyticsEvent): void;
   notifyGuru(code: number, text: string, caption: string): void;
   notifyError(message: string): void;
+  /** A neutral notice (something the user should know that is not a failure). */
+  notifyInfo?(message: string): void;
   sendMail(to: string, from: string, name: string, dest: string, subject: string, text: string): void;
   /** One cross-origin GET answering JSON; rejects on failure. */
   fetchJson(url: string): Promise<any>;

@@ -25,6 +25,7 @@ export function browserSaver(host: SaverHost, platform: ChatPlatform): Saver {
     rateApp: () => rateApp(undefined),
     logEvent: platform.logEvent,
     keys: { sessionRecordKey: settings.sessionRecordKey, savedSessionKey: settings.savedSessionKey },
+    notify: platform.notifyInfo,
     console: platform.console,
   });
 }

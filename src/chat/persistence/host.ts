@@ -48,6 +48,8 @@ export interface SaverDeps {
   rateApp(): Promise<void> | void;
   logEvent(event: AnalyticsEvent): void;
   keys: PackKeys;
+  /** A notice for the user (the device's store is nearly full, an answer was cut). */
+  notify?(message: string): void;
   console?: Logger;
 }
 

@@ -11,6 +11,11 @@ export const MIN_SPACE_LEFT_KB = 100;
 export const SAVED_PREFIX = 'session_';
 export const INDEX_KEY = 'sessionIndex';
 
+/** Shown once when the device's store refuses our records and they are kept in memory only. */
+export const STORE_FULL_NOTICE = 'No queda espacio en este dispositivo: esta conversación no se podrá guardar en él.';
+/** Shown once when the store is nearly full of other data and freeing our own would not help. */
+export const STORE_NEARLY_FULL_NOTICE = 'El almacenamiento de este dispositivo está casi lleno: puede que esta conversación no quede guardada en él.';
+
 export interface PackKeys {
   sessionRecordKey: string;
   savedSessionKey: string;
@@ -32,23 +37,48 @@ export function readIndex(storage: KeyValueStore): string[] {
   }
 }
 
+/** The saved conversation ids other than `keep`, oldest first, with their stored sizes in characters. */
+function others(storage: KeyValueStore, index: string[], keep: string) {
+  return index.filter((id) => id !== keep).map((id) => ({ id, size: (storage.getItem(SAVED_PREFIX + id) ?? '').length }));
+}
+
+function removeSaved(storage: KeyValueStore, id: string, size: number, log?: LocalTrace): void {
+  log?.trace('... cleaning old session of size ' + size / 1024);
+  storage.removeItem(SAVED_PREFIX + id);
+  storage.setItem(INDEX_KEY, JSON.stringify(readIndex(storage).filter((other) => other !== id)));
+}
+
 /**
- * Removes the oldest saved conversations while less than `MIN_SPACE_LEFT_KB` is estimated left.
- * Returns the ids removed.
+ * Makes room for a write the store refused: removes the oldest saved conversation that is neither
+ * the one being written nor the current one. False when no such conversation is left.
  */
-export function freeSpace(storage: KeyValueStore, index: string[], left: number, log: LocalTrace): string[] {
-  const removed: string[] = [];
-  while (left < MIN_SPACE_LEFT_KB && index.length > 0) {
-    const id = index.shift() as string;
-    const size = (storage.getItem(SAVED_PREFIX + id) ?? '').length;
-    log.trace('... cleaning old session of size ' + size / 1024);
-    storage.removeItem(SAVED_PREFIX + id);
-    storage.setItem(INDEX_KEY, JSON.stringify(index));
-    // Removing a record frees its characters at two bytes each, as storageSpaceLeft counts them.
+export function freeOldestConversation(storage: KeyValueStore, key: string): boolean {
+  const writing = key.startsWith(SAVED_PREFIX) ? key.slice(SAVED_PREFIX.length) : (storage.getItem('sessionId') ?? '');
+  const oldest = others(storage, readIndex(storage), writing).find((entry) => entry.id !== storage.getItem('sessionId'));
+  if (!oldest) return false;
+  removeSaved(storage, oldest.id, oldest.size);
+  return true;
+}
+
+export type SpaceOutcome = 'enough' | 'freed' | 'foreign';
+
+/**
+ * Removes the oldest saved conversations, never `keep` (the one just saved), while less than
+ * `MIN_SPACE_LEFT_KB` is estimated left. When removing all of them could not free enough, the
+ * store is full of data that is not ours: nothing is removed ('foreign').
+ */
+export function freeSpace(storage: KeyValueStore, keep: string, left: number, log: LocalTrace): SpaceOutcome {
+  if (left >= MIN_SPACE_LEFT_KB) return 'enough';
+  const candidates = others(storage, readIndex(storage), keep);
+  // Removing a record frees its characters at two bytes each, as storageSpaceLeft counts them.
+  const reclaimable = candidates.reduce((sum, entry) => sum + entry.size / 512, 0);
+  if (left + reclaimable < MIN_SPACE_LEFT_KB) return 'foreign';
+  for (const { id, size } of candidates) {
+    if (left >= MIN_SPACE_LEFT_KB) break;
+    removeSaved(storage, id, size, log);
     left += size / 512;
-    removed.push(id);
   }
-  return removed;
+  return 'freed';
 }
 
 /** Writes the engine session and the saved conversation, indexes it and keeps the store from filling. */
@@ -58,39 +88,23 @@ export function saveLocally(
   record: SavedConversation,
   keys: PackKeys,
   log: LocalTrace,
-): void {
+): SpaceOutcome {
   session.savenum = (Number(session.savenum) || 0) + 1;
-  const packedSession = packText(JSON.stringify(session), keys.sessionRecordKey);
-  try {
-    storage.setItem('session', packedSession);
-  } catch (error) {
-    log.warn('error saving engine session', error);
-  }
+  write(storage, 'session', packText(JSON.stringify(session), keys.sessionRecordKey), log);
   const id = record.sessionId;
-  const packedRecord = packText(JSON.stringify(record), keys.savedSessionKey);
-  let refused = false;
-  try {
-    storage.setItem(SAVED_PREFIX + id, packedRecord);
-  } catch (error) {
-    refused = true;
-    log.warn('error saving session ' + id, error);
-  }
+  write(storage, SAVED_PREFIX + id, packText(JSON.stringify(record), keys.savedSessionKey), log);
   const index = readIndex(storage);
-  if (!index.includes(id)) index.push(id);
-  try {
-    storage.setItem(INDEX_KEY, JSON.stringify(index));
-  } catch (error) {
-    log.warn('error saving the session index', error);
-  }
+  if (!index.includes(id)) write(storage, INDEX_KEY, JSON.stringify([...index, id]), log);
   const left = storageSpaceLeft(storage);
   log.trace('Local save for ' + String(session.username ?? '') + ': ' + Math.round(left) + ' KB left');
-  const removed = freeSpace(storage, index, left, log);
-  // Once older conversations made room, the refused record gets one more try.
-  if (refused && removed.length > 0 && !removed.includes(id)) {
-    try {
-      storage.setItem(SAVED_PREFIX + id, packedRecord);
-    } catch (error) {
-      log.warn('error saving session ' + id, error);
-    }
+  return freeSpace(storage, id, left, log);
+}
+
+/** A refused write is warned about and the save goes on (the app's store keeps such values in memory). */
+function write(storage: KeyValueStore, key: string, value: string, log: LocalTrace): void {
+  try {
+    storage.setItem(key, value);
+  } catch (error) {
+    log.warn('error saving ' + key, error);
   }
 }

@@ -7,7 +7,7 @@ import { capitalize, firstWord, normalizeText } from '../../helpers/text';
 import { secondsSince } from '../../helpers/time';
 import type { User } from '../../model/records';
 import type { ChatSaver, Logger } from '../loop/types';
-import { saveLocally, type LocalTrace } from './local';
+import { STORE_NEARLY_FULL_NOTICE, saveLocally, type LocalTrace } from './local';
 import { cleanChat, savedConversation } from './records';
 import {
   CHUNK_DELAY_MS,
@@ -35,6 +35,7 @@ export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
   const out: Logger = deps.console ?? console;
   const local: LocalTrace = { trace: (...v) => host.log(...v), warn: (...v) => out.warn(...v) };
   const warn = (what: string) => (error: unknown) => out.warn(what, error);
+  let warnedFull = false;
 
   /** Runs a service write; a failure, thrown or rejected, is only warned about. */
   const send = (what: string, run: () => Promise<unknown> | void) => {
@@ -93,7 +94,11 @@ export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
         },
         deps.now(),
       );
-      saveLocally(storage, host.session, record, deps.keys, local);
+      if (saveLocally(storage, host.session, record, deps.keys, local) === 'foreign' && !warnedFull) {
+        warnedFull = true;
+        out.warn('The device store is nearly full of other data; no saved conversation was removed');
+        deps.notify?.(STORE_NEARLY_FULL_NOTICE);
+      }
     }
     deps
       .afterUpdate()

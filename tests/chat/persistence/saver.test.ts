@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryStore, type KeyValueStore } from '../../../src/helpers/storage';
+import { fallbackStore, memoryStore, type KeyValueStore } from '../../../src/helpers/storage';
+import { STORE_NEARLY_FULL_NOTICE, freeOldestConversation } from '../../../src/chat/persistence/local';
 import { isPacked, unpackText } from '../../../src/helpers/pack';
 import type { ChatLine } from '../../../src/chat/chatline';
 import { createSaver } from '../../../src/chat/persistence/saver';
@@ -13,7 +14,7 @@ function lines(count: number, from = T0): ChatLine[] {
   return Array.from({ length: count }, (_, i) => ({ name: 'Orvia', text: ['línea ' + i], time: from + i * 1000, stamp: 'ahora', sent: i % 2 === 1 }));
 }
 
-function setup(options: { store?: KeyValueStore; chatdata?: ChatLine[]; logging?: boolean; session?: Record<string, any> } = {}) {
+function setup(options: { store?: KeyValueStore; chatdata?: ChatLine[]; logging?: boolean; session?: Record<string, any>; notify?: (m: string) => void } = {}) {
   const storage = options.store ?? memoryStore({ save: 'true' });
   let now = T0 + 60_000;
   const timers: { run: () => void; at: number }[] = [];
@@ -54,6 +55,7 @@ function setup(options: { store?: KeyValueStore; chatdata?: ChatLine[]; logging?
     rateApp,
     logEvent: (e) => events.push(e),
     keys,
+    notify: options.notify,
     console,
   });
   const advance = (ms: number) => {
@@ -98,29 +100,47 @@ describe('the local save', () => {
     expect(empty.storage.getItem('miprograma')).toBe('calma');
   });
 
-  it('drops the oldest conversations one by one until 100 KB are free, and survives a refused write', () => {
-    // A 5 MB store counts 512 characters per kilobyte: fill it to about 60 KB left.
-    const big = 'x'.repeat(512 * 1000);
-    const initial: Record<string, string> = { save: 'true', sessionIndex: JSON.stringify(['old1', 'old2', 'old3', 'gone']) };
-    for (const id of ['old1', 'old2', 'old3']) initial['session_' + id] = big;
-    initial.filler = 'y'.repeat(512 * (5120 - 3000 - 60));
-    const quota = Object.entries(initial).reduce((n, [k, v]) => n + k.length + v.length, 0) + 200;
-    const { saver, storage, console } = setup({ store: memoryStore(initial, quota) });
+  // A 5 MB store counts 512 characters per kilobyte.
+  const big = 'x'.repeat(512 * 1000);
+  const filled = (leftKb: number, own: string[] = ['old1', 'old2', 'old3']) => {
+    const initial: Record<string, string> = { save: 'true', sessionIndex: JSON.stringify([...own, 'gone']) };
+    for (const id of own) initial['session_' + id] = big;
+    initial.filler = 'y'.repeat(512 * (5120 - 1000 * own.length - leftKb));
+    return initial;
+  };
+
+  it('drops the oldest other conversations, one by one, until 100 KB are free', () => {
+    const { saver, storage } = setup({ store: memoryStore(filled(60)) });
     saver.onSaveSession();
-    // The first write was refused (store full) and reported; removing old1 made room.
-    expect(console.warn).toHaveBeenCalledWith('error saving session abcdefghijklmno', expect.anything());
     expect(storage.getItem('session_old1')).toBeNull();
     expect(storage.getItem('session_old2')).not.toBeNull();
     expect(JSON.parse(storage.getItem('sessionIndex') ?? '')).toEqual(['old2', 'old3', 'gone', 'abcdefghijklmno']);
     expect(storage.getItem('session_abcdefghijklmno')).not.toBeNull();
   });
 
-  it('removes even the conversation just saved when it is the only one left', () => {
-    const initial = { save: 'true', filler: 'y'.repeat(512 * (5120 - 20)) };
-    const { saver, storage } = setup({ store: memoryStore(initial) });
+  it('makes room for a refused write from our own oldest conversations, never the one being saved', () => {
+    const initial = filled(60);
+    const quota = Object.entries(initial).reduce((n, [k, v]) => n + k.length + v.length, 0) + 200;
+    const base = memoryStore(initial, quota);
+    const { saver, storage, console } = setup({ store: fallbackStore(base, { makeRoom: (key) => freeOldestConversation(base, key) }) });
     saver.onSaveSession();
-    expect(storage.getItem('session_abcdefghijklmno')).toBeNull();
-    expect(storage.getItem('sessionIndex')).toBe('[]');
+    expect(console.warn).not.toHaveBeenCalled();
+    expect(base.getItem('session_old1')).toBeNull();
+    expect(base.getItem('session_old2')).not.toBeNull();
+    expect(base.getItem('session_abcdefghijklmno')).toBe(storage.getItem('session_abcdefghijklmno'));
+  });
+
+  it('removes nothing when the store is full of data that is not ours, and says so once', () => {
+    const initial = { save: 'true', sessionIndex: '["old1"]', session_old1: 'x'.repeat(512 * 10), filler: 'y'.repeat(512 * (5120 - 30)) };
+    const notify = vi.fn();
+    const { saver, storage } = setup({ store: memoryStore(initial), notify });
+    saver.onSaveSession();
+    saver.onSaveSession();
+    expect(storage.getItem('session_abcdefghijklmno')).not.toBeNull();
+    expect(storage.getItem('session_old1')).not.toBeNull();
+    expect(JSON.parse(storage.getItem('sessionIndex') ?? '')).toEqual(['old1', 'abcdefghijklmno']);
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(notify).toHaveBeenCalledWith(STORE_NEARLY_FULL_NOTICE);
   });
 });
 

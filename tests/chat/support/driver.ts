@@ -25,6 +25,8 @@ export interface Mail {
 export interface ChatOptions {
   route?: ChatRoute;
   storage?: Record<string, string>;
+  /** The device's store itself, in place of one made from `storage`. */
+  store?: KeyValueStore;
   context?: Partial<ChatContext>;
   /** What the controller's classifier answers for a text (default: nothing recognised). */
   classify?: (text: string) => Partial<ClassifierResult>;
@@ -69,7 +71,7 @@ export interface ChatDriver {
 
 export async function openChat(content: ContentTables, options: ChatOptions = {}): Promise<ChatDriver> {
   const clock = new FakeClock();
-  const storage = memoryStore(options.storage ?? {});
+  const storage = options.store ?? memoryStore(options.storage ?? {});
   const notices: ChatDriver['notices'] = [];
   const navigations: string[] = [];
   const opened: string[] = [];

@@ -18,7 +18,7 @@ import { goBack } from '../../navigation';
 import { vc } from '../../context';
 import { isPhoneOrTablet } from '../../device';
 import { localStore } from '../../localStore';
-import { notifyError, notifyGuru } from '../../notify';
+import { notifyError, notifyGuru, notifyInfo } from '../../notify';
 
 let engine: Engine | undefined;
 
@@ -61,6 +61,7 @@ export function browserChatPlatform(router: Router): ChatPlatform {
     logEvent: (event) => logEvent(event),
     notifyGuru,
     notifyError,
+    notifyInfo,
     sendMail: (to, from, name, dest, subject, text) => sendMail(to, from, name, dest, subject, text),
     fetchJson: (url) =>
       fetch(url, { mode: 'cors' }).then((reply) => {
