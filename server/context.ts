@@ -3,6 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Dialect } from './db';
+import { RequestBudget } from './limits';
 import type { Registry } from './registry';
 import type { TableDef, TablePermission } from './tables';
 import type { Session } from './where';
@@ -16,11 +17,16 @@ export interface ExecContext {
   where: WhereCompiler;
   /** Record tables created or extended by this mutation; exposed once it commits. */
   dataTables: TableDef[];
+  /** The request's time and answer-size budget. */
+  budget: RequestBudget;
 }
 
-export function createContext(db: Kysely<any>, dialect: Dialect, session: Session, registry: Registry): ExecContext {
-  return { db, dialect, session, registry, where: new WhereCompiler(registry, dialect, session), dataTables: [] };
+export function createContext(db: Kysely<any>, dialect: Dialect, session: Session, registry: Registry, budget = UNLIMITED()): ExecContext {
+  return { db, dialect, session, registry, where: new WhereCompiler(registry, dialect, session), dataTables: [], budget };
 }
+
+/** For work of the server's own (seeding), which no caller can make larger. */
+const UNLIMITED = () => new RequestBudget({ maxFields: Infinity, maxAliases: Infinity, maxDepth: Infinity, maxAnswerBytes: Infinity, timeBudget: Infinity });
 
 /** The admin may do everything; other roles have what the table description grants them. */
 export function permissionOf(table: TableDef, role: Session['role']): TablePermission {

@@ -14,6 +14,8 @@ export type ErrorCode =
   | 'data-exception'
   | 'not-supported'
   | 'request-too-large'
+  | 'response-too-large'
+  | 'timeout'
   | 'unexpected';
 
 export class HasuraError extends Error {

@@ -15,6 +15,9 @@ import { ResultCache } from './cache';
 import { stringifyAnswer } from './rawjson';
 import type { Registry } from './registry';
 import { buildSchema } from './schema';
+import type { LimitSettings } from './limits';
+import { RequestBudget, answerTooLarge, checkOperation, limitsFor, timeoutError } from './limits';
+import { serverSettings } from './settings';
 import type { Role, TableDef } from './tables';
 import type { Session } from './where';
 
@@ -49,6 +52,7 @@ export class Executor {
     private readonly dialect: Dialect,
     private readonly registry: Registry,
     cache: Partial<CacheOptions> = {},
+    private readonly limits: LimitSettings = serverSettings.graphqlLimits,
   ) {
     this.cache = new ResultCache(cache);
   }
@@ -69,7 +73,7 @@ export class Executor {
     if (!answer) {
       const generation = this.generation;
       const result = await this.run(request, session);
-      answer = { body: Buffer.from(stringifyAnswer(result)) };
+      answer = { body: Buffer.from(stringifyWithin(result, limitsFor(this.limits, session.role).maxAnswerBytes)) };
       if (key && 'data' in result && generation === this.generation) this.cache.set(key, answer);
     }
     if (!acceptsGzip || answer.body.length < GZIP_FROM) return { body: answer.body, gzipped: false };
@@ -129,9 +133,12 @@ export class Executor {
       const message = error instanceof GraphQLError ? error.message : String(error);
       return errorBody('validation-failed', `not a valid graphql query: ${message}`, '$.query');
     }
+    const limits = limitsFor(this.limits, session.role);
+    const operation = getOperationAST(document, request.operationName ?? undefined);
+    // Before validation, which a huge operation would already keep busy for seconds.
+    if (operation) checkOperation(document, operation, limits);
     const invalid = this.validateCached(schema, document);
     if (invalid.length > 0) return { errors: invalid.map((e) => toErrorEntry(e, 'validation-failed')) };
-    const operation = getOperationAST(document, request.operationName ?? undefined);
     if (!operation) return errorBody('validation-failed', 'could not determine which operation to run', '$.operationName');
     if (operation.operation === 'subscription') return errorBody('validation-failed', 'subscriptions are not supported over HTTP');
     if (operation.operation === 'mutation' && !schema.getMutationType()) return errorBody('validation-failed', 'no mutations exist');
@@ -143,13 +150,18 @@ export class Executor {
       operationName: request.operationName ?? undefined,
     };
     let result: ExecutionResult;
+    const budget = new RequestBudget(limits);
     if (operation.operation === 'query') {
-      result = await execute({ ...args, contextValue: createContext(this.db, this.dialect, session, this.registry) });
+      // A read past its budget is answered at once; its resolvers stop at their next database call.
+      const work = execute({ ...args, contextValue: createContext(this.db, this.dialect, session, this.registry, budget) });
+      result = await withDeadline(Promise.resolve(work), limits.timeBudget);
     } else {
+      // A write is never answered while it may still commit: its resolvers check the budget, and a
+      // failed check undoes the whole mutation.
       const created: TableDef[] = [];
       try {
         result = await this.db.transaction().execute(async (trx) => {
-          const ctx = createContext(trx, this.dialect, session, this.registry);
+          const ctx = createContext(trx, this.dialect, session, this.registry, budget);
           const outcome = await execute({ ...args, contextValue: ctx });
           if (outcome.errors && outcome.errors.length > 0) throw new Rollback(outcome);
           created.push(...ctx.dataTables);
@@ -196,4 +208,31 @@ export class Executor {
     this.documents.set(query, document);
     return document;
   }
+}
+
+/** The execution's result, or a timeout error once `budget` ms have passed. */
+async function withDeadline(work: Promise<ExecutionResult>, budget: number): Promise<ExecutionResult> {
+  if (!Number.isFinite(budget)) return work;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<ExecutionResult>((resolve) => {
+    const error = timeoutError(budget);
+    timer = setTimeout(() => resolve({ errors: [new GraphQLError(error.message, { originalError: error })] }), budget);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The answer's JSON; one too large to build is refused with an error instead of crashing. */
+function stringifyWithin(result: GraphQLResponse, maxBytes: number): string {
+  try {
+    const text = stringifyAnswer(result);
+    if (text.length <= maxBytes) return text;
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+  }
+  const error = answerTooLarge(maxBytes);
+  return JSON.stringify(errorBody(error.code, error.message));
 }

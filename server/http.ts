@@ -9,6 +9,7 @@ import type { Dialect } from './db';
 import { HasuraError, errorBody } from './errors';
 import { Executor } from './execute';
 import { lastSignOut } from './identity/signouts';
+import { answerTooLarge, limitsFor } from './limits';
 import { byteRange } from './ranges';
 import type { RouteContext, RouteModule } from './routes';
 import type { ServerSettings } from './settings';
@@ -217,8 +218,16 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
       sendJson(res, 200, errorBody('parse-failed', 'too many operations in one batch'));
       return;
     }
+    // The answers of one batch share the answer-size limit.
+    const limit = limitsFor(options.settings.graphqlLimits, session.role).maxAnswerBytes;
+    const tooLarge = answerTooLarge(limit);
     const results: string[] = [];
-    for (const item of body) results.push((await runOne(item, false)).body.toString('utf8'));
+    let size = 0;
+    for (const item of body) {
+      const text = size > limit ? JSON.stringify(errorBody(tooLarge.code, tooLarge.message)) : (await runOne(item, false)).body.toString('utf8');
+      size += text.length;
+      results.push(text);
+    }
     sendText(res, `[${results.join(',')}]`);
     return;
   }

@@ -9,6 +9,7 @@ import { createSchema, openDatabase } from './db';
 import { describeDataTable, ensureDataTable, loadDataTables } from './datatables';
 import { Executor } from './execute';
 import { createHandler } from './http';
+import type { LimitSettings } from './limits';
 import { Registry } from './registry';
 import { routeModules } from './routes';
 import { isEmpty, seedFromFolder } from './seed';
@@ -30,6 +31,8 @@ export interface StartOptions {
   seedDir?: string | null;
   /** Milliseconds read answers are kept while nothing is written (0: no cache). */
   cacheTtl?: number;
+  /** What one request may cost; the settings' limits by default. */
+  graphqlLimits?: LimitSettings;
   log?: (message: string) => void;
 }
 
@@ -93,6 +96,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     host: options.host ?? serverSettings.host,
     adminSecret: options.adminSecret ?? serverSettings.adminSecret,
     jwtKey: options.jwtKey ?? serverSettings.jwtKey,
+    graphqlLimits: options.graphqlLimits ?? serverSettings.graphqlLimits,
   };
   const database = await prepareDatabase(databaseOptions(options));
   const { db, dialect, registry } = database;
@@ -109,7 +113,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   if (staticDir && !fs.existsSync(`${staticDir}/index.html`)) log(`No built app in ${staticDir} (run "npm run build")`);
 
-  const executor = new Executor(db, dialect, registry, { ttl: options.cacheTtl ?? serverSettings.graphqlCacheTtl });
+  const executor = new Executor(db, dialect, registry, { ttl: options.cacheTtl ?? serverSettings.graphqlCacheTtl }, settings.graphqlLimits);
   const server = http.createServer(createHandler({ executor, db, dialect, settings, routes: routeModules, staticDir }));
   server.keepAliveTimeout = 5000;
   await new Promise<void>((resolve, reject) => {

@@ -24,6 +24,7 @@ export interface MutationResult {
 }
 
 async function run<T>(ctx: ExecContext, work: () => Promise<T>): Promise<T> {
+  ctx.budget.checkTime();
   try {
     return await work();
   } catch (error) {

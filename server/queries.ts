@@ -107,7 +107,9 @@ export async function selectRows(
   const condition = and([filterFor(ctx, table, ALIAS, args.where), extra]);
   if (condition) query = query.where(condition);
   query = applyPaging(ctx, applyOrder(table, query, args.order_by), args);
+  ctx.budget.checkTime();
   const rows: Row[] = await query.execute();
+  ctx.budget.spend(rows);
   return rows.map((row) => mapRow(ctx, table, row));
 }
 
@@ -128,6 +130,7 @@ export async function countRows(ctx: ExecContext, source: AggregateSource, colum
   const counted = column ? sql`${sql.raw(distinct ? 'distinct ' : '')}${sql.ref(`${ALIAS}.${column}`)}` : sql`*`;
   const condition = and([filterFor(ctx, table, ALIAS, args.where), source.extra]);
   const paged = args.limit !== undefined && args.limit !== null ? true : args.offset !== undefined && args.offset !== null;
+  ctx.budget.checkTime();
   let inner: any = ctx.db.selectFrom(`${table.name} as ${ALIAS}`);
   if (condition) inner = inner.where(condition);
   if (!paged) {

@@ -24,6 +24,24 @@ export const serverSettings = {
   seedDir: read('CONTENT_DIR', 'content'),
   /** Milliseconds a read's answer is kept while nothing is written; 0 turns the cache off. */
   graphqlCacheTtl: Number(read('GRAPHQL_CACHE_TTL', '2000')),
+  /** What one GraphQL request may cost (limits.ts): devices and visitors, and the admin, whose
+   * whole-module reads and aliased deletions are far larger than anything the app itself sends. */
+  graphqlLimits: {
+    user: {
+      maxFields: Number(read('GRAPHQL_MAX_FIELDS', '2000')),
+      maxAliases: Number(read('GRAPHQL_MAX_ALIASES', '100')),
+      maxDepth: Number(read('GRAPHQL_MAX_DEPTH', '10')),
+      maxAnswerBytes: Number(read('GRAPHQL_MAX_ANSWER_BYTES', String(8 * 1024 * 1024))),
+      timeBudget: Number(read('GRAPHQL_TIME_BUDGET_MS', '5000')),
+    },
+    admin: {
+      maxFields: Number(read('GRAPHQL_ADMIN_MAX_FIELDS', '50000')),
+      maxAliases: Number(read('GRAPHQL_ADMIN_MAX_ALIASES', '20000')),
+      maxDepth: Number(read('GRAPHQL_MAX_DEPTH', '10')),
+      maxAnswerBytes: Number(read('GRAPHQL_ADMIN_MAX_ANSWER_BYTES', String(64 * 1024 * 1024))),
+      timeBudget: Number(read('GRAPHQL_ADMIN_TIME_BUDGET_MS', '30000')),
+    },
+  },
   /** Origins besides this server's own that a sign-in may return to (comma-separated; the dev server by default). */
   identityReturnOrigins: read('IDENTITY_RETURN_ORIGINS', 'http://localhost:5173,http://127.0.0.1:5173'),
   /** App identifiers (team id + bundle id) named by the iOS universal-link association file. */

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverSettings } from '../../server/settings';
+import { backends, startTestServer } from '../support/server';
+import type { TestServer } from '../support/server';
+
+const children = Array.from({ length: 40 }, (_, i) => ({ id: `c${i}`, kind: 'explain', command: { text: `Texto ${i} `.repeat(20) }, children: [] }));
+
+/** Five modules of ten containers, written straight into the database. */
+async function seedNodes(server: TestServer) {
+  const nodes = Array.from({ length: 50 }, (_, i) => ({ id: `n${i}`, moduleID: `m${i % 5}`, label: `Nodo ${i}`, children: JSON.stringify(children) }));
+  await server.db.insertInto('nodes').values(nodes).execute();
+  await server.db.insertInto('modules').values(Array.from({ length: 5 }, (_, i) => ({ id: `m${i}`, Name: `Módulo ${i}`, locale: 'es', menu: '[]' }))).execute();
+}
+
+const aliases = (count: number, field: string) => Array.from({ length: count }, (_, i) => `a${i}: ${field}`).join(' ');
+
+describe.each(backends())('request limits on %s', (backend) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ backend });
+    await seedNodes(server);
+  });
+  afterAll(() => server?.close());
+
+  it('refuses the alias bomb at once, and others are served meanwhile', async () => {
+    const bomb = JSON.stringify({ query: `{ ${aliases(10_000, 'nodes { children }')} }` });
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    const before = process.memoryUsage().rss;
+    const [refused, other] = await Promise.all([
+      fetch(`${server.url}/v1/graphql`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: bomb }).then((r) => r.json()),
+      server.graphql('{ __typename }'),
+    ]);
+    expect(refused.errors[0].extensions.code).toBe('validation-failed');
+    expect(refused.errors[0].message).toContain('aliases');
+    expect(other).toEqual({ data: { __typename: 'query_root' } });
+    expect(process.memoryUsage().rss - before).toBeLessThan(50 * 1024 * 1024);
+  });
+
+  it.each([
+    ['depth', `{ __schema { types { fields { type { ofType { ofType { ofType { ofType { ofType { ofType { name } } } } } } } } } } }`, 'nesting'],
+    ['fields through fragments', `query { ...a } fragment a on query_root { ${Array.from({ length: 30 }, (_, i) => `f${i}: modules { ...b }`).join(' ')} } fragment b on modules { ${Array.from({ length: 80 }, (_, i) => `g${i}: id`).join(' ')} }`, 'aliases'],
+  ])('refuses an operation too large in %s', async (_what, query, word) => {
+    const r = await server.graphql(query);
+    expect(r.errors[0].extensions.code).toBe('validation-failed');
+    expect(r.errors[0].message).toContain(word);
+  });
+
+  it("lets the app's largest operations through: a whole module, and the admin's aliased deletion", async () => {
+    const whole = await server.graphql(`query get_module($id: String!) { modules_by_pk(id: $id) {
+      id Name Description welcome welcome_btn locale node_init node_end node_error default_answer glue_answer log_percent tags groupId
+      image scene timeline textcolor background newmod duration interactions createdAt menu
+      nodes { id moduleID label conclusion color duration audioduration interactions children }
+      vars { id Name kind question reprompt options utterances isDefault default_value multiple_choices measure max_val min_val autoincrement
+        use_triggers trigger_true trigger_false trigger_undetermined moduleID persist locale collection }
+      answers { id Name moduleID responses } triggers { id Name moduleID locale utterances useNode nodeId answerId } } }`, { id: 'm1' });
+    expect(whole.data.modules_by_pk.nodes).toHaveLength(10);
+    const ids = Array.from({ length: 3000 }, (_, i) => `gone${i}`);
+    const deletion = await server.admin(`mutation delete_nodes { ${ids.map((id) => `_${id}: delete_nodes_by_pk(id: "${id}") { id }`).join(' ')} }`);
+    expect(deletion.errors).toBeUndefined();
+  });
+});
+
+describe.each(backends())('answer size and time budget on %s', (backend) => {
+  let server: TestServer;
+  // Devices get a small answer size, and the admin (whose reads are the largest) a tiny time budget.
+  const { user, admin } = serverSettings.graphqlLimits;
+  const limits = { user: { ...user, maxAnswerBytes: 200_000 }, admin: { ...admin, timeBudget: 1 } };
+
+  beforeAll(async () => {
+    server = await startTestServer({ backend, cacheTtl: 0, graphqlLimits: limits });
+    await seedNodes(server);
+  });
+  afterAll(() => server?.close());
+
+  it('ends a too large answer with an error', async () => {
+    const small = await server.graphql('{ nodes(limit: 5) { id children } }');
+    expect(small.data.nodes).toHaveLength(5);
+    const r = await server.graphql(`{ ${aliases(20, 'nodes { id children }')} }`);
+    expect(r.errors[0].extensions.code).toBe('response-too-large');
+  });
+
+  it('answers a read past its time budget with an error', async () => {
+    const r = await server.admin(`{ ${aliases(200, 'modules { nodes { id children } }')} }`);
+    expect(r.errors[0].extensions.code).toBe('timeout');
+  });
+
+  it('undoes a write past its time budget', async () => {
+    const inserts = Array.from({ length: 300 }, (_, i) => `i${i}: insert_tags_one(object: {id: "t${i}", text: "x"}) { id }`);
+    const r = await server.admin(`mutation { ${inserts.join(' ')} }`);
+    expect(r.errors[0].extensions.code).toBe('timeout');
+    const count = await server.graphql('{ tags_aggregate { aggregate { count } } }');
+    expect(count.data.tags_aggregate.aggregate.count).toBe(0);
+  });
+});
