@@ -19,9 +19,10 @@ import * as conditions from './conditions';
 import * as questions from './questions';
 import * as explain from './explain';
 import { getSlot } from './slots';
+import { emptyEmpathyState, type CommandContext, type EmpathyState } from './context';
 import { commandTable, engineHooks, type CommandTable, type EngineHooks, type EngineOptions } from './registry';
 
-export class Engine {
+export class Engine implements CommandContext {
   session!: Session;
   nodes: Node[] = [];
   vars: Var[] = [];
@@ -36,13 +37,7 @@ export class Engine {
   curnode: CommandNode | Node | undefined;
   navigated: Node[] = [];
 
-  // The empathy engine's state between steps.
-  last_loopnode = '';
-  last_active_contexts: string[] = [];
-  last_results: unknown[] = [];
-  last_transparent = false;
-  last_varid = '';
-  last_var_noresults = '';
+  readonly empathy: EmpathyState = emptyEmpathyState();
 
   /** The rotation of each answer set (responses given this round, the last one given), beside the loaded record, never saved. */
   readonly answerRotation = new WeakMap<Answer, { used: boolean[]; last: number }>();
@@ -71,12 +66,8 @@ export class Engine {
     this.locale = locale || 'es';
     this.mod = module;
     this.contexts = contexts ?? [];
-    this.last_loopnode = '';
-    this.last_active_contexts = [];
-    this.last_results = [];
-    this.last_transparent = false;
-    this.last_varid = '';
-    this.last_var_noresults = '';
+    // Emptied in place: the record is the engine's for its whole life, whoever holds it.
+    Object.assign(this.empathy, emptyEmpathyState());
     const container = this.findContainerNode(session.curnode);
     if (!container) throw new Error('Engine::start  Container node not found: ' + session.curnode);
     this.container = container;
@@ -207,6 +198,11 @@ export class Engine {
 
   isInputLineNeeded(): boolean {
     return questions.isInputLineNeeded(this);
+  }
+
+  leavePosition(): void {
+    this.container = undefined;
+    this.curnode = undefined;
   }
 
   currentType(): string {

@@ -2,13 +2,12 @@
 // its buttons: an external link ("E"), a branch with return ("L"), a branch ("N"), or a plain
 // button whose text is the label.
 
-import type { Engine } from './engine';
+import type { CommandContext } from './context';
 import type { Command, CommandNode, EngineResponse, ResponseAction, UserInput } from './types';
-import { kindOf } from './lookups';
+import { kindOf, openResponses, sameAnswer } from './lookups';
 import { questionPending } from './run';
 import { parseOutcome } from './templates';
 import { emojify, secondsSince } from '../helpers/utils';
-import { openResponses, sameAnswer } from './commands/tests';
 
 /** The delay under which a scene-view pause is raised. */
 const SCENE_MIN_DELAY = 4;
@@ -28,18 +27,18 @@ function actionsOf(command: Command): ExplainAction[] {
   return Array.isArray(command.actions) ? (command.actions as ExplainAction[]) : [];
 }
 
-export function cmdExplain(engine: Engine, command: Command): EngineResponse {
-  const session = engine.session;
-  const response = engine.response;
+export function cmdExplain(ctx: CommandContext, command: Command): EngineResponse {
+  const session = ctx.session;
+  const response = ctx.response;
   const actions = actionsOf(command);
 
-  if (engine.isPaused() && session.paused) {
-    const elapsed = secondsSince(session.pauseTime ?? 0, engine.platform.now());
+  if (ctx.isPaused() && session.paused) {
+    const elapsed = secondsSince(session.pauseTime ?? 0, ctx.platform.now());
     if (session.delay && elapsed < session.delay) {
-      engine.trace('Engine::cmdExplain  still waiting for ' + session.delay + ' secs.  elapsed: ' + elapsed);
-      return engine.setStatus('ok');
+      ctx.trace('Engine::cmdExplain  still waiting for ' + session.delay + ' secs.  elapsed: ' + elapsed);
+      return ctx.setStatus('ok');
     }
-    engine.trace('Engine::cmdExplain  PAUSE End');
+    ctx.trace('Engine::cmdExplain  PAUSE End');
     session.paused = false;
     // A player stopped during the pause was this line's: the next media must still play.
     if (session.playerstop) session.playerstop = false;
@@ -49,18 +48,18 @@ export function cmdExplain(engine: Engine, command: Command): EngineResponse {
       response.afterDelay = true;
       // A pause that waited for input held its buttons back: they come now, or the user could not go on.
       if (!(Number(command.delay) > 0)) response.actions = actions.filter((action) => !isOk(action)).map(toButton);
-      engine.trace('Waiting for button, cannot advace: actions: ' + actions.length);
+      ctx.trace('Waiting for button, cannot advace: actions: ' + actions.length);
     }
-    return engine.setStatus('ok');
+    return ctx.setStatus('ok');
   }
 
   // A line said anew leaves behind the answer of a button pressed under an earlier one.
   delete session.buttonAnswer;
   const explanation = typeof command.explanation === 'string' ? command.explanation : '';
   if (explanation.trim() !== '') {
-    const filled = engine.parseVars(explanation);
-    if (filled.needAsk) engine.trace('Engine::cmdExplain  need to ask a variable, deferring explain for: ' + explanation);
-    const stop = parseOutcome(engine, filled);
+    const filled = ctx.parseVars(explanation);
+    if (filled.needAsk) ctx.trace('Engine::cmdExplain  need to ask a variable, deferring explain for: ' + explanation);
+    const stop = parseOutcome(ctx, filled);
     if (stop) return stop;
     response.answer = emojify(filled.value);
   }
@@ -84,9 +83,9 @@ export function cmdExplain(engine: Engine, command: Command): EngineResponse {
     const delay = Number(command.delay) || 0;
     // A pause without a length lasts until the user types, so the input line is shown for it.
     const untilInput = delay <= 0;
-    engine.trace('Engine::cmdExplain  PAUSE BEGIN. pausedInput=' + untilInput + ' secs=' + delay);
+    ctx.trace('Engine::cmdExplain  PAUSE BEGIN. pausedInput=' + untilInput + ' secs=' + delay);
     session.paused = true;
-    session.pauseTime = engine.platform.now();
+    session.pauseTime = ctx.platform.now();
     session.pausedInput = untilInput;
     if (delay > 0) {
       response.delay = delay;
@@ -101,29 +100,29 @@ export function cmdExplain(engine: Engine, command: Command): EngineResponse {
   } else {
     response.actions = buttons;
   }
-  return engine.setStatus('ok');
+  return ctx.setStatus('ok');
 }
 
 /**
  * The button of the current step that `input` names, acted on. Returns false when it is none,
  * true when it set the label, or the response of the command it ran again (a multiple test).
  */
-export function checkButtons(engine: Engine, input: UserInput): boolean | EngineResponse {
-  const node = engine.curnode as CommandNode | undefined;
+export function checkButtons(ctx: CommandContext, input: UserInput): boolean | EngineResponse {
+  const node = ctx.curnode as CommandNode | undefined;
   const kind = kindOf(node);
-  engine.trace('checkButtons:  type=' + kind);
+  ctx.trace('checkButtons:  type=' + kind);
   const utterance = input?.utterance;
   if (node && kind === 'explain') {
     const action = actionsOf(node.command ?? {}).find((candidate) => String(candidate.item) === utterance || String(candidate.id) === utterance);
     if (!action) return false;
-    const response = engine.response;
+    const response = ctx.response;
     switch (action.kind) {
       case 'E':
-        if (action.URL) engine.platform.openWindow(action.URL);
+        if (action.URL) ctx.platform.openWindow(action.URL);
         response.autoAdvance = 'OK';
         break;
       case 'L':
-        engine.saveNode(true);
+        ctx.saveNode(true);
         response.autoAdvance = String(action.id);
         break;
       case 'N':
@@ -135,61 +134,61 @@ export function checkButtons(engine: Engine, input: UserInput): boolean | Engine
     response.clearButtons = true;
     return true;
   }
-  const question = engine.session.curTestQuestion;
+  const question = ctx.session.curTestQuestion;
   // Only one of the open question's answers is a press; other typed text leaves the question open.
   if (node && kind === 'multiple' && typeof question === 'number' && openResponses(node.command ?? {}, question).some((response) => sameAnswer(response, utterance))) {
-    engine.session.curTestAnswer = utterance;
-    return engine.run(false) ?? true;
+    ctx.session.curTestAnswer = utterance;
+    return ctx.run(false) ?? true;
   }
   return false;
 }
 
-export function getExplainAnswer(engine: Engine, text: string): EngineResponse {
+export function getExplainAnswer(ctx: CommandContext, text: string): EngineResponse {
   // A fresh step: what the explain said before must not be shown again with this answer.
-  engine.session.response = {};
+  ctx.session.response = {};
   const trimmed = String(text ?? '').trim();
-  const filled = engine.parseVars(trimmed);
-  if (!filled.found) return engine.error('Engine::getExplainAnswer:  not found parsing: ' + text);
-  if (!engine.curnode) return engine.error('Engine::getExplainAnswer: no current node');
-  const stop = parseOutcome(engine, filled);
+  const filled = ctx.parseVars(trimmed);
+  if (!filled.found) return ctx.error('Engine::getExplainAnswer:  not found parsing: ' + text);
+  if (!ctx.curnode) return ctx.error('Engine::getExplainAnswer: no current node');
+  const stop = parseOutcome(ctx, filled);
   // The button's answer comes once the variable it waits for has been answered.
-  if (filled.needAsk && stop?.status === 'ok') engine.session.buttonAnswer = { text: trimmed, at: positionOf(engine) };
+  if (filled.needAsk && stop?.status === 'ok') ctx.session.buttonAnswer = { text: trimmed, at: positionOf(ctx) };
   if (stop) return stop;
-  engine.response.answer = emojify(filled.value);
-  return goOnAfterButton(engine);
+  ctx.response.answer = emojify(filled.value);
+  return goOnAfterButton(ctx);
 }
 
-function positionOf(engine: Engine): string {
-  return (engine.container?.id ?? '') + '/' + (engine.curnode ? String(engine.curnode.id) : '');
+function positionOf(ctx: CommandContext): string {
+  return (ctx.container?.id ?? '') + '/' + (ctx.curnode ? String(ctx.curnode.id) : '');
 }
 
 /**
  * After a question was answered: a pressed button that waited for it gives its answer now, rather
  * than the explain saying its line again; otherwise the command that asked runs again.
  */
-export function resumeAfterAnswer(engine: Engine): EngineResponse | undefined {
-  const session = engine.session;
+export function resumeAfterAnswer(ctx: CommandContext): EngineResponse | undefined {
+  const session = ctx.session;
   const pending = session.buttonAnswer;
-  if (pending && !questionPending(engine)) {
+  if (pending && !questionPending(ctx)) {
     delete session.buttonAnswer;
-    if (pending.at === positionOf(engine)) return getExplainAnswer(engine, pending.text);
+    if (pending.at === positionOf(ctx)) return getExplainAnswer(ctx, pending.text);
   }
-  return engine.run(false);
+  return ctx.run(false);
 }
 
 /** After a link button: a fresh step that goes on along the explain's first button. */
-export function setExplainAutoAdvance(engine: Engine): EngineResponse {
-  engine.session.response = {};
-  return goOnAfterButton(engine);
+export function setExplainAutoAdvance(ctx: CommandContext): EngineResponse {
+  ctx.session.response = {};
+  return goOnAfterButton(ctx);
 }
 
-function goOnAfterButton(engine: Engine): EngineResponse {
-  const node = engine.curnode as CommandNode | undefined;
-  if (!node) return engine.error('Engine::getExplainAnswer: no current node');
+function goOnAfterButton(ctx: CommandContext): EngineResponse {
+  const node = ctx.curnode as CommandNode | undefined;
+  if (!node) return ctx.error('Engine::getExplainAnswer: no current node');
   const actions = node.command && Array.isArray(node.command.actions) ? (node.command.actions as ExplainAction[]) : undefined;
   if (actions && actions.length > 0) {
-    engine.response.autoAdvance = actions[0].item;
-    engine.response.clearButtons = true;
+    ctx.response.autoAdvance = actions[0].item;
+    ctx.response.clearButtons = true;
   }
-  return engine.setStatus('ok');
+  return ctx.setStatus('ok');
 }

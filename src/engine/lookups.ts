@@ -2,7 +2,8 @@
 // is a linear scan in list order and the first match wins.
 
 import type { Node, Trigger } from '../model/records';
-import type { CommandNode } from './types';
+import type { Command, CommandNode } from './types';
+import { emojify } from '../helpers/utils';
 
 /** A container's command tree; a tree still held as JSON text is parsed once and kept on the record. */
 export function containerTree(container: Node): CommandNode[] {
@@ -56,4 +57,23 @@ export function findTriggerbyName(triggers: readonly Trigger[], name: unknown): 
 export function kindOf(node: CommandNode | Node | undefined): string {
   const value = node ? ((node as CommandNode).kind ?? (node as CommandNode)._kind) : undefined;
   return typeof value === 'string' ? value : '';
+}
+
+/** One answer button of a multiple test's question. */
+export interface TestResponse {
+  label: string;
+  value: number | string;
+  gid?: string[];
+}
+
+/** The answer buttons of a multiple test's question. */
+export function openResponses(command: Command, index: number): TestResponse[] {
+  const question: unknown = Array.isArray(command.questions) ? command.questions[index] : undefined;
+  const responses = (question as { responses?: unknown } | undefined)?.responses;
+  return Array.isArray(responses) ? (responses as TestResponse[]) : [];
+}
+
+/** Whether `answer` names the response: the caller sends the button as shown, the label after emoji markup. */
+export function sameAnswer(response: TestResponse, answer: unknown): boolean {
+  return response.label === answer || emojify(response.label) === answer;
 }

@@ -2,7 +2,7 @@
 // validation messages, and whether the chat shows its free-text input line.
 
 import type { Var } from '../model/records';
-import type { Engine } from './engine';
+import type { CommandContext } from './context';
 import type { Command, EngineResponse, UserInput } from './types';
 import { NEXT } from './types';
 import { questionPending } from './run';
@@ -13,56 +13,56 @@ import { emojify, secondsSince } from '../helpers/utils';
 /** Below this confidence a classified reply is tried as a button. */
 const INTENT_CONFIDENCE = 0.75;
 
-export function getAskedVar(engine: Engine): Var | undefined {
-  if (!questionPending(engine)) return undefined;
-  const asked = engine.session.askedVars!;
-  const variable = engine.getVar(asked[asked.length - 1].id);
-  if (!variable) engine.logError('Engine::getAskedVAr:  no VAR found');
+export function getAskedVar(ctx: CommandContext): Var | undefined {
+  if (!questionPending(ctx)) return undefined;
+  const asked = ctx.session.askedVars!;
+  const variable = ctx.getVar(asked[asked.length - 1].id);
+  if (!variable) ctx.logError('Engine::getAskedVAr:  no VAR found');
   return variable;
 }
 
-export function removeAskedVar(engine: Engine): void {
-  const asked = engine.session.askedVars;
+export function removeAskedVar(ctx: CommandContext): void {
+  const asked = ctx.session.askedVars;
   if (Array.isArray(asked)) asked.pop();
-  engine.trace('Engine:: removeAskedVar,  remaining: ' + (asked?.length ?? 0));
+  ctx.trace('Engine:: removeAskedVar,  remaining: ' + (asked?.length ?? 0));
 }
 
 /**
  * Whether the question for `varId` still waits for its answer in this container: on top, or below
  * the question of a variable that its text names and that has to be answered first.
  */
-function stillAsking(engine: Engine, varId: unknown): boolean {
-  const container = engine.container?.id;
-  return questionPending(engine) && engine.session.askedVars!.some((asked) => asked.id === varId && asked.node === container);
+function stillAsking(ctx: CommandContext, varId: unknown): boolean {
+  const container = ctx.container?.id;
+  return questionPending(ctx) && ctx.session.askedVars!.some((asked) => asked.id === varId && asked.node === container);
 }
 
-export function cmdAsk(engine: Engine, command: Command): EngineResponse | undefined {
-  const session = engine.session;
-  const response = engine.response;
+export function cmdAsk(ctx: CommandContext, command: Command): EngineResponse | undefined {
+  const session = ctx.session;
+  const response = ctx.response;
   const varId = command.varId;
-  if (engine.last_var_noresults !== '' && engine.last_var_noresults === varId) {
-    engine.last_var_noresults = '';
+  if (ctx.empathy.last_var_noresults !== '' && ctx.empathy.last_var_noresults === varId) {
+    ctx.empathy.last_var_noresults = '';
     session.savednodes?.pop();
     response.autoAdvance = NEXT;
-    engine.trace('Engine::cmdAsk  empathy returned no results, advancing');
-    return engine.setStatus('ok');
+    ctx.trace('Engine::cmdAsk  empathy returned no results, advancing');
+    return ctx.setStatus('ok');
   }
-  const variable = engine.getVar(varId);
-  if (!variable) return engine.error('Engine: cmdAsk: Variable not found: ' + varId);
+  const variable = ctx.getVar(varId);
+  if (!variable) return ctx.error('Engine: cmdAsk: Variable not found: ' + varId);
 
-  if (engine.isPaused() && session.paused) {
-    const elapsed = secondsSince(session.pauseTime ?? 0, engine.platform.now());
+  if (ctx.isPaused() && session.paused) {
+    const elapsed = secondsSince(session.pauseTime ?? 0, ctx.platform.now());
     // An answer that came in during the pause lets the ask go on at once: its own answer, or the
     // one its question waited for, which is then asked at once.
     const top = session.askedVars?.[session.askedVars.length - 1];
-    if (stillAsking(engine, varId) && !(top?.id === varId && top?.deferred)) {
+    if (stillAsking(ctx, varId) && !(top?.id === varId && top?.deferred)) {
       if (session.delay && elapsed < session.delay) {
-        engine.trace('Engine::cmdAsk  still waiting for ' + session.delay + ' secs.  elapsed: ' + elapsed);
-        return engine.setStatus('ok');
+        ctx.trace('Engine::cmdAsk  still waiting for ' + session.delay + ' secs.  elapsed: ' + elapsed);
+        return ctx.setStatus('ok');
       }
       session.paused = false;
-      engine.trace('Engine::cmdAsk  PAUSE End');
-      return engine.setStatus('ok');
+      ctx.trace('Engine::cmdAsk  PAUSE End');
+      return ctx.setStatus('ok');
     }
     session.paused = false;
   }
@@ -73,7 +73,7 @@ export function cmdAsk(engine: Engine, command: Command): EngineResponse | undef
   // was answered here whatever that flag says. An ask that runs again while its own question is
   // still open (resumed after an interruption, or a restored conversation) was never answered: it
   // asks again rather than going on without a value.
-  const here = (engine.container?.id ?? '') + '/' + (engine.curnode ? String(engine.curnode.id) : '');
+  const here = (ctx.container?.id ?? '') + '/' + (ctx.curnode ? String(ctx.curnode.id) : '');
   const askedHere = session.askingAt === here || (session.askingAt === undefined && session.asking === true);
   // A conversation restored while the empathy engine checked this ask's reply checks it again:
   // the position saved for that check is taken back first, so it is not saved twice.
@@ -82,7 +82,7 @@ export function cmdAsk(engine: Engine, command: Command): EngineResponse | undef
     if (interrupted && session.savednodes?.length === session.empathyAsk.saved) session.savednodes.pop();
     delete session.empathyAsk;
   }
-  const answered = interrupted || (askedHere && !stillAsking(engine, varId));
+  const answered = interrupted || (askedHere && !stillAsking(ctx, varId));
   if (!answered) {
     session.asking = true;
     session.askingAt = here;
@@ -91,12 +91,12 @@ export function cmdAsk(engine: Engine, command: Command): EngineResponse | undef
       if (!command.delay) command.delay = 1;
       command.insertPause = true;
       session.paused = true;
-      session.pauseTime = engine.platform.now();
+      session.pauseTime = ctx.platform.now();
       response.delay = Number(command.delay);
       session.delay = Number(command.delay);
     }
-    engine.deleteVarInstance(variable.id);
-    const asked = engine.askVar(variable.id);
+    ctx.deleteVarInstance(variable.id);
+    const asked = ctx.askVar(variable.id);
     // A question that could not be asked leaves nothing to wait for.
     if (asked.status !== 'ok') {
       session.asking = false;
@@ -109,111 +109,111 @@ export function cmdAsk(engine: Engine, command: Command): EngineResponse | undef
   session.asking = false;
   delete session.askingAt; // answered: reaching this ask again asks anew
   if (command.useEmpathy) {
-    const instance = engine.getVarInstance(variable.id);
+    const instance = ctx.getVarInstance(variable.id);
     if (instance && instance.value !== undefined && instance.value !== null && instance.value !== '') {
-      engine.last_varid = variable.id;
+      ctx.empathy.last_varid = variable.id;
       if (command.noreask) {
-        engine.saveNode(true);
+        ctx.saveNode(true);
         session.prevask = {
-          node: engine.container?.id ?? '????',
-          command: engine.curnode ? String(engine.curnode.id) : (session.curcommand ?? ''),
+          node: ctx.container?.id ?? '????',
+          command: ctx.curnode ? String(ctx.curnode.id) : (session.curcommand ?? ''),
           repeat: false,
-          modId: engine.mod?.id ?? '',
+          modId: ctx.mod?.id ?? '',
         };
       } else {
-        engine.saveNode(false, 0, true);
+        ctx.saveNode(false, 0, true);
         session.prevask = false;
       }
       const contexts = typeof command.contexts === 'string' && command.contexts !== '' ? command.contexts.split(',') : [];
       session.empathyAsk = { at: here, saved: session.savednodes?.length ?? 0 };
-      const checked = engine.empathyEngine(String(instance.value), instance.sentiment ?? 0, command.loopNode ?? '', contexts);
+      const checked = ctx.empathyEngine(String(instance.value), instance.sentiment ?? 0, command.loopNode ?? '', contexts);
       // Only a check still running can be cut off by a restore.
       if (checked?.status !== 'wait') delete session.empathyAsk;
       return checked;
     }
-    engine.trace('No value to send to empathy engine: ' + varId);
+    ctx.trace('No value to send to empathy engine: ' + varId);
   }
   response.autoAdvance = NEXT;
-  return engine.setStatus('ok');
+  return ctx.setStatus('ok');
 }
 
 /** The variable's reprompt, or else its question, filled in; or the response to return instead. */
-function askAgainText(engine: Engine, variable: Var): { text: string } | { response: EngineResponse } {
-  const filled = engine.parseVars(variable.reprompt || variable.question || '');
-  if (filled.error) return { response: engine.error('Variable not found: ' + filled.value) };
-  if (filled.needAsk) return { response: engine.setStatus('ok') };
-  if (filled.status) return { response: engine.setStatus(filled.status) };
+function askAgainText(ctx: CommandContext, variable: Var): { text: string } | { response: EngineResponse } {
+  const filled = ctx.parseVars(variable.reprompt || variable.question || '');
+  if (filled.error) return { response: ctx.error('Variable not found: ' + filled.value) };
+  if (filled.needAsk) return { response: ctx.setStatus('ok') };
+  if (filled.status) return { response: ctx.setStatus(filled.status) };
   return { text: emojify(filled.value) };
 }
 
-export function feedResponse(engine: Engine, input: UserInput): EngineResponse | undefined {
-  if (!engine.curnode) return undefined;
-  const session = engine.session;
+export function feedResponse(ctx: CommandContext, input: UserInput): EngineResponse | undefined {
+  if (!ctx.curnode) return undefined;
+  const session = ctx.session;
   session.response = {};
-  const response = engine.response;
-  const variable = getAskedVar(engine);
+  const response = ctx.response;
+  const variable = getAskedVar(ctx);
   const utterance = typeof input?.utterance === 'string' ? input.utterance : String(input?.utterance ?? '');
   if (variable) {
     const sentiment = typeof input?.sentiment?.score === 'number' ? input.sentiment.score : 0;
     if (variable.kind === 'D') {
-      const again = askAgainText(engine, variable);
+      const again = askAgainText(ctx, variable);
       if ('response' in again) return again.response;
       response.answer = again.text + '\nPor favor, dame una fecha válida';
-      return engine.setStatus('ok');
+      return ctx.setStatus('ok');
     }
     if (variable.kind === 'B' && !usesTriggers(variable) && (utterance === 'SI' || utterance === 'NO')) {
-      engine.setVarInstance(variable, utterance === 'SI' ? 'T' : 'F', sentiment);
-      removeAskedVar(engine);
-      return resumeAfterAnswer(engine);
+      ctx.setVarInstance(variable, utterance === 'SI' ? 'T' : 'F', sentiment);
+      removeAskedVar(ctx);
+      return resumeAfterAnswer(ctx);
     }
-    const slot = engine.getSlot(variable, utterance);
+    const slot = ctx.getSlot(variable, utterance);
     if (slot.invalid) {
-      const again = askAgainText(engine, variable);
+      const again = askAgainText(ctx, variable);
       if ('response' in again) return again.response;
       const reason = variable.kind === 'T' ? '\nUsa como máximo ' + slot.max_val + ' palabras' : '\nPor favor, dame una respuesta válida';
       response.answer = again.text + reason + (slot.measure ? ' en ' + slot.measure : '');
-      return engine.setStatus('ok');
+      return ctx.setStatus('ok');
     }
     if (slot.validated) {
-      engine.setVarInstance(variable, slot.slot, sentiment);
-      removeAskedVar(engine);
-      return resumeAfterAnswer(engine);
+      ctx.setVarInstance(variable, slot.slot, sentiment);
+      removeAskedVar(ctx);
+      return resumeAfterAnswer(ctx);
     }
     response.answer =
       slot.max_val > 0
         ? 'Dime un valor para "' + variable.Name + '" entre ' + slot.min_val + ' y ' + slot.max_val + '  en ' + slot.measure + '. Por favor'
         : 'Esa no es una respuesta válida para ' + variable.Name;
-    return engine.setStatus('ok');
+    return ctx.setStatus('ok');
   }
-  if (engine.isPaused()) return engine.run();
+  if (ctx.isPaused()) return ctx.run();
   if (input?.intent === 'None' || !(Number(input?.score) >= INTENT_CONFIDENCE)) {
-    const pressed = checkButtons(engine, input);
+    const pressed = checkButtons(ctx, input);
     // A button that ran its command again (a test question) answers with that command's step.
     if (typeof pressed === 'object') return pressed;
   }
-  return engine.setStatus('ok');
+  return ctx.setStatus('ok');
 }
 
-export function feedMultipleValues(engine: Engine, choices: string[]): EngineResponse | undefined {
-  if (!engine.curnode) return undefined;
-  engine.session.response = {};
-  const variable = getAskedVar(engine);
-  if (!variable) return engine.error('Engine::feedMultipleValues: No Current Asked var');
-  if (variable.kind !== 'E') return engine.error('Engine::feedMultipleValues: Asked var is not Enum: ' + variable.Name);
-  engine.setVarInstance(variable, (Array.isArray(choices) ? choices : []).join(', '));
-  removeAskedVar(engine);
-  return resumeAfterAnswer(engine);
+export function feedMultipleValues(ctx: CommandContext, choices: string[]): EngineResponse | undefined {
+  if (!ctx.curnode) return undefined;
+  ctx.session.response = {};
+  const variable = getAskedVar(ctx);
+  if (!variable) return ctx.error('Engine::feedMultipleValues: No Current Asked var');
+  if (variable.kind !== 'E') return ctx.error('Engine::feedMultipleValues: Asked var is not Enum: ' + variable.Name);
+  ctx.setVarInstance(variable, (Array.isArray(choices) ? choices : []).join(', '));
+  removeAskedVar(ctx);
+  return resumeAfterAnswer(ctx);
 }
 
-export function isInputLineNeeded(engine: Engine): boolean {
-  const session = engine.session;
+export function isInputLineNeeded(ctx: CommandContext): boolean {
+  const session = ctx.session;
   if (!session) return false;
   if (session.pausedInput) return true;
-  if (!questionPending(engine)) return false;
+  if (!questionPending(ctx)) return false;
   const asked = session.askedVars!;
-  const variable = engine.getVar(asked[asked.length - 1].id);
+  const variable = ctx.getVar(asked[asked.length - 1].id);
   if (!variable) {
-    engine.logError('Engine::isInputLineNeeded:  no VAR found');
+    ctx.logError('Engine::isInputLineNeeded:  no VAR found');
     return false;
   }
   return variable.kind === 'T' || variable.kind === 'N' || variable.kind === 'D';

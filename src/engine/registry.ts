@@ -2,7 +2,7 @@
 // built-in kinds below plus whatever its owner passes in, so nothing is filled in as modules load
 // and the order in which they are imported never matters. A new kind is one entry here.
 
-import type { Engine } from './engine';
+import type { CommandContext } from './context';
 import type { Command, CommandNode, EngineResponse, UserInput } from './types';
 import { cmdIf, cmdSet, cmdJump, cmdDerive } from './flow';
 import { cmdAsk } from './questions';
@@ -22,7 +22,7 @@ import { empathyEngine, empathyReentry } from './commands/empathy';
 import { feedIntent } from './commands/intents';
 
 /** Runs one command node; `command` is the node's parameters (an empty record when it has none). */
-export type CommandHandler = (engine: Engine, command: Command, node: CommandNode) => EngineResponse | undefined;
+export type CommandHandler = (ctx: CommandContext, command: Command, node: CommandNode) => EngineResponse | undefined;
 
 function builtInCommands() {
   return {
@@ -51,7 +51,7 @@ function builtInCommands() {
     redirect: cmdRedirect,
     restart: cmdRestart,
     terminate: cmdTerminate,
-    empty: (engine) => engine.setStatus('end'),
+    empty: (ctx) => ctx.setStatus('end'),
   } satisfies Record<string, CommandHandler>;
 }
 
@@ -67,10 +67,10 @@ export type CommandTable = Readonly<Record<string, CommandHandler>>;
 
 /** How replies reach the empathy engine and the intent handling. */
 export interface EngineHooks {
-  empathyEngine(engine: Engine, text: string, sentiment: number, loopNode: string, contexts: string[]): EngineResponse | undefined;
+  empathyEngine(ctx: CommandContext, text: string, sentiment: number, loopNode: string, contexts: string[]): EngineResponse | undefined;
   /** Plays the next unplayed empathy result when a branch ends (`last_transparent`). */
-  empathyReentry(engine: Engine): EngineResponse | undefined;
-  feedIntent(engine: Engine, input: UserInput): EngineResponse | undefined;
+  empathyReentry(ctx: CommandContext): EngineResponse | undefined;
+  feedIntent(ctx: CommandContext, input: UserInput): EngineResponse | undefined;
 }
 
 export interface EngineOptions {

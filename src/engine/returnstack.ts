@@ -40,7 +40,7 @@ export function saveNode(engine: Engine, child: boolean, index: number, noRepeat
 export function checkReturn(engine: Engine): EngineResponse | undefined {
   const session = engine.session;
   session.advance = false;
-  if (engine.last_transparent) return engine.hooks.empathyReentry(engine);
+  if (engine.empathy.last_transparent) return engine.hooks.empathyReentry(engine);
   const saved = session.savednodes;
   if (!Array.isArray(saved) || saved.length === 0 || session.loop) return undefined;
   const entry = saved.pop()!;

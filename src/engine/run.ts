@@ -3,6 +3,7 @@
 // runaway conversations live here: an error loop and more than 1000 container entries.
 
 import type { Engine } from './engine';
+import type { CommandContext } from './context';
 import type { CommandNode, EngineResponse, Status } from './types';
 import { INIT } from './types';
 import { childrenOf, kindOf } from './lookups';
@@ -102,7 +103,7 @@ function forgetQuestionsOf(engine: Engine, containerId: string): void {
 }
 
 /** Whether a question is waiting for the current container. */
-export function questionPending(engine: Engine): boolean {
+export function questionPending(engine: CommandContext): boolean {
   const asked = engine.session.askedVars;
   const top = asked && asked.length > 0 ? asked[asked.length - 1] : undefined;
   return top !== undefined && engine.container !== undefined && top.node === engine.container.id;

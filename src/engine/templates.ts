@@ -4,6 +4,7 @@
 // after 51 replacements so a value that refers to itself cannot loop.
 
 import type { Engine } from './engine';
+import type { CommandContext } from './context';
 import type { EngineResponse, HistoryEntry, ParseResult, VarInstance } from './types';
 import { readPath } from './sessionpath';
 import { randomInt, timeAgo } from '../helpers/utils';
@@ -83,7 +84,7 @@ export function parseVars(engine: Engine, text: string): ParseResult {
  * How a command handles a parse result: the response to return (a missing variable, a question
  * asked, the "identify" status), or nothing when the filled text is to be used.
  */
-export function parseOutcome(engine: Engine, result: ParseResult, missing = 'Variable not found: '): EngineResponse | undefined {
+export function parseOutcome(engine: CommandContext, result: ParseResult, missing = 'Variable not found: '): EngineResponse | undefined {
   if (result.error) return engine.error(missing + result.value);
   if (result.needAsk) {
     // Asking may itself have failed (an unknown variable, no container): keep that status.

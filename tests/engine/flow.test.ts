@@ -103,8 +103,8 @@ describe('set', () => {
         return engine.setStatus('wait', 'Empathy engine');
       },
     });
-    c.engine.last_loopnode = 'c-loop';
-    c.engine.last_active_contexts = ['ctx1'];
+    c.engine.empathy.last_loopnode = 'c-loop';
+    c.engine.empathy.last_active_contexts = ['ctx1'];
     c.session.empatia_sentiment = -0.5;
     expect(cmdSet(c.engine, { varId: '$empatia', value: 'estoy {{texto}}' })).toMatchObject({ status: 'wait' });
     expect(calls).toEqual([['estoy 30 años', -0.5, 'c-loop', ['ctx1']]]);

@@ -1,7 +1,7 @@
 // Keyword analysis without a classifier: per group, how many of the user's words resemble the
 // group's keywords (and which of its phrases occur), and the group with most wins.
 
-import type { Engine } from '../engine';
+import type { CommandContext } from '../context';
 import type { Command, EngineResponse } from '../types';
 import { normalizeText } from '../../helpers/utils';
 import { listOf, textOf } from './common';
@@ -65,17 +65,17 @@ function matchedKeyword(normal: string, words: string[], triggers: string[]): st
 }
 
 /** Branches to the group whose keywords the user's words resemble most, or to "[Ninguno]". */
-export function cmdAnalyse(engine: Engine, command: Command): EngineResponse {
-  if (!engine.getVar(command.varId)) return engine.error('Engine::cmdAnalyse: Variable not found: ' + command.varId);
-  const instance = engine.getVarInstance(command.varId);
-  if (!instance) return engine.askVar(command.varId);
-  if (command.useNeural) return cmdAnalyseNeural(engine, command, instance);
+export function cmdAnalyse(ctx: CommandContext, command: Command): EngineResponse {
+  if (!ctx.getVar(command.varId)) return ctx.error('Engine::cmdAnalyse: Variable not found: ' + command.varId);
+  const instance = ctx.getVarInstance(command.varId);
+  if (!instance) return ctx.askVar(command.varId);
+  if (command.useNeural) return cmdAnalyseNeural(ctx, command, instance);
   const groups = listOf<AnalyseGroup>(command.groups).filter((group) => group !== null && typeof group === 'object');
-  const result = analyseText(textOf(instance.value), groups, (line) => engine.trace(line));
+  const result = analyseText(textOf(instance.value), groups, (line) => ctx.trace(line));
   if (result.winner && result.keyword !== undefined && command.varTriggerId) {
-    const target = engine.getVar(command.varTriggerId);
-    if (target) engine.setVarInstance(target, result.keyword);
+    const target = ctx.getVar(command.varTriggerId);
+    if (target) ctx.setVarInstance(target, result.keyword);
   }
-  engine.response.autoAdvance = result.label;
-  return engine.setStatus('ok');
+  ctx.response.autoAdvance = result.label;
+  return ctx.setStatus('ok');
 }

@@ -1,7 +1,7 @@
 // The chart command: variables side by side, one variable's recorded history, or the groups of
 // the last multiple test, as a `ChartData` record the caller draws.
 
-import type { Engine } from '../engine';
+import type { CommandContext } from '../context';
 import type { Command, EngineResponse, VarInstance } from '../types';
 import { NEXT } from '../types';
 import type { Var } from '../../model/records';
@@ -11,18 +11,18 @@ import { asCollectionChart, chartRecord, pointValue, type ChartData, type Toolti
 import type { TestGroup } from './tests';
 
 /** A chart that has nothing to draw is reported, and the conversation goes on without it. */
-function nothingToDraw(engine: Engine, message: string): EngineResponse {
-  engine.logError(message);
-  engine.response.autoAdvance = NEXT;
-  return engine.setStatus('ok');
+function nothingToDraw(ctx: CommandContext, message: string): EngineResponse {
+  ctx.logError(message);
+  ctx.response.autoAdvance = NEXT;
+  return ctx.setStatus('ok');
 }
 
 /** The tooltip of a collection chart names the option a point stands for. */
-function optionTooltip(engine: Engine, name: string) {
+function optionTooltip(ctx: CommandContext, name: string) {
   return (item: TooltipItem): string => {
-    const variable = engine.getVarbyName(name);
+    const variable = ctx.getVarbyName(name);
     if (!variable) {
-      engine.logError('cmdChart: No Var found (callback): ' + name);
+      ctx.logError('cmdChart: No Var found (callback): ' + name);
       return '';
     }
     const options = listOf<string>(variable.options);
@@ -42,15 +42,15 @@ function historyPoint(variable: Var, value: unknown): number | undefined {
   return undefined;
 }
 
-export function cmdChart(engine: Engine, command: Command): EngineResponse {
+export function cmdChart(ctx: CommandContext, command: Command): EngineResponse {
   const mode = textOf(command.mode);
   const kind = textOf(command.kind);
   const ids = listOf<string>(command.vars);
   const instances: VarInstance[] = [];
   if (mode !== 'test') {
     for (const id of ids) {
-      const instance = engine.getVarInstance(id);
-      if (!instance) return engine.askVar(id);
+      const instance = ctx.getVarInstance(id);
+      if (!instance) return ctx.askVar(id);
       instances.push(instance);
     }
   }
@@ -59,16 +59,16 @@ export function cmdChart(engine: Engine, command: Command): EngineResponse {
   if (mode === 'collection') {
     const first = instances[0];
     const name = first ? first.Name : '';
-    const history = listOf<{ value: unknown; time: number }>(engine.session.collection?.[name]);
-    if (history.length === 0) return nothingToDraw(engine, 'cmdChart: NO Existing Collection to display: ' + name);
-    const variable = engine.getVarbyName(name);
-    if (!variable) return engine.error('cmdChart: No Var found: ' + name);
-    chart = chartRecord(kind, nodeLabel(engine), maxValue, optionTooltip(engine, name));
-    const now = engine.platform.now();
+    const history = listOf<{ value: unknown; time: number }>(ctx.session.collection?.[name]);
+    if (history.length === 0) return nothingToDraw(ctx, 'cmdChart: NO Existing Collection to display: ' + name);
+    const variable = ctx.getVarbyName(name);
+    if (!variable) return ctx.error('cmdChart: No Var found: ' + name);
+    chart = chartRecord(kind, nodeLabel(ctx), maxValue, optionTooltip(ctx, name));
+    const now = ctx.platform.now();
     for (const entry of history) {
       const point = historyPoint(variable, entry.value);
       if (point === undefined) {
-        engine.logError('cmdChart: UNSUPPORTED var type found: ' + name + ' of type: ' + variable.kind);
+        ctx.logError('cmdChart: UNSUPPORTED var type found: ' + name + ' of type: ' + variable.kind);
         continue;
       }
       chart.graphdata.labels.push(durationSince(entry.time, now));
@@ -76,26 +76,26 @@ export function cmdChart(engine: Engine, command: Command): EngineResponse {
     }
     asCollectionChart(chart);
   } else if (mode === 'test') {
-    const name = textOf(engine.session.lastTest);
-    const tests = engine.session.tests as Record<string, TestGroup[]> | undefined;
+    const name = textOf(ctx.session.lastTest);
+    const tests = ctx.session.tests as Record<string, TestGroup[]> | undefined;
     const groups = tests ? tests[name] : undefined;
     // A test started but not finished, or cleared, has nothing to draw either.
     if (!tests || Object.keys(tests).length === 0 || !Array.isArray(groups) || groups.length === 0) {
-      return nothingToDraw(engine, 'cmdChart: NO Existing tests to display');
+      return nothingToDraw(ctx, 'cmdChart: NO Existing tests to display');
     }
-    engine.trace('Chart displaying for last Multiple test: ' + name);
-    chart = chartRecord(kind, nodeLabel(engine), maxValue);
+    ctx.trace('Chart displaying for last Multiple test: ' + name);
+    chart = chartRecord(kind, nodeLabel(ctx), maxValue);
     for (const group of groups) {
       chart.graphdata.labels.push(kind === 'radar' ? textOf(group.label).split(' ') : textOf(group.label));
       chart.graphdata.datasets[0].data.push(Number(group.score));
     }
   } else {
-    chart = chartRecord(kind, nodeLabel(engine), maxValue);
+    chart = chartRecord(kind, nodeLabel(ctx), maxValue);
     for (const instance of instances) {
       chart.graphdata.labels.push(instance.Name);
       chart.graphdata.datasets[0].data.push(Number(instance.value));
     }
   }
-  engine.response.chartdata = chart;
-  return engine.setStatus('chart');
+  ctx.response.chartdata = chart;
+  return ctx.setStatus('chart');
 }

@@ -1,7 +1,7 @@
 // Small pieces every command module shares: filling a text from its templates with the usual
 // outcome handling, and reading a command's list and flag fields from loosely typed content.
 
-import type { Engine } from '../engine';
+import type { CommandContext } from '../context';
 import type { EngineResponse } from '../types';
 
 export type Filled = { text: string; response?: undefined } | { text?: undefined; response: EngineResponse };
@@ -10,11 +10,11 @@ export type Filled = { text: string; response?: undefined } | { text?: undefined
  * Fills `text` from its templates. A missing variable is an error step, a variable without a value
  * has been asked (the command runs again after the answer), a status such as "identify" is passed on.
  */
-export function fill(engine: Engine, text: unknown, notFound = 'Variable not found: '): Filled {
-  const parsed = engine.parseVars(typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text));
-  if (parsed.error) return { response: engine.error(notFound + parsed.value) };
-  if (parsed.needAsk) return { response: engine.setStatus('ok') };
-  if (parsed.status) return { response: engine.setStatus(parsed.status) };
+export function fill(ctx: CommandContext, text: unknown, notFound = 'Variable not found: '): Filled {
+  const parsed = ctx.parseVars(typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text));
+  if (parsed.error) return { response: ctx.error(notFound + parsed.value) };
+  if (parsed.needAsk) return { response: ctx.setStatus('ok') };
+  if (parsed.status) return { response: ctx.setStatus(parsed.status) };
   return { text: parsed.value };
 }
 
@@ -32,16 +32,16 @@ export function sameId(a: unknown, b: unknown): boolean {
 }
 
 /** The current command node's label, or "" (a container just entered has no command label). */
-export function nodeLabel(engine: Engine): string {
-  const label = (engine.curnode as { label?: unknown } | undefined)?.label;
+export function nodeLabel(ctx: CommandContext): string {
+  const label = (ctx.curnode as { label?: unknown } | undefined)?.label;
   return typeof label === 'string' ? label : '';
 }
 
 /** The analytics event the engine reports for content the user reached. */
-export function reportContent(engine: Engine, type: string, item: string): void {
+export function reportContent(ctx: CommandContext, type: string, item: string): void {
   try {
-    engine.platform.logEvent({ name: 'select_content', param1: type, param2: item });
+    ctx.platform.logEvent({ name: 'select_content', param1: type, param2: item });
   } catch (failure) {
-    engine.logError('Engine: logEvent failed: ' + String(failure));
+    ctx.logError('Engine: logEvent failed: ' + String(failure));
   }
 }

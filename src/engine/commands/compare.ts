@@ -1,20 +1,20 @@
 // Branching on which of several variables holds the largest (or smallest) value.
 
-import type { Engine } from '../engine';
+import type { CommandContext } from '../context';
 import type { Command, EngineResponse } from '../types';
 import { listOf } from './common';
 
 export const NO_VALUES = '[Ninguna]';
 
-export function cmdCompare(engine: Engine, command: Command): EngineResponse {
+export function cmdCompare(ctx: CommandContext, command: Command): EngineResponse {
   const lowest = Boolean(command.findLowest);
   let best = lowest ? 9999 : -9999;
   let winner = '';
   let bestValue: unknown;
   let anyValue = false;
   for (const id of listOf<string>(command.vars)) {
-    const instance = engine.getVarInstance(id);
-    if (!instance) return engine.askVar(id);
+    const instance = ctx.getVarInstance(id);
+    if (!instance) return ctx.askVar(id);
     const value = Number(instance.value);
     if (instance.value !== 0 && instance.value !== '') anyValue = true;
     if (lowest ? value < best : value > best) {
@@ -24,11 +24,11 @@ export function cmdCompare(engine: Engine, command: Command): EngineResponse {
     }
   }
   if (anyValue && winner !== '') {
-    engine.trace('Compare winner = ' + winner + '  with points: ' + bestValue);
-    engine.response.autoAdvance = winner;
+    ctx.trace('Compare winner = ' + winner + '  with points: ' + bestValue);
+    ctx.response.autoAdvance = winner;
   } else {
-    engine.trace('Compare no values found');
-    engine.response.autoAdvance = NO_VALUES;
+    ctx.trace('Compare no values found');
+    ctx.response.autoAdvance = NO_VALUES;
   }
-  return engine.setStatus('ok');
+  return ctx.setStatus('ok');
 }

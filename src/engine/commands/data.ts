@@ -5,7 +5,7 @@
 // that ends the caller's wait (the empathy engine sets it too), so a later search never takes an
 // earlier signal for its result.
 
-import type { Engine } from '../engine';
+import type { CommandContext } from '../context';
 import type { Command, EngineResponse } from '../types';
 import { NEXT } from '../types';
 import type { DataRecord } from '../platform';
@@ -20,25 +20,25 @@ export const SEARCH_WAIT = 'Waiting for database';
 const inFlight = new WeakSet<object>();
 export const SEPARATOR = '<--------->';
 
-function findTable(engine: Engine, id: unknown): DataTable | undefined {
-  return engine.tables.find((table) => sameId(table.id, id));
+function findTable(ctx: CommandContext, id: unknown): DataTable | undefined {
+  return ctx.tables.find((table) => sameId(table.id, id));
 }
 
-export function cmdStore(engine: Engine, command: Command): EngineResponse {
-  const table = findTable(engine, command.tableId);
-  if (!table) return engine.error('Engine::cmdStore:  Table not Found');
+export function cmdStore(ctx: CommandContext, command: Command): EngineResponse {
+  const table = findTable(ctx, command.tableId);
+  if (!table) return ctx.error('Engine::cmdStore:  Table not Found');
   const values: { varId: string; Name: string; value: unknown }[] = [];
   for (const attribute of listOf(table.attributes)) {
-    const instance = engine.getVarInstance(attribute.varId);
+    const instance = ctx.getVarInstance(attribute.varId);
     // Nothing is saved until every attribute's variable is known: ask for the first missing one.
-    if (!instance) return engine.askVar(attribute.varId);
+    if (!instance) return ctx.askVar(attribute.varId);
     values.push({ varId: attribute.varId, Name: instance.Name, value: instance.value });
   }
-  engine.platform.tables.save(table.Name, values).catch((failure: unknown) => {
-    engine.logError('Engine::cmdStore:  could not save into ' + table.Name + ': ' + String(failure));
+  ctx.platform.tables.save(table.Name, values).catch((failure: unknown) => {
+    ctx.logError('Engine::cmdStore:  could not save into ' + table.Name + ': ' + String(failure));
   });
-  engine.response.autoAdvance = NEXT;
-  return engine.setStatus('ok');
+  ctx.response.autoAdvance = NEXT;
+  return ctx.setStatus('ok');
 }
 
 /** Field values come from other users' answers: shown as text, never as markup. */
@@ -66,50 +66,50 @@ export function searchFailedText(table: DataTable): string {
   return 'No he podido buscar en ' + table.Name + ' en este momento. Inténtalo de nuevo más tarde.';
 }
 
-export function cmdSearch(engine: Engine, command: Command): EngineResponse {
-  const session = engine.session;
+export function cmdSearch(ctx: CommandContext, command: Command): EngineResponse {
+  const session = ctx.session;
   if (session.searching && inFlight.has(session)) {
-    engine.trace('Engine: Still Searching for data');
+    ctx.trace('Engine: Still Searching for data');
     // Still running: keep the caller waiting rather than showing an empty step.
-    return engine.setStatus('wait', SEARCH_WAIT);
+    return ctx.setStatus('wait', SEARCH_WAIT);
   }
   if (typeof session.searchResult === 'string') {
-    engine.trace('Engine: data Ready!');
-    engine.response.answer = session.searchResult;
-    engine.response.autoAdvance = NEXT;
+    ctx.trace('Engine: data Ready!');
+    ctx.response.answer = session.searchResult;
+    ctx.response.autoAdvance = NEXT;
     delete session.searchResult;
     delete session.data;
-    return engine.setStatus('ok');
+    return ctx.setStatus('ok');
   }
-  const table = findTable(engine, command.tableId);
-  const variable = engine.getVar(command.varId);
-  if (!table || !variable) return engine.error('Engine::cmdSearch:  Table or Variable not found');
-  const filled = fill(engine, command.value);
+  const table = findTable(ctx, command.tableId);
+  const variable = ctx.getVar(command.varId);
+  if (!table || !variable) return ctx.error('Engine::cmdSearch:  Table or Variable not found');
+  const filled = fill(ctx, command.value);
   if (filled.response) return filled.response;
   const operator = textOf(command.operator);
   const value = filled.text;
   session.searching = true;
   inFlight.add(session);
   delete session.data; // a signal left by earlier work must not end this wait
-  engine.trace('Engine: Searching in ' + table.Name + ' for: ' + variable.Name + ' ' + operator + ' ' + value);
+  ctx.trace('Engine: Searching in ' + table.Name + ' for: ' + variable.Name + ' ' + operator + ' ' + value);
   const finish = (text: string) => {
     inFlight.delete(session);
     session.searchResult = text;
     delete session.searching;
     session.data = true;
   };
-  searchRecords(engine, table, variable.Name, operator, value).then(
+  searchRecords(ctx, table, variable.Name, operator, value).then(
     (records) => finish(searchResultText(table, variable.Name, operator, value, records)),
     (failure: unknown) => {
-      engine.logError('Engine::cmdSearch:  search failed in ' + table.Name + ': ' + String(failure));
+      ctx.logError('Engine::cmdSearch:  search failed in ' + table.Name + ': ' + String(failure));
       finish(searchFailedText(table));
     },
   );
-  return engine.setStatus('wait', SEARCH_WAIT);
+  return ctx.setStatus('wait', SEARCH_WAIT);
 }
 
 /** The matching records; a synchronous throw of the service becomes a failed search too. */
-async function searchRecords(engine: Engine, table: DataTable, attribute: string, operator: string, value: string): Promise<DataRecord[]> {
-  const records = await engine.platform.tables.getRecords(table, attribute, operator, value);
+async function searchRecords(ctx: CommandContext, table: DataTable, attribute: string, operator: string, value: string): Promise<DataRecord[]> {
+  const records = await ctx.platform.tables.getRecords(table, attribute, operator, value);
   return Array.isArray(records) ? records : [];
 }

@@ -7,7 +7,7 @@
 // Completion ends the caller's wait with `data` of `session` = true, and leaves `gotonode` (a
 // reaction to enter) or `advance` "NXT" (nothing found for an ask).
 
-import type { Engine } from '../engine';
+import type { CommandContext } from '../context';
 import type { EngineResponse, Session } from '../types';
 import { NEXT } from '../types';
 import type { Context, Trigger } from '../../model/records';
@@ -50,91 +50,91 @@ function tooLong(trigger: Trigger, words: number): boolean {
   return max > 0 && max < words;
 }
 
-function findContext(engine: Engine, id: string): Context | undefined {
-  return engine.contexts.find((context) => sameId(context.id, id));
+function findContext(ctx: CommandContext, id: string): Context | undefined {
+  return ctx.contexts.find((context) => sameId(context.id, id));
 }
 
 /** The reaction of a matched trigger (none when the classifier named an intent without a trigger). */
-function react(engine: Engine, context: Context, trigger: Trigger | undefined, input: Input): ContextResult {
-  const session = engine.session;
+function react(ctx: CommandContext, context: Context, trigger: Trigger | undefined, input: Input): ContextResult {
+  const session = ctx.session;
   if (session.location === false && trigger) session.location = ['trigger', trigger.Name, context.Name, String(trigger.id)];
   let response = '';
   let jumpnode = '';
   if (trigger) {
     if (!trigger.useNode && trigger.answerPosId && input.sentiment > 1) {
-      engine.trace('POSITIVE Match');
-      response = engine.getAnswerText(trigger.answerPosId);
+      ctx.trace('POSITIVE Match');
+      response = ctx.getAnswerText(trigger.answerPosId);
     } else if (trigger.useNode && trigger.nodeId) {
       jumpnode = trigger.nodeId;
     } else if (trigger.answerId) {
-      response = engine.getAnswerText(trigger.answerId);
+      response = ctx.getAnswerText(trigger.answerId);
     }
   }
   return { response, jumpnode, transparent: Boolean(context.transparent), context: String(context.id) };
 }
 
 /** Inclusion check: the first utterance of the first trigger (in `trigger_order`) found in the input. */
-function checkInclusion(engine: Engine, context: Context, input: Input): Check {
+function checkInclusion(ctx: CommandContext, context: Context, input: Input): Check {
   for (const id of triggerOrder(context)) {
-    const trigger = engine.triggers.find((candidate) => sameId(candidate.id, id));
+    const trigger = ctx.triggers.find((candidate) => sameId(candidate.id, id));
     if (!trigger || tooLong(trigger, input.words)) continue;
     for (const written of listOf<string>(trigger.utterances)) {
-      const utterance = applyGender(textOf(written), engine.session.gender);
+      const utterance = applyGender(textOf(written), ctx.session.gender);
       const found = isNonsenseFunction(utterance) ? hasLetterRun(input.normal) : input.normal.includes(normalizeText(utterance));
       if (!found) continue;
-      engine.warn('Match found for trigger: ' + trigger.Name + ' utterance: ' + utterance + ' context: ' + context.Name + ' sentiment: ' + input.sentiment);
-      return react(engine, context, trigger, input);
+      ctx.warn('Match found for trigger: ' + trigger.Name + ' utterance: ' + utterance + ' context: ' + context.Name + ' sentiment: ' + input.sentiment);
+      return react(ctx, context, trigger, input);
     }
   }
   return undefined;
 }
 
 /** Classifier check; a failing classifier is logged and counts as no match. */
-async function checkClassifier(engine: Engine, context: Context, input: Input): Promise<Check> {
+async function checkClassifier(ctx: CommandContext, context: Context, input: Input): Promise<Check> {
   try {
-    const result = await checkNeural(engine, context, input.text);
+    const result = await checkNeural(ctx, context, input.text);
     if (!result) return undefined;
-    const trigger = engine.findTriggerbyName(result.intent);
+    const trigger = ctx.findTriggerbyName(result.intent);
     if (trigger && tooLong(trigger, input.words)) return undefined;
-    engine.warn('Match found for Neural trigger: ' + result.intent + ' utterance: ' + input.text + ' context: ' + context.Name + ' sentiment: ' + input.sentiment);
-    return react(engine, context, trigger, input);
+    ctx.warn('Match found for Neural trigger: ' + result.intent + ' utterance: ' + input.text + ' context: ' + context.Name + ' sentiment: ' + input.sentiment);
+    return react(ctx, context, trigger, input);
   } catch (failure) {
-    engine.logError('Empathy engine: classifier failed in context ' + context.Name + ', taken as no match: ' + String(failure));
+    ctx.logError('Empathy engine: classifier failed in context ' + context.Name + ', taken as no match: ' + String(failure));
     return undefined;
   }
 }
 
-function checkContext(engine: Engine, id: string, input: Input): Check | Promise<Check> {
-  const context = findContext(engine, id);
+function checkContext(ctx: CommandContext, id: string, input: Input): Check | Promise<Check> {
+  const context = findContext(ctx, id);
   if (!context) {
-    engine.logError('Empathy engine, context not found: ' + id);
+    ctx.logError('Empathy engine, context not found: ' + id);
     return undefined;
   }
   if (context.archiveId) {
-    const archive = engine.getVar(context.archiveId);
-    if (archive) engine.setVarInstance(archive, input.text, input.sentiment);
+    const archive = ctx.getVar(context.archiveId);
+    if (archive) ctx.setVarInstance(archive, input.text, input.sentiment);
   }
-  return context.use_neural ? checkClassifier(engine, context, input) : checkInclusion(engine, context, input);
+  return context.use_neural ? checkClassifier(ctx, context, input) : checkInclusion(ctx, context, input);
 }
 
 /** Runs the contexts on a reply; returns "wait" while they run, or goes on at once without contexts. */
-export function empathyEngine(engine: Engine, text: string, sentiment: number, loopNode: string, contexts: string[]): EngineResponse {
-  const session = engine.session;
-  engine.last_loopnode = loopNode;
-  engine.last_active_contexts = contexts;
+export function empathyEngine(ctx: CommandContext, text: string, sentiment: number, loopNode: string, contexts: string[]): EngineResponse {
+  const session = ctx.session;
+  ctx.empathy.last_loopnode = loopNode;
+  ctx.empathy.last_active_contexts = contexts;
   session.in_empathy = false;
   session.location = false;
   const normal = normalizeText(text);
   const words = normal.split(' ').length;
   const adjusted = ((Number(sentiment) || 0) * 10) / words;
-  engine.trace('Empathy engine: text: ' + text + ' sentiment: ' + sentiment + ' adjusted: ' + adjusted);
+  ctx.trace('Empathy engine: text: ' + text + ' sentiment: ' + sentiment + ' adjusted: ' + adjusted);
   const list = listOf<unknown>(contexts).map(textOf);
   if (list.length > 0 && list[list.length - 1].trim() === '') list.pop();
   const dynamic = textOf(session.contexto);
   if (dynamic !== '') {
-    const named = engine.contexts.find((context) => textOf(context.Name).toLowerCase() === dynamic.toLowerCase());
+    const named = ctx.contexts.find((context) => textOf(context.Name).toLowerCase() === dynamic.toLowerCase());
     if (named) {
-      engine.trace('DYNAMIC Context found: ' + named.Name);
+      ctx.trace('DYNAMIC Context found: ' + named.Name);
       const id = String(named.id);
       // Put in front, and checked once: a context listed twice would react twice.
       for (let i = list.indexOf(id); i >= 0; i = list.indexOf(id)) list.splice(i, 1);
@@ -142,35 +142,35 @@ export function empathyEngine(engine: Engine, text: string, sentiment: number, l
     }
   }
   if (list.length === 0) {
-    engine.warn('Empathy engine: Nothing proccesed, advancing');
-    engine.response.autoAdvance = NEXT;
-    return engine.setStatus('ok');
+    ctx.warn('Empathy engine: Nothing proccesed, advancing');
+    ctx.response.autoAdvance = NEXT;
+    return ctx.setStatus('ok');
   }
   delete session.data; // the signal of this run, not of an earlier one, must end the wait
   const input: Input = { text, normal, words, sentiment: adjusted };
-  const checks = list.map((id) => checkContext(engine, id, input));
+  const checks = list.map((id) => checkContext(ctx, id, input));
   if (checks.some((check) => check instanceof Promise)) {
     Promise.all(checks)
-      .then((results) => complete(engine, session, loopNode, results))
+      .then((results) => complete(ctx, session, loopNode, results))
       .catch((failure: unknown) => {
         // Whatever went wrong, the caller must not wait for ever: go on as with no result.
-        engine.logError('Empathy engine failed, going on: ' + String(failure));
-        if (stillCurrent(engine, session)) complete(engine, session, loopNode, []);
+        ctx.logError('Empathy engine failed, going on: ' + String(failure));
+        if (stillCurrent(ctx, session)) complete(ctx, session, loopNode, []);
       });
   } else {
-    complete(engine, session, loopNode, checks as Check[]);
+    complete(ctx, session, loopNode, checks as Check[]);
   }
-  return engine.setStatus('wait', EMPATHY_WAIT);
+  return ctx.setStatus('wait', EMPATHY_WAIT);
 }
 
-function complete(engine: Engine, session: Session, loopNode: string, results: Check[]): void {
-  if (!stillCurrent(engine, session)) return;
+function complete(ctx: CommandContext, session: Session, loopNode: string, results: Check[]): void {
+  if (!stillCurrent(ctx, session)) return;
   delete session.empathyAsk; // the ask's reply has been checked
-  if (results.some((result) => result !== undefined)) empathyEngineProccess(engine, loopNode, results);
+  if (results.some((result) => result !== undefined)) empathyEngineProccess(ctx, loopNode, results);
   // Nothing to enter (no match, or a match with neither a node nor a loop node to show it in).
   if (!session.gotonode) {
-    if (engine.last_varid) {
-      engine.warn('Empathy engine produced NO Results');
+    if (ctx.empathy.last_varid) {
+      ctx.warn('Empathy engine produced NO Results');
       // The conversation goes on right after the ask: the position the ask saved to come back to
       // (the ask again, or the point after it) would only repeat the question or what follows it.
       if (Array.isArray(session.savednodes)) session.savednodes.pop();
@@ -180,25 +180,25 @@ function complete(engine: Engine, session: Session, loopNode: string, results: C
     session.advance = NEXT;
   }
   session.data = true;
-  engine.trace('Empathy engine: results proccesed, signal leave wait');
-  engine.last_varid = '';
+  ctx.trace('Empathy engine: results proccesed, signal leave wait');
+  ctx.empathy.last_varid = '';
 }
 
 /** Plays the first result: the container it leads to goes to `gotonode`, entered by the next run. */
-export function empathyEngineProccess(engine: Engine, loopNode: string, results: Check[], reentry = false): EngineResponse | undefined {
-  const session = engine.session;
-  engine.warn('Empathy engine promise results');
-  if (reentry) engine.trace('Re-entry: proccesing remaining results');
+export function empathyEngineProccess(ctx: CommandContext, loopNode: string, results: Check[], reentry = false): EngineResponse | undefined {
+  const session = ctx.session;
+  ctx.warn('Empathy engine promise results');
+  if (reentry) ctx.trace('Re-entry: proccesing remaining results');
   session.ended = false;
-  engine.last_transparent = false;
+  ctx.empathy.last_transparent = false;
   const result = results.find((candidate) => candidate !== undefined && !candidate.proccesed);
   if (result) {
     result.proccesed = true;
     if (result.response) session.resp_empatia = result.response;
-    const context = findContext(engine, result.context);
+    const context = findContext(ctx, result.context);
     let next = result.jumpnode;
     if (!next && context?.forceBehaviour) {
-      engine.warn('Forced behaviour');
+      ctx.warn('Forced behaviour');
       next = textOf(context.loopnode);
       if (context.noreask === false && session.prevask) {
         // Ask the question again afterwards, even when the ask said to go on after it.
@@ -212,19 +212,19 @@ export function empathyEngineProccess(engine: Engine, loopNode: string, results:
     if (!next && loopNode !== '') next = loopNode;
     session.gotonode = next || false;
     if (result.transparent) {
-      engine.last_results = results.filter((other) => other !== undefined && other !== result && !other.proccesed);
-      engine.last_transparent = engine.last_results.length > 0;
-      engine.last_loopnode = loopNode;
+      ctx.empathy.last_results = results.filter((other) => other !== undefined && other !== result && !other.proccesed);
+      ctx.empathy.last_transparent = ctx.empathy.last_results.length > 0;
+      ctx.empathy.last_loopnode = loopNode;
     }
     session.in_empathy = true;
   }
   if (!reentry) return undefined;
-  if (session.gotonode) return engine.gotoNode(session.gotonode);
+  if (session.gotonode) return ctx.gotoNode(session.gotonode);
   // Nothing to enter for this result: play the next one, or resume the saved position.
-  return engine.last_transparent ? empathyReentry(engine) : engine.checkReturn();
+  return ctx.empathy.last_transparent ? empathyReentry(ctx) : ctx.checkReturn();
 }
 
 /** When a reaction's branch ends, the next unplayed transparent result is played. */
-export function empathyReentry(engine: Engine): EngineResponse | undefined {
-  return empathyEngineProccess(engine, engine.last_loopnode, engine.last_results as Check[], true);
+export function empathyReentry(ctx: CommandContext): EngineResponse | undefined {
+  return empathyEngineProccess(ctx, ctx.empathy.last_loopnode, ctx.empathy.last_results as Check[], true);
 }

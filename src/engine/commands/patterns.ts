@@ -1,7 +1,7 @@
 // Word patterns with an optional slot: "me llamo %nombre%" captures the words after "me llamo"
 // and fills them into the pattern's reply.
 
-import type { Engine } from '../engine';
+import type { CommandContext } from '../context';
 import type { Command, EngineResponse } from '../types';
 import { NEXT } from '../types';
 import { simplifyText } from '../../helpers/utils';
@@ -112,20 +112,20 @@ interface PatternEntry {
 }
 
 /** Answers the patterns found in a text variable's value; branches when there are too many or none. */
-export function cmdPatterns(engine: Engine, command: Command): EngineResponse {
-  if (!engine.getVar(command.varId)) return engine.error('Engine: cmdPatterns: Variable not found: ' + command.varId);
-  const instance = engine.getVarInstance(command.varId);
-  if (!instance) return engine.askVar(command.varId);
+export function cmdPatterns(ctx: CommandContext, command: Command): EngineResponse {
+  if (!ctx.getVar(command.varId)) return ctx.error('Engine: cmdPatterns: Variable not found: ' + command.varId);
+  const instance = ctx.getVarInstance(command.varId);
+  if (!instance) return ctx.askVar(command.varId);
   const entries = listOf<PatternEntry>(command.patterns);
   const replies = searchPatterns(
-    engine.session,
+    ctx.session,
     textOf(instance.value),
     entries.map((entry) => textOf(entry.pattern)),
     entries.map((entry) => textOf(entry.response)),
     entries.map((entry) => textOf(entry.group)),
-    (line) => engine.trace(line),
+    (line) => ctx.trace(line),
   );
-  const response = engine.response;
+  const response = ctx.response;
   response.autoAdvance = NEXT;
   const max = Number(command.maxPatterns);
   if (replies.length > 0) {
@@ -134,5 +134,5 @@ export function cmdPatterns(engine: Engine, command: Command): EngineResponse {
   } else if (command.useNonePaths) {
     response.autoAdvance = NONE_FOUND;
   }
-  return engine.setStatus('ok');
+  return ctx.setStatus('ok');
 }

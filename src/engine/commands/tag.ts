@@ -1,6 +1,6 @@
 // Tagging the user: tags are read by the "tag:" templates and stored with the user by the caller.
 
-import type { Engine } from '../engine';
+import type { CommandContext } from '../context';
 import type { Command, EngineResponse } from '../types';
 import { NEXT } from '../types';
 import { removeAll } from '../../helpers/utils';
@@ -11,14 +11,14 @@ function tagParts(text: unknown): string[] {
   return textOf(text).split(',').filter((part) => part !== '');
 }
 
-export function cmdTag(engine: Engine, command: Command): EngineResponse {
-  const session = engine.session;
+export function cmdTag(ctx: CommandContext, command: Command): EngineResponse {
+  const session = ctx.session;
   const tags = Array.isArray(session.tags) ? session.tags : (session.tags = []);
   for (const tag of tagParts(command.tags_add)) {
     if (!tags.includes(tag)) tags.push(tag);
-    reportContent(engine, 'tag', tag);
+    reportContent(ctx, 'tag', tag);
   }
   for (const tag of tagParts(command.tags_remove)) removeAll(tags, tag);
-  engine.response.autoAdvance = NEXT;
-  return engine.setStatus('ok');
+  ctx.response.autoAdvance = NEXT;
+  return ctx.setStatus('ok');
 }

@@ -148,8 +148,8 @@ describe('empathy engine by inclusion', () => {
       contexts: [context('x', ['t'])],
     });
     expect(t.go()!.answer).toBe('Sigamos');
-    t.engine.last_loopnode = 'loop';
-    t.engine.last_active_contexts = ['x'];
+    t.engine.empathy.last_loopnode = 'loop';
+    t.engine.empathy.last_active_contexts = ['x'];
     expect(t.engine.gotoNode('c1')).toMatchObject({ status: 'wait', statusMsg: 'Empathy engine' });
     expect(t.step()!.answer).toBe('Descansa');
   });
@@ -202,8 +202,8 @@ describe('empathy engine with a trained classifier', () => {
       contexts: neural(),
       classifier: () => slow,
     });
-    t.engine.last_loopnode = 'loop';
-    t.engine.last_active_contexts = ['n'];
+    t.engine.empathy.last_loopnode = 'loop';
+    t.engine.empathy.last_active_contexts = ['n'];
     expect(t.step()).toMatchObject({ status: 'wait', statusMsg: 'Empathy engine' });
     await flush(() => respond !== undefined);
     // What the caller polls for must stay unset while the classifier works.
