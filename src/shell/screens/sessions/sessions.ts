@@ -1,9 +1,9 @@
 // The session diary's rules: which saved chats the list shows and in what order, when a chat may
 // be continued, and deleting one without leaving the index and the records out of step.
 
+import { readSavedConversation } from '../../../chat/persistence/decode';
 import { INDEX_KEY, SAVED_PREFIX, readIndex } from '../../../chat/persistence/local';
 import type { SavedConversation } from '../../../chat/persistence/records';
-import { readRecord } from '../../../chat/stored';
 import { secondsSince } from '../../../helpers/time';
 import type { KeyValueStore } from '../../../helpers/storage';
 import type { Module } from '../../../model/records';
@@ -18,10 +18,6 @@ export interface DiaryLog {
 
 /** Lines whose chart was stored as text get it back as a record; unreadable charts stay text. */
 function restoreCharts(chat: SavedConversation, log: DiaryLog): void {
-  if (!Array.isArray(chat.data)) {
-    chat.data = [];
-    return;
-  }
   for (const line of chat.data as any[]) {
     if (typeof line?._chartdata !== 'string') continue;
     try {
@@ -39,14 +35,8 @@ function restoreCharts(chat: SavedConversation, log: DiaryLog): void {
 export function loadSessions(storage: KeyValueStore, packKey: string, log: DiaryLog): SavedConversation[] {
   const sessions: SavedConversation[] = [];
   for (const id of readIndex(storage)) {
-    let chat: SavedConversation | undefined;
-    try {
-      chat = readRecord<SavedConversation>(storage, SAVED_PREFIX + id, packKey);
-    } catch (error) {
-      log.warn('Saved session ' + id + ' could not be read', error);
-      continue;
-    }
-    if (!chat || typeof chat !== 'object') continue;
+    const chat = readSavedConversation(storage, id, packKey, log);
+    if (!chat) continue;
     restoreCharts(chat, log);
     chat.sessionId = id;
     sessions.push(chat);
