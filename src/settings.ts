@@ -53,6 +53,10 @@ export const settings = {
   youtubeEmbedUrl: read('YOUTUBE_EMBED_URL', 'https://www.youtube.com/embed/'),
   vimeoHost: read('VIMEO_HOST', 'vimeo.com'),
   vimeoPlayerUrl: read('VIMEO_PLAYER_URL', 'https://player.vimeo.com/video/'),
+  /** Hosts of the product's pages shown by "/page/…": the blog (questions, about us) and the web site
+   *  (privacy). "" = this site, whose server holds short Spanish versions of the three. */
+  blogUrl: read('BLOG_URL', ''),
+  siteUrl: read('SITE_URL', ''),
   /** Three letters in a user's name that turn the chat's diagnostic logging on. */
   developerMarker: read('DEVELOPER_MARKER', 'zqx'),
 } as const;

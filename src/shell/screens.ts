@@ -26,4 +26,5 @@ export const screens: Partial<Record<ScreenName, ScreenLoader>> = {
   sessions: () => import('./screens/sessions/SessionsScreen.vue'),
   session: () => import('./screens/session/SessionScreen.vue'),
   badges: () => import('./screens/badges/BadgesScreen.vue'),
+  page: () => import('./screens/page/PageScreen.vue'),
 };

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPage, screenshot } from './support/browser';
+
+const baseURL = inject('baseURL');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the page screen', () => {
+  it.each([
+    ['light', {}],
+    ['dark', { light: 'false' }],
+  ])('shows the privacy page served by our server with "Aceptar", which goes back (%s look)', async (look, extra) => {
+    const { page, context } = await openPage(browser, { mobile: look === 'dark', storage: extra });
+    await page.goto(`${baseURL}/#/home`);
+    await page.locator('.mini-layout .centre > *').first().waitFor();
+    await page.evaluate(() => (window.location.hash = '#/page/privacy'));
+    const frame = page.frameLocator('.page-frame');
+    await frame.getByRole('heading', { name: 'Política de privacidad' }).waitFor();
+    await page.getByRole('button', { name: 'Aceptar' }).waitFor();
+    await screenshot(page, `page-privacy-${look}`);
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await page.waitForURL(/#\/home$/);
+    await context.close();
+  });
+
+  it.each([
+    ['faq', 'Preguntas frecuentes'],
+    ['aboutus', 'Sobre nosotros'],
+  ])('shows "%s" with a close icon', async (id, heading) => {
+    const { page, context } = await openPage(browser);
+    await page.goto(`${baseURL}/#/page/${id}`);
+    await page.frameLocator('.page-frame').getByRole('heading', { name: heading }).waitFor();
+    expect(await page.locator('.page-overlay button').textContent()).toContain('✕');
+    expect(await page.getByRole('button', { name: 'Aceptar' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('reports an unknown page id with the 52923 box and that id as caption', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(`${baseURL}/#/page/xyz`);
+    const box = page.locator('.q-notification', { hasText: '52923' });
+    await box.waitFor();
+    const text = (await box.innerText()).replace(/\s+/g, ' ');
+    expect(text).toContain('GURU MEDITATION .52923');
+    expect(text).toContain('CÓDIGO DE PÁGINA INVALIDO');
+    expect(text).toContain('xyz');
+    // The empty page can still be closed.
+    await page.locator('.page-overlay button').click();
+    await page.waitForURL(/#\/home$/);
+    await context.close();
+  });
+});
