@@ -12,7 +12,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
   },
   server: {
-    // `npm run dev` talks to a server started with `npm run server`.
+    // `npm run dev` talks to a server started with `NODE_ENV=development npm run server` (so that
+    // sign-in may return to this dev server).
     proxy: {
       '/v1': 'http://127.0.0.1:8080',
       '/auth': 'http://127.0.0.1:8080',

@@ -31,6 +31,10 @@ export interface StartOptions {
   seedDir?: string | null;
   /** Milliseconds read answers are kept while nothing is written (0: no cache). */
   cacheTtl?: number;
+  /** The origin users reach the server at; the listening address by default. */
+  publicOrigin?: string;
+  /** Development mode (the setting by default). */
+  development?: boolean;
   /** What one request may cost; the settings' limits by default. */
   graphqlLimits?: LimitSettings;
   log?: (message: string) => void;
@@ -97,6 +101,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     adminSecret: options.adminSecret ?? serverSettings.adminSecret,
     jwtKey: options.jwtKey ?? serverSettings.jwtKey,
     graphqlLimits: options.graphqlLimits ?? serverSettings.graphqlLimits,
+    development: options.development ?? serverSettings.development,
   };
   const database = await prepareDatabase(databaseOptions(options));
   const { db, dialect, registry } = database;
@@ -114,7 +119,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (staticDir && !fs.existsSync(`${staticDir}/index.html`)) log(`No built app in ${staticDir} (run "npm run build")`);
 
   const executor = new Executor(db, dialect, registry, { ttl: options.cacheTtl ?? serverSettings.graphqlCacheTtl }, settings.graphqlLimits);
-  const server = http.createServer(createHandler({ executor, db, dialect, settings, routes: routeModules, staticDir }));
+  const server = http.createServer();
   server.keepAliveTimeout = 5000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -122,6 +127,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const port = (server.address() as AddressInfo).port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  // Requests are taken once the port, and so the default public origin, is known.
+  const listening = /^(0\.0\.0\.0|::|\[::\])$/.test(settings.host) ? 'localhost' : shownHost;
+  const publicOrigin = new URL(options.publicOrigin || settings.publicOrigin || `http://${listening}:${port}`).origin;
+  server.on('request', createHandler({ executor, db, dialect, settings: { ...settings, publicOrigin }, routes: routeModules, staticDir }));
   let closing: Promise<void> | null = null;
   return {
     url: `http://${shownHost}:${port}`,

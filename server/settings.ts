@@ -42,8 +42,13 @@ export const serverSettings = {
       timeBudget: Number(read('GRAPHQL_ADMIN_TIME_BUDGET_MS', '30000')),
     },
   },
-  /** Origins besides this server's own that a sign-in may return to (comma-separated; the dev server by default). */
-  identityReturnOrigins: read('IDENTITY_RETURN_ORIGINS', 'http://localhost:5173,http://127.0.0.1:5173'),
+  /** The origin users reach this server at (behind a proxy, the proxy's); the listening address by
+   * default. Sign-in return addresses and links are checked against it, never against `Host`. */
+  publicOrigin: read('PUBLIC_ORIGIN', ''),
+  /** `NODE_ENV=development`: the dev server's origins (`npm run dev`) are also allowed sign-in returns. */
+  development: read('NODE_ENV', '') === 'development',
+  /** Further origins that a sign-in may return to (comma-separated). */
+  identityReturnOrigins: read('IDENTITY_RETURN_ORIGINS', ''),
   /** App identifiers (team id + bundle id) named by the iOS universal-link association file. */
   iosAppId: read('IOS_APP_ID', 'ORVIATEAM1.app.orvia.coach'),
   iosAppClipId: read('IOS_APP_CLIP_ID', 'ORVIATEAM1.app.orvia.coach.Clip'),

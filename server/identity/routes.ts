@@ -61,17 +61,19 @@ function redirect(res: ServerResponse, location: string, headers: Record<string,
 
 type Ctx = RouteContext & { origin: string };
 
-/** The origin the browser used to reach us (the router's own URL has a placeholder host). */
-function requestOrigin(req: IncomingMessage): string {
-  const forwarded = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim();
-  const proto = forwarded === 'https' || (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
-  const host = String(req.headers.host ?? 'localhost').replace(/[^\w.:[\]-]/g, '');
-  return `${proto}://${host}`;
-}
+/** Where `npm run dev` serves the app; allowed only in development mode. */
+const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
+/** Our own origin comes from the settings: a request's `Host` is the caller's to choose. */
 function allowedOrigins(ctx: Ctx): Set<string> {
-  const extra = ctx.settings.identityReturnOrigins.split(',').map((o) => o.trim()).filter(Boolean);
-  return new Set([ctx.origin, ...extra]);
+  const origins = new Set([ctx.origin]);
+  // The same port under the other loopback name is this server as well.
+  const own = new URL(ctx.origin);
+  const loopback = { localhost: '127.0.0.1', '127.0.0.1': 'localhost' }[own.hostname];
+  if (loopback) origins.add(`${own.protocol}//${loopback}${own.port ? `:${own.port}` : ''}`);
+  for (const extra of ctx.settings.identityReturnOrigins.split(',')) if (extra.trim()) origins.add(extra.trim());
+  if (ctx.settings.development) for (const dev of DEV_ORIGINS) origins.add(dev);
+  return origins;
 }
 
 /** An http(s) address on an origin the app is served from, or undefined. */
@@ -238,7 +240,7 @@ export const identityRoutes: RouteModule = {
   name: 'identity',
   ensureSchema: (db) => ensureIdentitySchema(db),
   async handle(req, res, routeContext) {
-    const ctx: Ctx = { ...routeContext, origin: requestOrigin(req) };
+    const ctx: Ctx = { ...routeContext, origin: routeContext.settings.publicOrigin };
     const path = ctx.url.pathname;
     const method = req.method ?? 'GET';
     if (path === '/analytics/event' && method === 'POST') return analyticsEvent(req, res, ctx).then(() => true);
