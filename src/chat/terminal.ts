@@ -9,6 +9,12 @@ import { createHeadlessChat, type HeadlessChat } from './headless';
 import { plainText, describeLine } from './transcript';
 import { VirtualClock } from './virtualclock';
 import { realTimers, type Logger, type TimerId, type Timers } from './loop/types';
+import { createSaver } from './persistence/saver';
+import type { SaveServices } from './persistence/host';
+import { settings } from '../settings';
+
+/** The terminal keeps conversations in its store only: nothing is written to a server. */
+const noServerWrites: SaveServices = { saveUser() {}, updateSession() {}, saveLog() {} };
 
 export interface TerminalOptions {
   content: ContentSource;
@@ -167,6 +173,22 @@ export async function runTerminalChat(options: TerminalOptions): Promise<Termina
     console: options.console ?? { log() {}, warn() {}, error: (...v) => errors.push(v.map(String).join(' ')) },
   });
   const { chat } = headless;
+  const { platform } = chat;
+  // Saved as in the app, so that a later chat on the same store resumes with its variables.
+  platform.saver = createSaver(chat, {
+    storage,
+    now: platform.now,
+    timers,
+    afterUpdate: platform.afterUpdate,
+    services: noServerWrites,
+    fetchJson: platform.fetchJson,
+    genderEndpoint: '',
+    rateApp() {},
+    logEvent: platform.logEvent,
+    keys: { sessionRecordKey: settings.sessionRecordKey, savedSessionKey: settings.savedSessionKey },
+    notify: (message) => event(`[aviso] ${message}`),
+    console: platform.console,
+  });
   let lastError = '';
   const noteEngineError = () => {
     const message = chat.session.errorMsg;

@@ -27,6 +27,15 @@ export interface LocalTrace {
   warn(...values: unknown[]): void;
 }
 
+/**
+ * Whether conversations are kept on the device. A store that never held "save" keeps them, as the
+ * home screen would have set it on its first run: a chat opened straight from a link must not lose
+ * its variables on every reload. Only an explicit "false" turns saving off.
+ */
+export function savingSessions(storage: KeyValueStore): boolean {
+  return storage.getItem('save') !== 'false';
+}
+
 /** The saved conversation ids, oldest first; a damaged index reads as empty. */
 export function readIndex(storage: KeyValueStore): string[] {
   try {

@@ -7,7 +7,7 @@ import { capitalize, firstWord, normalizeText } from '../../helpers/text';
 import { secondsSince } from '../../helpers/time';
 import type { User } from '../../model/records';
 import type { ChatSaver, Logger } from '../loop/types';
-import { STORE_NEARLY_FULL_NOTICE, saveLocally, type LocalTrace } from './local';
+import { STORE_NEARLY_FULL_NOTICE, saveLocally, savingSessions, type LocalTrace } from './local';
 import { cleanChat, savedConversation } from './records';
 import {
   CHUNK_DELAY_MS,
@@ -82,7 +82,7 @@ export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
     if (host.chatdata.length === 0) return;
     delete host.session.response;
     const { storage } = deps;
-    if (storage.getItem('save') === 'true') {
+    if (savingSessions(storage)) {
       const record = savedConversation(
         {
           sessionId: host.sessionId,

@@ -89,11 +89,18 @@ describe('the local save', () => {
     expect(JSON.parse(storage.getItem('sessionIndex') ?? '')).toEqual(['abcdefghijklmno']);
   });
 
-  it('writes nothing locally with saving off or no shown line, but still applies the side effects', () => {
-    const off = setup({ store: memoryStore() });
-    off.saver.onSaveSession();
-    expect(off.storage.getItem('session')).toBeNull();
-    expect(off.storage.getItem('sessionIndex')).toBeNull();
+  it.each([
+    [{}, true],
+    [{ save: 'true' }, true],
+    [{ save: 'false' }, false],
+  ])('with %j stored, keeps the conversation on the device: %s', (stored, kept) => {
+    const { saver, storage } = setup({ store: memoryStore(stored) });
+    saver.onSaveSession();
+    expect(storage.getItem('session') !== null).toBe(kept);
+    expect(storage.getItem('sessionIndex') !== null).toBe(kept);
+  });
+
+  it('writes nothing locally with no shown line, but still applies the side effects', () => {
     const empty = setup({ chatdata: [], session: { miprograma: 'calma' } });
     empty.saver.onSaveSession();
     expect(empty.storage.getItem('session')).toBeNull();

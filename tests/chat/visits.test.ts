@@ -1,0 +1,49 @@
+// Conversations with the demo content across visits and module changes, as a user holds them in the
+// terminal chat: what is kept between visits, and what each reply leads to.
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { memoryContent } from '../../src/chat/content/memory';
+import { readContentFolder } from '../../src/chat/content/folder';
+import { runTerminalChat } from '../../src/chat/terminal';
+import { memoryTables } from '../../src/chat/headless';
+import { createNlpClassifier } from '../../src/helpers/classifier';
+import { memoryStore, type KeyValueStore } from '../../src/helpers/storage';
+
+const content = readContentFolder(resolve(import.meta.dirname, '../../content'));
+
+async function talk(moduleId: string, turns: string[], storage: KeyValueStore = memoryStore(), nodeId?: string) {
+  const left = [...turns];
+  const result = await runTerminalChat({
+    content: memoryContent(content),
+    tables: memoryTables(JSON.parse(JSON.stringify(content))),
+    createClassifier: createNlpClassifier,
+    moduleId,
+    nodeId,
+    storage,
+    fast: true,
+    write: () => {},
+    read: async () => left.shift(),
+  });
+  return { ...result, text: result.transcript.join('\n') };
+}
+
+describe('a chat opened by its address', () => {
+  it('keeps its variables and histories between visits without the home screen having run', async () => {
+    const storage = memoryStore();
+    const first = await talk('charla', ['Hoy estoy tranquila', '6', 'Mi evolución'], storage);
+    expect(first.text).toContain('un 6');
+    expect(storage.getItem('save')).toBeNull();
+    const again = await talk('charla', ['Lucía', 'Me siento bien', '8', 'Mi evolución'], storage);
+    expect(again.errors, again.text).toEqual([]);
+    expect(again.text).toContain('[gráfico] Tu energía en el tiempo (2 datos)');
+    expect(again.text).toMatch(/2 veces\. La primera vez fue un 6 y la última, un 8\./);
+    expect(again.text).toContain('[insignia] Buena conversación (2/5)');
+  });
+
+  it('keeps nothing once saving is turned off', async () => {
+    const storage = memoryStore({ save: 'false' });
+    await talk('charla', ['Hoy estoy tranquila', '6', 'Mi evolución'], storage);
+    const again = await talk('charla', ['Me siento bien', '8', 'Mi evolución'], storage);
+    expect(again.text).toContain('(1 dato)');
+  });
+});
