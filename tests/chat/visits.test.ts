@@ -47,3 +47,12 @@ describe('a chat opened by its address', () => {
     expect(again.text).toContain('(1 dato)');
   });
 });
+
+describe('a module change after a reply the empathy engine read', () => {
+  it('runs the new module once, without a default answer out of context', async () => {
+    const { transcript, errors } = await talk('charla', ['Hoy estoy tranquila', '6', 'Solo quería saludar', 'Charlar un rato']);
+    expect(errors).toEqual([]);
+    const after = transcript.slice(transcript.indexOf('> Charlar un rato') + 1);
+    expect(after).toEqual(['Orvia: Por cierto, todavía no sé cómo te llamas. 😊', 'Orvia: ¿Cómo te gustaría que te llame?']);
+  });
+});

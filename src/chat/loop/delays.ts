@@ -128,7 +128,11 @@ function startWaiting(host: LoopHost, line: ChatLine): void {
     const at = host.chatdata.indexOf(shown);
     if (at >= 0) host.chatdata.splice(at, 1);
     host.showInputLine = inputNeeded(host);
-    if (!session.ready || session.data) runAfterUpdate(host);
+    // The completion signal is spent here: left set, it would end a later wait (the first pause of
+    // the next module) and run the engine a second time.
+    const signalled = Boolean(session.data);
+    delete session.data;
+    if (!session.ready || signalled) runAfterUpdate(host);
     // Otherwise the chat start or the module change has run the engine already.
     else session.ready = false;
   }, WAIT_POLL_MS);
