@@ -66,8 +66,9 @@ function checkCount(value: number | null | undefined, name: string): number | un
   return value;
 }
 
-function applyPaging(ctx: ExecContext, query: any, args: SelectArgs): any {
-  const limit = checkCount(args.limit, 'limit');
+function applyPaging(ctx: ExecContext, query: any, args: SelectArgs, pageSize?: TableDef['pageSize']): any {
+  let limit = checkCount(args.limit, 'limit');
+  if (pageSize) limit = Math.min(limit ?? pageSize.default, pageSize.max);
   const offset = checkCount(args.offset, 'offset');
   if (limit !== undefined) query = query.limit(limit);
   else if (offset !== undefined && ctx.dialect === 'sqlite') query = query.limit(-1);
@@ -106,7 +107,7 @@ export async function selectRows(
   let query: any = ctx.db.selectFrom(`${table.name} as ${ALIAS}`).select(columns.map((c) => sql.ref(`${ALIAS}.${c}`).as(c)));
   const condition = and([filterFor(ctx, table, ALIAS, args.where), extra]);
   if (condition) query = query.where(condition);
-  query = applyPaging(ctx, applyOrder(table, query, args.order_by), args);
+  query = applyPaging(ctx, applyOrder(table, query, args.order_by), args, table.pageSize);
   ctx.budget.checkTime();
   const rows: Row[] = await query.execute();
   ctx.budget.spend(rows);

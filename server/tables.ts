@@ -42,8 +42,11 @@ export interface TableDef {
   primaryKey: string;
   constraint: string;
   relationships: RelationshipDef[];
-  /** Columns worth an index (the look-ups the app makes). */
+  /** Columns worth an index (the look-ups, filters and orders the app and the authoring side use). */
   indexes: string[];
+  /** Listings of tables that grow without bound: rows given when a read names no `limit`, and the
+   * most a read may ask for, so that no single request holds the server for long. */
+  pageSize?: { default: number; max: number };
   /** Permissions of the roles other than admin, which may do everything. */
   permissions: Partial<Record<Exclude<Role, 'admin'>, TablePermission>>;
   /** A record table of a user-defined data table. */
@@ -164,15 +167,15 @@ export const staticTables: TableDef[] = [
     id: 'text', Name: 'text', desc: 'text', locale: 'text', order: 'integer', trigger_order: 'text',
     expanded: 'boolean', use_neural: 'boolean', archiveId: 'text', transparent: 'boolean', dynamic: 'boolean',
     forceBehaviour: 'boolean', loopnode: 'text', noreask: 'boolean',
-  }),
+  }, { indexes: ['locale'] }),
   content('groups', {
     id: 'text', Name: 'text', desc: 'text', tags: 'text', image: 'text', inApp: 'boolean', color1: 'text',
     color2: 'text', color3: 'text', locale: 'text', modules: 'jsonb', useTags: 'boolean', expanded: 'boolean',
     order: 'integer',
-  }),
-  content('badges', { id: 'text', Name: 'text', desc: 'text', image: 'text', value: 'integer', locale: 'text' }),
+  }, { indexes: ['locale'] }),
+  content('badges', { id: 'text', Name: 'text', desc: 'text', image: 'text', value: 'integer', locale: 'text' }, { indexes: ['locale'] }),
   // `style` and `tiClasses` belong to the authoring side's tag widget: kept as given (text or list).
-  content('tags', { id: 'text', text: 'text', style: 'jsonb', tiClasses: 'jsonb', locale: 'text' }),
+  content('tags', { id: 'text', text: 'text', style: 'jsonb', tiClasses: 'jsonb', locale: 'text' }, { indexes: ['locale'] }),
   {
     name: 'owners',
     columns: ownerColumns,
@@ -185,14 +188,15 @@ export const staticTables: TableDef[] = [
   content('tables', {
     id: 'text', Name: 'text', attributes: 'jsonb', allowEdit: 'boolean', created_at: 'now', description: 'text',
     locale: 'text',
-  }),
+  }, { indexes: ['locale'] }),
   {
     name: 'users',
     columns: userColumns,
     primaryKey: 'id',
     constraint: 'users_pkey1',
     relationships: [],
-    indexes: ['fbid'],
+    indexes: ['fbid', 'createdAt', 'last_seen'],
+    pageSize: { default: 1000, max: 5000 },
     permissions: {
       user: { select: { columns: names(userColumns), filter: ownUser }, ...userWrite },
       member: {
@@ -216,7 +220,8 @@ export const staticTables: TableDef[] = [
     primaryKey: 'id',
     constraint: 'log_sessions_pkey',
     relationships: [{ name: 'logs', table: 'log_data', localColumn: 'id', remoteColumn: 'sessionId' }],
-    indexes: ['userId', 'moduleId'],
+    indexes: ['userId', 'moduleId', 'end', 'marked'],
+    pageSize: { default: 1000, max: 10000 },
     permissions: { user: sessionWrite, member: sessionWrite },
   },
   {

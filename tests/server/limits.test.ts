@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverSettings } from '../../server/settings';
 import { backends, startTestServer } from '../support/server';
@@ -91,5 +92,35 @@ describe.each(backends())('answer size and time budget on %s', (backend) => {
     expect(r.errors[0].extensions.code).toBe('timeout');
     const count = await server.graphql('{ tags_aggregate { aggregate { count } } }');
     expect(count.data.tags_aggregate.aggregate.count).toBe(0);
+  });
+});
+
+describe.each(backends())('admin listings on %s', (backend) => {
+  let server: TestServer;
+  const total = 10_050;
+
+  beforeAll(async () => {
+    server = await startTestServer({ backend });
+    for (let from = 0; from < total; from += 1000) {
+      const rows = Array.from({ length: Math.min(1000, total - from) }, (_, i) => ({ id: `s${from + i}`, userId: 'u', moduleId: 'm', lines: 1, start: from + i, end: from + i }));
+      await server.db.insertInto('log_sessions').values(rows).execute();
+    }
+  });
+  afterAll(() => server?.close());
+
+  it('gives a page of the newest sessions when no limit is asked, and at most the cap', async () => {
+    const first = await server.admin('query get_sessions { log_sessions(order_by: {end: desc}) { id end } }');
+    expect(first.data.log_sessions).toHaveLength(1000);
+    expect(first.data.log_sessions[0]).toEqual({ id: `s${total - 1}`, end: total - 1 });
+    const next = await server.admin('{ log_sessions(order_by: {end: desc}, limit: 5, offset: 1000) { id } }');
+    expect(next.data.log_sessions.map((s: { id: string }) => s.id)).toEqual([1, 2, 3, 4, 5].map((i) => `s${total - 1000 - i}`));
+    const capped = await server.admin('{ log_sessions(limit: 20000) { id } log_sessions_aggregate { aggregate { count } } }');
+    expect(capped.data.log_sessions).toHaveLength(10_000);
+    expect(capped.data.log_sessions_aggregate.aggregate.count).toBe(total);
+  });
+
+  it.runIf(backend === 'sqlite')('finds recent sessions through the index on their end', async () => {
+    const plan = await sql<{ detail: string }>`explain query plan select id from log_sessions where "end" > ${total - 10}`.execute(server.db);
+    expect(plan.rows.map((r) => r.detail).join(' ')).toContain('log_sessions_end_idx');
   });
 });
