@@ -1,0 +1,127 @@
+// First screen of the built app in chromium, as a user on a phone meets it:
+// 1. per route, the JavaScript downloaded before the screen shows (for the chat, before the first
+//    bot line), raw, gzipped (gzip -9 of each body, what the files weigh compressed) and on the
+//    wire (what the server actually sent);
+// 2. the time to the first bot line of "#/chat/charla" (delays skipped) on an emulated phone
+//    network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, 4x CPU slowdown), beside the
+//    same page on an unthrottled local network as the floor.
+//
+//   npx tsx bench/startup.ts            (builds the app into a temp folder first)
+//   STARTUP_RUNS=5 npx tsx bench/startup.ts
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { devices } from 'playwright-core';
+import { launchBrowser } from '../tests/browser/support/browser';
+import { startServer } from '../server/main';
+
+const root = resolve(import.meta.dirname, '..');
+const RUNS = Number(process.env.STARTUP_RUNS ?? 3);
+const JS_TARGET_KB = 150;
+const FIRST_LINE_TARGET_S = 1.5;
+const PHONE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpu: 4 };
+
+/** Each route and what shows that its first screen is there. */
+const ROUTES: { route: string; ready: string; storage?: Record<string, string> }[] = [
+  { route: '#/chat/charla', ready: '.chat-message.received .chat-text', storage: { nopause: 'true', save: 'true' } },
+  { route: '#/home', ready: '.home-screen' },
+  { route: '#/login', ready: '.login-screen' },
+];
+
+interface Loaded {
+  url: string;
+  raw: number;
+  gzip: number;
+  wire: number;
+}
+
+interface Visit {
+  ms: number;
+  scripts: Loaded[];
+}
+
+async function visit(browser: Browser, base: string, entry: (typeof ROUTES)[number], phone: boolean): Promise<Visit> {
+  const context = await browser.newContext({ ...devices['Pixel 5'] });
+  if (entry.storage) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, entry.storage);
+  }
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (phone) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PHONE.latency, downloadThroughput: PHONE.downloadThroughput, uploadThroughput: PHONE.uploadThroughput });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+  }
+  const requests = new Map<string, { url: string; script: boolean }>();
+  const finished = new Map<string, number>();
+  cdp.on('Network.responseReceived', (e) => requests.set(e.requestId, { url: e.response.url, script: e.type === 'Script' }));
+  cdp.on('Network.loadingFinished', (e) => finished.set(e.requestId, e.encodedDataLength));
+  const bodies = new Map<string, Promise<number>>();
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') bodies.set(response.url(), response.body().then((b) => gzipSync(b, { level: 9 }).length * 1e6 + b.length));
+  });
+  await page.goto(base + '/' + entry.route);
+  await page.waitForSelector(entry.ready, { timeout: 60_000 });
+  const ms = await page.evaluate(() => performance.now());
+  // What arrived until now is what the first screen needed; later loads are left out.
+  const seen = [...finished.entries()];
+  const scripts: Loaded[] = [];
+  for (const [id, wire] of seen) {
+    const request = requests.get(id);
+    if (!request?.script) continue;
+    const both = (await bodies.get(request.url)) ?? 0;
+    scripts.push({ url: request.url.replace(base, ''), gzip: Math.floor(both / 1e6), raw: both % 1e6, wire });
+  }
+  await context.close();
+  return { ms, scripts };
+}
+
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'orvia-bench-startup-'));
+  const outDir = join(work, 'dist');
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await startServer({
+    port: 0, host: '127.0.0.1', sqliteFile: join(work, 'orvia.sqlite'), staticDir: outDir, seedDir: join(root, 'content'),
+    adminSecret: 'bench-startup-secret', jwtKey: 'bench-startup-jwt-key-of-at-least-32-characters', log: () => {},
+  });
+  const base = server.url.replace(/\/$/, '');
+  const browser = await launchBrowser();
+  try {
+    console.log('JavaScript before the first screen, per route (Pixel 5, cache off)');
+    for (const entry of ROUTES) {
+      const { scripts } = await visit(browser, base, entry, false);
+      const sum = (f: keyof Loaded) => scripts.reduce((n, s) => n + (s[f] as number), 0);
+      const gz = sum('gzip');
+      const target = entry.route.startsWith('#/chat') ? `  (target <= ${JS_TARGET_KB} KB gzipped: ${gz / 1024 <= JS_TARGET_KB ? 'met' : 'MISSED'})` : '';
+      console.log(`  ${entry.route.padEnd(16)} ${String(scripts.length).padStart(2)} files, raw ${kb(sum('raw'))}, gzipped ${kb(gz)}, on the wire ${kb(sum('wire'))}${target}`);
+      if (process.env.STARTUP_FILES) for (const s of scripts.sort((a, b) => b.gzip - a.gzip)) console.log(`      ${kb(s.gzip).padStart(9)} gz ${kb(s.wire).padStart(9)} wire  ${s.url}`);
+    }
+    const chat = ROUTES[0];
+    const floor: number[] = [];
+    const phone: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      floor.push((await visit(browser, base, chat, false)).ms);
+      phone.push((await visit(browser, base, chat, true)).ms);
+    }
+    console.log(`\nFirst bot line of ${chat.route} (nopause), median of ${RUNS}`);
+    const s = median(phone) / 1000;
+    console.log(`  phone network + 4x CPU: ${s.toFixed(2)} s  (target <= ${FIRST_LINE_TARGET_S} s: ${s <= FIRST_LINE_TARGET_S ? 'met' : 'MISSED'})`);
+    console.log(`  floor, local network:   ${(median(floor) / 1000).toFixed(2)} s`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
