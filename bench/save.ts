@@ -1,10 +1,16 @@
 // The whole local save of one conversation step (content side effects, packing the engine session
-// and the saved conversation, the index and the space accounting) for conversations of 100 and
-// 1,000 shown lines, on a store that already holds a few other conversations.
+// and the saved conversation, the index and the space accounting) for conversations of 100, 1,000
+// and 3,000 shown lines, on a store that already holds a few other conversations. The saver gets
+// the controller as the chat screen gives it, behind Vue's reactive proxy, and each measured save
+// follows a new line, as in a conversation. The floor, measured in the same run, is pako
+// deflating the saved record's bytes at the same level. The saver gets the same deps as in the
+// browser (`toRaw` to read the lines).
 // Run: npm run bench:save
 
+import { reactive, toRaw } from 'vue';
+import { deflate } from 'pako';
 import { memoryStore } from '../src/helpers/storage';
-import { packText } from '../src/helpers/pack';
+import { PACK_LEVEL } from '../src/helpers/pack';
 import { savedConversation } from '../src/chat/persistence/records';
 import { createSaver } from '../src/chat/persistence/saver';
 import type { SaverHost } from '../src/chat/persistence/host';
@@ -24,22 +30,23 @@ const BOT = [
 ];
 const USER = ['sí', 'no', 'vale, adelante', 'me siento un poco cansada', '7 horas', 'gracias Orvia', 'hoy he tenido un día difícil en el trabajo'];
 
+function line(i: number, start: number): ChatLine {
+  const sent = i % 3 === 2;
+  return {
+    name: sent ? 'Lucía' : 'Orvia',
+    avatar: sent ? '' : 'bot-avatar.jpg',
+    text: [pick(sent ? USER : BOT)],
+    time: start + i * 7000,
+    stamp: 'hace 3 mins',
+    sent,
+    location: ['node', 'calma', 'c' + Math.floor(i / 8), String(i % 40)],
+  };
+}
+
+const START = Date.UTC(2026, 11, 1, 9, 0, 0);
+
 function conversation(count: number): ChatLine[] {
-  const start = Date.UTC(2026, 11, 1, 9, 0, 0);
-  return Array.from({ length: count }, (_, i) => {
-    const sent = i % 3 === 2;
-    const line: ChatLine = {
-      name: sent ? 'Lucía' : 'Orvia',
-      avatar: sent ? '' : 'bot-avatar.jpg',
-      text: [pick(sent ? USER : BOT)],
-      time: start + i * 7000,
-      stamp: 'hace 3 mins',
-      sent,
-      location: ['node', 'calma', 'c' + Math.floor(i / 8), String(i % 40)],
-    };
-    if (i === count - 1) line.commands = [{ item: 'Sí', id: '1' }, { item: 'No', id: '2' }];
-    return line;
-  });
+  return Array.from({ length: count }, (_, i) => line(i, START));
 }
 
 function engineSession(): Record<string, any> {
@@ -55,16 +62,17 @@ function stats(times: number[]): { median: number; p99: number } {
   return { median: times[Math.floor(times.length / 2)], p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] };
 }
 
-/** Packing the saved-conversation record alone, the share of the save that deflating takes. */
-function packOnly(count: number, rounds: number): { median: number; p99: number } {
+/** The floor: pako alone deflating the saved record's bytes, as packing does. */
+function deflateOnly(count: number, rounds: number): { median: number; p99: number } {
   const text = JSON.stringify(
     savedConversation({ sessionId: 'abcdefghijklmno', moduleId: 'calma', session: engineSession(), prevlines: [], chatdata: conversation(count), waitLine: '' }, Date.now()),
   );
-  for (let i = 0; i < 20; i++) packText(text, keys.savedSessionKey);
+  const bytes = new TextEncoder().encode(encodeURIComponent(text));
+  for (let i = 0; i < 20; i++) deflate(bytes, { level: PACK_LEVEL });
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const t = performance.now();
-    packText(text, keys.savedSessionKey);
+    deflate(bytes, { level: PACK_LEVEL });
     times.push(performance.now() - t);
   }
   return stats(times);
@@ -76,24 +84,30 @@ function measure(count: number, rounds: number): { median: number; p99: number; 
   for (const id of ids) others['session_' + id] = 'lz' + 'A'.repeat(40_000);
   others.sessionIndex = JSON.stringify(ids);
   const storage = memoryStore(others);
-  const session = engineSession();
-  const host: SaverHost = {
-    session, chatdata: conversation(count), prevlines: [], sessionId: 'abcdefghijklmno', moduleID: 'calma',
-    current_module: { id: 'calma' }, user: { id: 'user00000000001', Name: 'Lucía', session }, chatuser: { name: 'Lucía', avatar: '' },
+  // The chat screen hands its reactive controller to the saver: so does the bench.
+  const host: SaverHost = reactive({
+    session: engineSession(), chatdata: conversation(count - rounds / 2), prevlines: [], sessionId: 'abcdefghijklmno', moduleID: 'calma',
+    current_module: { id: 'calma' }, user: { id: 'user00000000001', Name: 'Lucía' } as SaverHost['user'], chatuser: { name: 'Lucía', avatar: '' },
     isLogging: false, lastSave: Date.now(), waitLine: '', getNodesVisited: () => '', log: () => {},
-  };
+  });
+  host.user.session = host.session;
   const saver = createSaver(host, {
     storage, now: () => Date.now(), timers: { setTimeout: () => 0 },
     // The server save runs after the view updates; it is not part of the local save measured here.
     afterUpdate: () => new Promise(() => {}),
     services: { saveUser: () => {}, updateSession: () => {}, saveLog: () => {} },
-    fetchJson: async () => ({}), genderEndpoint: '', rateApp: () => {}, logEvent: () => {}, keys,
+    fetchJson: async () => ({}), genderEndpoint: '', rateApp: () => {}, logEvent: () => {}, keys, raw: toRaw,
   });
   for (let i = 0; i < 20; i++) saver.onSaveSession();
   const times: number[] = [];
+  let next = host.chatdata.length;
   for (let i = 0; i < rounds; i++) {
-    session.frase = 'Hola $username';
-    session.miprograma = 'calma';
+    // One conversation step: the buttons of the last line go, a new line with buttons arrives.
+    const last = host.chatdata[host.chatdata.length - 1];
+    delete last.commands;
+    host.chatdata.push({ ...line(next++, START), commands: [{ item: 'Sí', id: '1' }, { item: 'No', id: '2' }] });
+    host.session.frase = 'Hola $username';
+    host.session.miprograma = 'calma';
     const t = performance.now();
     saver.onSaveSession();
     times.push(performance.now() - t);
@@ -101,15 +115,20 @@ function measure(count: number, rounds: number): { median: number; p99: number; 
   return { ...stats(times), size: (storage.getItem('session_abcdefghijklmno') ?? '').length };
 }
 
+const results = new Map<number, number>();
 for (const [count, rounds, target] of [
-  [100, 2000, 1],
-  [1000, 300, 6],
+  [100, 100, 1],
+  [1000, 300, 1.5],
+  [3000, 200, 1.5],
 ] as const) {
   const r = measure(count, rounds);
-  const p = packOnly(count, rounds);
+  const floor = deflateOnly(count, rounds);
+  results.set(count, r.median);
   console.log(
     `local save, ${count} lines: median ${r.median.toFixed(3)} ms, p99 ${r.p99.toFixed(3)} ms ` +
       `(target < ${target} ms: ${r.median < target ? 'met' : 'MISSED'}); packed record ${r.size} characters`,
   );
-  console.log(`  of which packing the saved record alone: median ${p.median.toFixed(3)} ms, p99 ${p.p99.toFixed(3)} ms`);
+  console.log(`  floor, pako deflating the whole record once: median ${floor.median.toFixed(3)} ms, p99 ${floor.p99.toFixed(3)} ms`);
 }
+const growth = (results.get(3000) ?? 0) / (results.get(1000) ?? 1);
+console.log(`growth 1,000 -> 3,000 lines: x ${growth.toFixed(2)} (target: flat or linear, at most x 3: ${growth <= 3 ? 'met' : 'MISSED'})`);

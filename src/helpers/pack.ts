@@ -1,9 +1,9 @@
 // Packed text: "lz" + base64 of the scrambled zlib stream of the text's URI-component encoding.
 // Keeps every character; used for the device's stored records.
 
-import { deflate, inflate } from 'pako';
+import { Deflate, Z_DEFAULT_STRATEGY, Z_FINISH, Z_STREAM_END, Z_SYNC_FLUSH, ZStream, deflate, inflate, zlibDeflate, zlibDeflateInit2, zlibDeflateReset, zlibDeflateSetDictionary } from 'pako';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { scrambleBytes } from './scramble';
+import { Scrambler, scrambleBytes } from './scramble';
 
 const MARK = 'lz';
 // Levels 1 to 3 deflate a 1,000-line saved conversation in the same time (about 4.3 ms here) and
@@ -65,5 +65,122 @@ export function unpackText(text: string, key: string): string {
     return decodeURIComponent(decoder.decode(stream));
   } catch (error) {
     throw new Error('unpackText: not a packed text for this key: ' + (error instanceof Error ? error.message : String(error)), { cause: error });
+  }
+}
+
+// A zlib stream that grows at its end: the front, text that no later save changes, is deflated
+// once into blocks ended by a sync flush (byte-aligned, the compressor's window kept), scrambled
+// and encoded as it arrives; each `pack` deflates only the tail, with the front's last bytes as
+// its dictionary, then closes the stream with the Adler-32 of the whole text. The result is one
+// ordinary zlib stream, read by `unpackText` like any other packed text.
+
+/** CMF (deflate, 32 KB window) and FLG (level 2 to 5, no dictionary) of the zlib header. */
+const ZLIB_HEADER = [0x78, 0x5e];
+const WINDOW_BITS = 15;
+/** How much of the front the tail may refer back to: enough for the repeats of a few lines. */
+const DICTIONARY = 8192;
+
+function adler32(adler: number, bytes: Uint8Array): number {
+  let a = adler & 0xffff;
+  let b = adler >>> 16;
+  for (let i = 0; i < bytes.length; ) {
+    // 5552 bytes is the longest run whose sums cannot overflow before the modulo.
+    const end = Math.min(i + 5552, bytes.length);
+    for (; i < end; i++) {
+      a += bytes[i];
+      b += a;
+    }
+    a %= 65521;
+    b %= 65521;
+  }
+  return ((b << 16) | a) >>> 0;
+}
+
+export class GrowingPack {
+  private readonly front = new Deflate({ level: PACK_LEVEL, raw: true });
+  private readonly tail = new ZStream();
+  private readonly scrambler: Scrambler;
+  private adler = 1;
+  /** The front's last bytes before deflating. */
+  private recent = new Uint8Array(0);
+  /** "lz" and the base64 of the front's bytes, in whole groups of three. */
+  private encoded = MARK;
+  /** The front's last scrambled bytes (0 to 2) not yet in `encoded`. */
+  private spare = new Uint8Array(0);
+
+  constructor(key: string) {
+    this.scrambler = Scrambler.start(key);
+    this.front.onData = (chunk: Uint8Array) => this.emit(chunk.slice());
+    this.emit(Uint8Array.from(ZLIB_HEADER));
+    if (zlibDeflateInit2(this.tail, PACK_LEVEL, 8, -WINDOW_BITS, 8, Z_DEFAULT_STRATEGY) !== 0) throw new Error('GrowingPack: no deflate stream');
+  }
+
+  /** Adds text to the front. */
+  append(text: string): void {
+    const bytes = uriComponentBytes(text);
+    this.adler = adler32(this.adler, bytes);
+    const keep = Math.min(DICTIONARY, this.recent.length + bytes.length);
+    const recent = new Uint8Array(keep);
+    const fromBytes = Math.min(keep, bytes.length);
+    recent.set(this.recent.subarray(this.recent.length - (keep - fromBytes)), 0);
+    recent.set(bytes.subarray(bytes.length - fromBytes), keep - fromBytes);
+    this.recent = recent;
+    if (!this.front.push(bytes, Z_SYNC_FLUSH)) throw new Error('GrowingPack: deflate failed: ' + this.front.msg);
+  }
+
+  /** The packed text of the front followed by `tail`. */
+  pack(tail: string): string {
+    const bytes = uriComponentBytes(tail);
+    const adler = adler32(this.adler, bytes);
+    const deflated = this.deflateTail(bytes);
+    const spare = this.spare.length;
+    const out = new Uint8Array(spare + deflated.length + 4);
+    out.set(this.spare, 0);
+    out.set(deflated, spare);
+    const end = spare + deflated.length;
+    out[end] = adler >>> 24;
+    out[end + 1] = (adler >>> 16) & 255;
+    out[end + 2] = (adler >>> 8) & 255;
+    out[end + 3] = adler & 255;
+    this.scrambler.copy().run(out.subarray(spare));
+    return this.encoded + bytesToBase64(out);
+  }
+
+  private deflateTail(bytes: Uint8Array): Uint8Array {
+    const strm = this.tail;
+    zlibDeflateReset(strm);
+    if (this.recent.length > 0) zlibDeflateSetDictionary(strm, this.recent);
+    strm.input = bytes;
+    strm.next_in = 0;
+    strm.avail_in = bytes.length;
+    const chunks: Uint8Array[] = [];
+    for (let size = bytes.length + (bytes.length >> 3) + 64; ; size *= 2) {
+      strm.output = new Uint8Array(size);
+      strm.next_out = 0;
+      strm.avail_out = size;
+      const status = zlibDeflate(strm, Z_FINISH);
+      chunks.push(strm.output.subarray(0, strm.next_out));
+      if (status === Z_STREAM_END) break;
+      if (status !== 0) throw new Error('GrowingPack: deflate failed: ' + strm.msg);
+    }
+    if (chunks.length === 1) return chunks[0];
+    const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const chunk of chunks) {
+      all.set(chunk, at);
+      at += chunk.length;
+    }
+    return all;
+  }
+
+  /** Scrambles the front's next bytes and encodes every whole group of three. */
+  private emit(bytes: Uint8Array): void {
+    this.scrambler.run(bytes);
+    const joined = new Uint8Array(this.spare.length + bytes.length);
+    joined.set(this.spare, 0);
+    joined.set(bytes, this.spare.length);
+    const whole = joined.length - (joined.length % 3);
+    this.encoded += bytesToBase64(joined.subarray(0, whole));
+    this.spare = joined.slice(whole);
   }
 }

@@ -14,25 +14,56 @@ const ADDEND = byteSetting(settings.scrambleAddend, 97);
 const FEEDBACK_SEED = byteSetting(settings.scrambleFeedbackSeed, 53);
 
 /**
- * Scrambles (or, with `unscramble`, restores) `bytes` in place and returns them. Scrambling and
- * restoring run the same steps; only the feedback differs (the output byte, or the input byte).
+ * The scramble's running state, so a long byte string can be scrambled piece by piece (and a
+ * copy taken to scramble a tail that changes) with the same result as in one go.
  */
-export function scrambleBytes(bytes: Uint8Array, key: string, unscramble = false): Uint8Array {
-  const length = key.length;
-  if (length === 0) throw new Error('scramble: empty key');
-  const state = new Uint8Array(length);
-  for (let j = 0; j < length; j++) state[j] = key.charCodeAt(j);
-  let feedback = (key.charCodeAt(0) + length + FEEDBACK_SEED) & 255;
-  for (let i = 0, j = 0; i < bytes.length; i++) {
-    const k = (state[j] * MULTIPLIER + ADDEND) & 255;
-    const input = bytes[i];
-    const output = input ^ k;
-    state[j] = feedback ^ k;
-    feedback = unscramble ? input : output;
-    bytes[i] = output;
-    if (++j === length) j = 0;
+export class Scrambler {
+  private constructor(
+    private readonly state: Uint8Array,
+    private feedback: number,
+    private position: number,
+  ) {}
+
+  static start(key: string): Scrambler {
+    const length = key.length;
+    if (length === 0) throw new Error('scramble: empty key');
+    const state = new Uint8Array(length);
+    for (let j = 0; j < length; j++) state[j] = key.charCodeAt(j);
+    return new Scrambler(state, (key.charCodeAt(0) + length + FEEDBACK_SEED) & 255, 0);
   }
-  return bytes;
+
+  copy(): Scrambler {
+    return new Scrambler(this.state.slice(), this.feedback, this.position);
+  }
+
+  /**
+   * Scrambles (or, with `unscramble`, restores) the next `bytes` in place and returns them.
+   * Scrambling and restoring run the same steps; only the feedback differs (the output byte, or
+   * the input byte).
+   */
+  run(bytes: Uint8Array, unscramble = false): Uint8Array {
+    const { state } = this;
+    const length = state.length;
+    let feedback = this.feedback;
+    let j = this.position;
+    for (let i = 0; i < bytes.length; i++) {
+      const k = (state[j] * MULTIPLIER + ADDEND) & 255;
+      const input = bytes[i];
+      const output = input ^ k;
+      state[j] = feedback ^ k;
+      feedback = unscramble ? input : output;
+      bytes[i] = output;
+      if (++j === length) j = 0;
+    }
+    this.feedback = feedback;
+    this.position = j;
+    return bytes;
+  }
+}
+
+/** Scrambles (or, with `unscramble`, restores) `bytes` in place and returns them. */
+export function scrambleBytes(bytes: Uint8Array, key: string, unscramble = false): Uint8Array {
+  return Scrambler.start(key).run(bytes, unscramble);
 }
 
 /** Base64 of the scrambled low 8 bits of each character code. */

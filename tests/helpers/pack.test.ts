@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { isPacked, packText, unpackText } from '../../src/helpers/pack';
+import { GrowingPack, isPacked, packText, unpackText } from '../../src/helpers/pack';
 import { scrambleBytes, scrambleText, unscrambleText } from '../../src/helpers/scramble';
 import { base64ToBytes, bytesToBase64 } from '../../src/helpers/base64';
 
@@ -13,6 +13,25 @@ function conversation(lines: number): string {
     time: 1760000000000 + i * 1000,
   })));
 }
+
+describe('GrowingPack', () => {
+  // Keys of 1, 12 and 13 characters; fronts whose scrambled bytes end on every base64 boundary.
+  it.each(['k', KEY, 'clave-de-trece'])('packs its front and each tail as one ordinary zlib stream (key %j)', (key) => {
+    const growing = new GrowingPack(key);
+    let front = '';
+    for (let i = 0; i < 30; i++) {
+      const text = i % 4 === 3 ? '' : conversation(i % 9) + ',';
+      growing.append(text);
+      front += text;
+      for (const tail of ['', 'fin 😀 ñ', conversation(2)]) {
+        const packed = growing.pack(tail);
+        expect(unpackText(packed, key)).toBe(front + tail);
+        const stream = scrambleBytes(Buffer.from(packed.slice(2), 'base64'), key, true);
+        expect(inflateSync(stream).toString('latin1')).toBe(encodeURIComponent(front + tail));
+      }
+    }
+  });
+});
 
 describe('packText / unpackText', () => {
   it.each([

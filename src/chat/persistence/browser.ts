@@ -1,6 +1,7 @@
 // The saving operations as the browser's chat screen plugs them into its controller: the device's
 // store, the app's services, keep-alive requests for the final save, and the look-up settings.
 
+import { toRaw } from 'vue';
 import { rateApp } from '../../helpers/env';
 import { identityToken } from '../../identity';
 import { settings } from '../../settings';
@@ -24,6 +25,7 @@ export function browserSaver(host: SaverHost, platform: ChatPlatform): Saver {
     // No phone store-review service is bridged yet: the prompt is a no-op in the browser.
     rateApp: () => rateApp(undefined),
     logEvent: platform.logEvent,
+    raw: toRaw,
     keys: { sessionRecordKey: settings.sessionRecordKey, savedSessionKey: settings.savedSessionKey },
     notify: platform.notifyInfo,
     console: platform.console,

@@ -50,6 +50,8 @@ export interface SaverDeps {
   keys: PackKeys;
   /** A notice for the user (the device's store is nearly full, an answer was cut). */
   notify?(message: string): void;
+  /** The plain record behind a view's reactive one (Vue's `toRaw`); the saver only reads through it. */
+  raw?<T>(value: T): T;
   console?: Logger;
 }
 

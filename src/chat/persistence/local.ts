@@ -4,7 +4,6 @@
 import { packText } from '../../helpers/pack';
 import { storageSpaceLeft } from '../../helpers/env';
 import type { KeyValueStore } from '../../helpers/storage';
-import type { SavedConversation } from './records';
 
 /** Saving keeps at least this many kilobytes of the device's store free. */
 export const MIN_SPACE_LEFT_KB = 100;
@@ -19,6 +18,12 @@ export const STORE_NEARLY_FULL_NOTICE = 'El almacenamiento de este dispositivo e
 export interface PackKeys {
   sessionRecordKey: string;
   savedSessionKey: string;
+}
+
+/** A saved-conversation record, packed with `savedSessionKey`. */
+export interface PackedConversation {
+  sessionId: string;
+  packed: string;
 }
 
 export interface LocalTrace {
@@ -94,14 +99,14 @@ export function freeSpace(storage: KeyValueStore, keep: string, left: number, lo
 export function saveLocally(
   storage: KeyValueStore,
   session: Record<string, any>,
-  record: SavedConversation,
+  record: PackedConversation,
   keys: PackKeys,
   log: LocalTrace,
 ): SpaceOutcome {
   session.savenum = (Number(session.savenum) || 0) + 1;
   write(storage, 'session', packText(JSON.stringify(session), keys.sessionRecordKey), log);
   const id = record.sessionId;
-  write(storage, SAVED_PREFIX + id, packText(JSON.stringify(record), keys.savedSessionKey), log);
+  write(storage, SAVED_PREFIX + id, record.packed, log);
   const index = readIndex(storage);
   if (!index.includes(id)) write(storage, INDEX_KEY, JSON.stringify([...index, id]), log);
   const left = storageSpaceLeft(storage);

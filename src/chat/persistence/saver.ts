@@ -8,7 +8,8 @@ import { secondsSince } from '../../helpers/time';
 import type { User } from '../../model/records';
 import type { ChatSaver, Logger } from '../loop/types';
 import { STORE_NEARLY_FULL_NOTICE, saveLocally, savingSessions, type LocalTrace } from './local';
-import { cleanChat, savedConversation } from './records';
+import { conversationPacker } from './packed';
+import { cleanChat } from './records';
 import {
   CHUNK_DELAY_MS,
   MIN_LOGGED_LINES,
@@ -36,6 +37,10 @@ export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
   const local: LocalTrace = { trace: (...v) => host.log(...v), warn: (...v) => out.warn(...v) };
   const warn = (what: string) => (error: unknown) => out.warn(what, error);
   let warnedFull = false;
+  // The lines are read as plain records: through a view's reactive proxies, every field read of
+  // a long conversation would cost several times the save itself.
+  const raw = deps.raw ?? (<T,>(value: T) => value);
+  const packer = conversationPacker(deps.keys.savedSessionKey);
 
   /** Runs a service write; a failure, thrown or rejected, is only warned about. */
   const send = (what: string, run: () => Promise<unknown> | void) => {
@@ -83,18 +88,19 @@ export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
     delete host.session.response;
     const { storage } = deps;
     if (savingSessions(storage)) {
-      const record = savedConversation(
+      const session = raw(host.session);
+      const packed = packer.pack(
         {
           sessionId: host.sessionId,
           moduleId: host.current_module.id || host.moduleID,
-          session: host.session,
-          prevlines: host.prevlines,
-          chatdata: host.chatdata,
+          session,
+          prevlines: raw(host.prevlines),
+          chatdata: raw(host.chatdata),
           waitLine: host.waitLine,
         },
         deps.now(),
       );
-      if (saveLocally(storage, host.session, record, deps.keys, local) === 'foreign' && !warnedFull) {
+      if (saveLocally(storage, session, { sessionId: host.sessionId, packed }, deps.keys, local) === 'foreign' && !warnedFull) {
         warnedFull = true;
         out.warn('The device store is nearly full of other data; no saved conversation was removed');
         deps.notify?.(STORE_NEARLY_FULL_NOTICE);
@@ -153,7 +159,7 @@ export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
     const { storage } = deps;
     if (storage.getItem('lastLog') === null) storage.setItem('lastLog', '0');
     const lastLog = Number(storage.getItem('lastLog')) || 0;
-    const fresh = cleanChat(host.chatdata, { onlyNew: true, lastLog, waitLine: host.waitLine });
+    const fresh = cleanChat(raw(host.chatdata), { onlyNew: true, lastLog, waitLine: host.waitLine });
     host.log('UpdateDB:  isLogging: ' + host.isLogging + '  lines: ' + fresh.length + '  chatdata:' + host.chatdata.length);
     if (!force && (fresh.length === 0 || host.chatdata.length < MIN_LOGGED_LINES)) return;
     const total = host.prevlines.length + host.chatdata.length;

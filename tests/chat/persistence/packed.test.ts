@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { packText, unpackText } from '../../../src/helpers/pack';
+import type { ChatLine } from '../../../src/chat/chatline';
+import type { ChatResponse } from '../../../src/chat/loop/types';
+import { conversationPacker } from '../../../src/chat/persistence/packed';
+import { savedConversation, type ConversationState } from '../../../src/chat/persistence/records';
+import { createSaver } from '../../../src/chat/persistence/saver';
+import { module, tables } from '../support/build';
+import { openChat } from '../support/driver';
+import { scriptedEngine } from '../support/scripted';
+
+const KEY = 'clave-guardar';
+const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
+
+/** The record as saving wrote it before: the whole record packed in one go. */
+const wholeRecord = (state: ConversationState, now: number) => JSON.parse(unpackText(packText(JSON.stringify(savedConversation(state, now)), KEY), KEY));
+
+function state(chatdata: ChatLine[], prevlines: ChatLine[] = [], waitLine = 'Uno\nDos'): ConversationState {
+  return { sessionId: 'abcdefghijklmno', moduleId: 'calma', session: { curnode: 'n3', curcommand: '2', ended: false }, prevlines, chatdata, waitLine };
+}
+
+const line = (i: number, fields: Partial<ChatLine> = {}): ChatLine => ({
+  name: i % 2 ? 'Lucía' : 'Orvia',
+  text: ['línea ' + i + ': ¿qué tal? 😀 100% "comillas"'],
+  time: T0 + i * 1000,
+  stamp: 'ahora',
+  sent: i % 2 === 1,
+  ...fields,
+});
+
+describe('the packed saved conversation', () => {
+  it('reads back as the record a whole packing gives, save after save, with earlier lines and typing lines', () => {
+    const packer = conversationPacker(KEY);
+    const prevlines = [line(-2), line(-1)];
+    const chatdata: ChatLine[] = [];
+    for (let i = 0; i < 120; i++) {
+      // A typing line cut short stays typing, its stored text following the pending one.
+      chatdata.push(line(i, i === 40 || i === 119 ? { writting: true, text: [] } : {}));
+      const s = state(chatdata, prevlines, 'pendiente ' + i);
+      expect(JSON.parse(unpackText(packer.pack(s, T0 + i * 1000), KEY))).toEqual(wholeRecord(s, T0 + i * 1000));
+    }
+  });
+
+  it('starts afresh when the lines are replaced (a restart) or the conversation changes', () => {
+    const packer = conversationPacker(KEY);
+    const many = Array.from({ length: 60 }, (_, i) => line(i));
+    packer.pack(state(many), T0);
+    const restarted = [line(100)];
+    expect(JSON.parse(unpackText(packer.pack(state(restarted), T0), KEY)).data).toEqual([wholeRecord(state(restarted), T0).data[0]]);
+    packer.pack(state(many), T0);
+    const other = { ...state(many), sessionId: 'zzzzzzzzzzzzzzz' };
+    expect(JSON.parse(unpackText(packer.pack(other, T0), KEY))).toEqual(wholeRecord(other, T0));
+  });
+});
+
+describe('saving a scripted 300-step conversation', () => {
+  it('stores at every step the record a whole packing of the shown lines gives', async () => {
+    // A cycle of steps that changes lines after they are shown: typing lines that finish, a bot
+    // line that takes more paragraphs, buttons that go, a video that plays by itself, badges.
+    const cycle = (n: number): ChatResponse[] => [
+      { status: 'ok', answer: `Paso ${n}: hola de nuevo`, autoAdvance: 'NXT' },
+      { status: 'ok', answer: 'y otra frase que se añade', autoAdvance: 'NXT' },
+      { status: 'ok', answer: `Pensemos en lo que has hecho hoy (${n})`, delay: 2, autoAdvance: 'NXT' },
+      { status: 'ok', video: 'https://example.org/v' + n + '.mp4', autoplay: n % 5 === 0, autoAdvance: 'NXT' },
+      { status: 'badge', badge: 'constancia', value: 50, description: 'Sigue así' },
+      { status: 'ok', answer: '¿Seguimos?', actions: [{ item: 'Sí', id: 'si' }, { item: 'No', id: 'no' }] },
+    ];
+    const engine = scriptedEngine();
+    const d = await openChat(tables({ modules: [module('m1')], nodes: [] }), { engine, storage: { save: 'true' } });
+    const { chat, storage } = d;
+    const checked: number[] = [];
+    const keys = { sessionRecordKey: 'clave-sesion', savedSessionKey: KEY };
+    const saver = createSaver(chat, {
+      storage,
+      now: () => d.clock.now(),
+      timers: { setTimeout: () => 0 },
+      afterUpdate: () => new Promise(() => {}),
+      services: { saveUser() {}, updateSession() {}, saveLog() {} },
+      fetchJson: async () => ({}),
+      genderEndpoint: '',
+      rateApp() {},
+      logEvent() {},
+      keys,
+    });
+    chat.platform.saver = {
+      ...saver,
+      onSaveSession() {
+        saver.onSaveSession();
+        const stored = JSON.parse(unpackText(storage.getItem('session_' + chat.sessionId) ?? '', KEY));
+        const expected = savedConversation(
+          { sessionId: chat.sessionId, moduleId: 'm1', session: chat.session, prevlines: chat.prevlines, chatdata: chat.chatdata, waitLine: chat.waitLine },
+          stored.time,
+        );
+        expect(stored).toEqual(JSON.parse(JSON.stringify(expected)));
+        checked.push(chat.chatdata.length);
+      },
+    };
+    for (let step = 0; step < 50; step++) {
+      engine.queue.push(...cycle(step));
+      if (step === 0) await chat.engineRun();
+      else await d.press(step % 2 ? 'Sí' : 'No');
+      await d.settle();
+      // What the view does when it draws the list: a line that plays by itself plays once.
+      for (const shown of chat.chatdata) {
+        if (shown.autoplay && !shown.writting) {
+          shown.autoplay = false;
+          delete shown.video;
+        }
+      }
+    }
+    expect(checked.length).toBeGreaterThanOrEqual(300);
+    expect(Math.max(...checked)).toBeGreaterThan(200);
+  });
+});
