@@ -57,6 +57,12 @@ export const settings = {
    *  (privacy). "" = this site, whose server holds short Spanish versions of the three. */
   blogUrl: read('BLOG_URL', ''),
   siteUrl: read('SITE_URL', ''),
+  /** Tiled noise picture of the mandala background, fetched without credentials. */
+  noiseTextureUrl: read('NOISE_TEXTURE_URL', 'textures/noise.png'),
+  /** Shown on a story slide shared as a picture: the product's social-media handle. */
+  shareWatermark: read('SHARE_WATERMARK', '@orvia.app'),
+  /** The product's web address, handed to the share sheet with a shared picture. */
+  productUrl: read('PRODUCT_URL', 'https://orvia.app'),
   /** Three letters in a user's name that turn the chat's diagnostic logging on. */
   developerMarker: read('DEVELOPER_MARKER', 'zqx'),
 } as const;
