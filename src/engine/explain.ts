@@ -3,7 +3,8 @@
 // button whose text is the label.
 
 import type { CommandContext } from './context';
-import type { Command, CommandNode, EngineResponse, ResponseAction, UserInput } from './types';
+import type { ExplainAction, ExplainCommand } from './parameters';
+import type { CommandNode, EngineResponse, ResponseAction, UserInput } from './types';
 import { kindOf, openResponses, sameAnswer } from './lookups';
 import { questionPending } from './run';
 import { parseOutcome } from './templates';
@@ -12,22 +13,15 @@ import { emojify, secondsSince } from '../helpers/utils';
 /** The delay under which a scene-view pause is raised. */
 const SCENE_MIN_DELAY = 4;
 
-interface ExplainAction {
-  item: string;
-  id: string;
-  kind?: string;
-  URL?: string;
-}
-
 const isOk = (action: ExplainAction): boolean => String(action.item ?? '').toLowerCase() === 'ok';
 
 const toButton = (action: ExplainAction): ResponseAction => ({ item: emojify(String(action.item)), id: String(action.id) });
 
-function actionsOf(command: Command): ExplainAction[] {
+function actionsOf(command: ExplainCommand): ExplainAction[] {
   return Array.isArray(command.actions) ? (command.actions as ExplainAction[]) : [];
 }
 
-export function cmdExplain(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdExplain(ctx: CommandContext, command: ExplainCommand): EngineResponse {
   const session = ctx.session;
   const response = ctx.response;
   const actions = actionsOf(command);

@@ -1,7 +1,8 @@
 // The commands that work on variables and branches: if, set, jump and derive.
 
 import type { CommandContext } from './context';
-import type { Command, EngineResponse } from './types';
+import type { DeriveCommand, IfCommand, JumpCommand, SetCommand } from './parameters';
+import type { EngineResponse } from './types';
 import { NEXT } from './types';
 import { childrenOf } from './lookups';
 import { evaluateExpression, notANumber } from './expressions';
@@ -14,7 +15,7 @@ function failed(ctx: CommandContext): boolean {
   return status === 'error' || status === 'end';
 }
 
-export function cmdIf(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdIf(ctx: CommandContext, command: IfCommand): EngineResponse {
   const condition = Array.isArray(command.conditions) ? command.conditions[0] : undefined;
   if (!condition) return ctx.error('Engine::cmdIf  No condition');
   const result = ctx.evaluateCondition(condition.varId ?? '', condition.value ?? '', condition.operator ?? '');
@@ -30,12 +31,12 @@ export function cmdIf(ctx: CommandContext, command: Command): EngineResponse {
 }
 
 /** The value a set command stores, or the response to return instead. */
-function sourceValue(ctx: CommandContext, command: Command): { value: unknown } | { response: EngineResponse } {
+function sourceValue(ctx: CommandContext, command: SetCommand): { value: unknown } | { response: EngineResponse } {
   if (command.useSourceVar) {
     const source = ctx.getVarInstance(command.sourceId);
     if (!source) {
       ctx.trace('Engine::cmdSet  variable instance not found.  Need to ask for it');
-      return { response: ctx.askVar(command.sourceId) };
+      return { response: ctx.askVar(String(command.sourceId)) };
     }
     return { value: source.value };
   }
@@ -45,7 +46,7 @@ function sourceValue(ctx: CommandContext, command: Command): { value: unknown } 
   return stop ? { response: stop } : { value: filled.value };
 }
 
-export function cmdSet(ctx: CommandContext, command: Command): EngineResponse | undefined {
+export function cmdSet(ctx: CommandContext, command: SetCommand): EngineResponse | undefined {
   const session = ctx.session;
   const varId = typeof command.varId === 'string' ? command.varId : String(command.varId ?? '');
   if (varId.startsWith('$')) {
@@ -73,7 +74,7 @@ export function cmdSet(ctx: CommandContext, command: Command): EngineResponse | 
     const source = ctx.getVarInstance(command.sourceId);
     if (!source) {
       ctx.trace('Engine::cmdSet  variable instance not found.  Need to ask for it');
-      return ctx.askVar(command.sourceId);
+      return ctx.askVar(String(command.sourceId));
     }
     const slot = ctx.getSlot(variable, source.value === undefined ? '' : String(source.value));
     ctx.setVarInstance(variable, slot.slot, source.sentiment);
@@ -95,7 +96,7 @@ export function cmdSet(ctx: CommandContext, command: Command): EngineResponse | 
   return ctx.setStatus('ok');
 }
 
-export function cmdJump(ctx: CommandContext, command: Command): EngineResponse | undefined {
+export function cmdJump(ctx: CommandContext, command: JumpCommand): EngineResponse | undefined {
   const nodeId = String(command.nodeId ?? '');
   if (!command.callMode) return ctx.gotoNode(nodeId);
   if (command.conditionMode) {
@@ -113,7 +114,7 @@ export function cmdJump(ctx: CommandContext, command: Command): EngineResponse |
   return ctx.gotoNode(nodeId);
 }
 
-export function cmdDerive(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdDerive(ctx: CommandContext, command: DeriveCommand): EngineResponse {
   const instance = ctx.getVarInstance(command.varId);
   if (!instance) return ctx.askVar(command.varId);
   // Labels are texts: a number variable's 3 follows the branch "3".

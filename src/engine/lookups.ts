@@ -2,7 +2,8 @@
 // is a linear scan in list order and the first match wins.
 
 import type { Node, Trigger } from '../model/records';
-import type { Command, CommandNode } from './types';
+import type { CommandNode } from './types';
+import type { MultipleCommand, TestResponse } from './parameters';
 import { emojify } from '../helpers/utils';
 
 /** A container's command tree; a tree still held as JSON text is parsed once and kept on the record. */
@@ -59,15 +60,8 @@ export function kindOf(node: CommandNode | Node | undefined): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** One answer button of a multiple test's question. */
-export interface TestResponse {
-  label: string;
-  value: number | string;
-  gid?: string[];
-}
-
 /** The answer buttons of a multiple test's question. */
-export function openResponses(command: Command, index: number): TestResponse[] {
+export function openResponses(command: Partial<MultipleCommand>, index: number): TestResponse[] {
   const question: unknown = Array.isArray(command.questions) ? command.questions[index] : undefined;
   const responses = (question as { responses?: unknown } | undefined)?.responses;
   return Array.isArray(responses) ? (responses as TestResponse[]) : [];

@@ -3,7 +3,8 @@
 
 import type { Var } from '../model/records';
 import type { CommandContext } from './context';
-import type { Command, EngineResponse, UserInput } from './types';
+import type { AskCommand } from './parameters';
+import type { EngineResponse, UserInput } from './types';
 import { NEXT } from './types';
 import { questionPending } from './run';
 import { usesTriggers } from './variables';
@@ -36,7 +37,7 @@ function stillAsking(ctx: CommandContext, varId: unknown): boolean {
   return questionPending(ctx) && ctx.session.askedVars!.some((asked) => asked.id === varId && asked.node === container);
 }
 
-export function cmdAsk(ctx: CommandContext, command: Command): EngineResponse | undefined {
+export function cmdAsk(ctx: CommandContext, command: AskCommand): EngineResponse | undefined {
   const session = ctx.session;
   const response = ctx.response;
   const varId = command.varId;

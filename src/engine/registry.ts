@@ -4,6 +4,7 @@
 
 import type { CommandContext } from './context';
 import type { Command, CommandNode, EngineResponse, UserInput } from './types';
+import type { CommandParameters } from './parameters';
 import { cmdIf, cmdSet, cmdJump, cmdDerive } from './flow';
 import { cmdAsk } from './questions';
 import { cmdExplain } from './explain';
@@ -22,7 +23,10 @@ import { empathyEngine, empathyReentry } from './commands/empathy';
 import { feedIntent } from './commands/intents';
 
 /** Runs one command node; `command` is the node's parameters (an empty record when it has none). */
-export type CommandHandler = (ctx: CommandContext, command: Command, node: CommandNode) => EngineResponse | undefined;
+export type CommandHandler<C = Command> = (ctx: CommandContext, command: C, node: CommandNode) => EngineResponse | undefined;
+
+/** A handler for every kind that has parameters, each reading its own kind's record. */
+type BuiltInCommands = { [K in keyof CommandParameters]: CommandHandler<CommandParameters[K]> };
 
 function builtInCommands() {
   return {
@@ -52,7 +56,7 @@ function builtInCommands() {
     restart: cmdRestart,
     terminate: cmdTerminate,
     empty: (ctx) => ctx.setStatus('end'),
-  } satisfies Record<string, CommandHandler>;
+  } satisfies BuiltInCommands;
 }
 
 /** The command kinds the engine knows. */
@@ -63,7 +67,8 @@ export function commandKinds(): CommandKind[] {
   return Object.keys(builtInCommands()) as CommandKind[];
 }
 
-export type CommandTable = Readonly<Record<string, CommandHandler>>;
+/** Handlers of every kind in one table; the run loop hands each the record of the node it runs. */
+export type CommandTable = Readonly<Record<string, CommandHandler<never>>>;
 
 /** How replies reach the empathy engine and the intent handling. */
 export interface EngineHooks {
@@ -80,9 +85,9 @@ export interface EngineOptions {
 }
 
 /** A fresh table for one engine: the built-in kinds with the owner's additions. */
-export function commandTable(extra: Record<string, CommandHandler> = {}): CommandTable {
+export function commandTable(extra: EngineOptions['commands'] = {}): CommandTable {
   // No prototype: a kind such as "constructor" or "toString" is unknown, not an inherited function.
-  return Object.assign(Object.create(null) as Record<string, CommandHandler>, builtInCommands(), extra);
+  return Object.assign(Object.create(null) as Record<string, CommandHandler<never>>, builtInCommands(), extra);
 }
 
 export function engineHooks(extra: Partial<EngineHooks> = {}): EngineHooks {

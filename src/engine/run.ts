@@ -42,7 +42,7 @@ function dispatch(engine: Engine, kind: string, node: CommandNode): EngineRespon
   const handler = engine.commands[kind];
   if (!handler) return engine.error('Engine: Unknown command: ' + kind);
   const command = node.command && typeof node.command === 'object' ? node.command : (node.command = {});
-  return handler(engine, command, node);
+  return handler(engine, command as never, node);
 }
 
 function conditionOf(node: CommandNode): string | undefined {

@@ -3,6 +3,7 @@
 // conversation is writing `session` and resuming it is reading it back.
 
 import type { CommandNodeRecord, CommandRecord } from '../model/records';
+import type { IntroCommand, PageCommand } from './parameters';
 
 /** The parameters of a command node; their fields depend on the node's kind. */
 export type Command = CommandRecord;
@@ -58,8 +59,8 @@ export interface EngineResponse {
   video?: string;
   image?: string;
   avatar?: string;
-  intro?: Command;
-  page?: Command | string;
+  intro?: IntroCommand;
+  page?: PageCommand | string;
   module?: string;
   nodeId?: string;
   repeat?: boolean;

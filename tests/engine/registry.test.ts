@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../support/talk';
+import { commandChecks } from '../../tools/content/commands';
 
 const folder = new URL('../../src/engine/', import.meta.url);
 const modules = [
@@ -29,5 +30,10 @@ describe('command table', () => {
     expect(plain.commands.probe).toBeUndefined();
     expect(plain.commands.toString).toBeUndefined();
     expect(plain.commands.constructor).toBeUndefined();
+  });
+
+  it('knows the same kinds as the content checker', async () => {
+    const { commandKinds } = await import('../../src/engine/registry');
+    expect(Object.keys(commandChecks).sort()).toEqual([...commandKinds()].sort());
   });
 });

@@ -41,6 +41,7 @@ describe('content lint', () => {
     ['a template on a history the variable does not keep', { explanation: '{{edad.average}}', actions: [{ item: 'ok' }] }, [], '«edad.average» usa el historial de «edad», que no guarda historial'],
     ['a date asked in words', { varId: 'fecha' }, [], 'la variable fecha es una fecha: ninguna respuesta escrita se acepta', 'ask'],
     ['a redirect to a screen without modules', { page: 'home', module: 'm' }, [], 'page: «home» no es una pantalla de módulo', 'redirect'],
+    ['a kind named like an inherited property', {}, [], 'comando desconocido: constructor', 'constructor'],
   ])('reports %s', (_name, command, children, message, kind = 'explain') => {
     const content = {
       modules: [{ id: 'm', Name: 'M', node_init: 'c' }],

@@ -6,10 +6,14 @@ import type { Reporter } from './problems';
 import type { Scope, Shared } from './scope';
 import { checkTemplates } from './templates';
 import { toIdentifier } from '../../src/helpers/text';
+import type { CommandKind } from '../../src/engine/registry';
+import { CHART_KINDS, CHART_MODES, SEARCH_OPERATORS, type CommandParameters } from '../../src/engine/parameters';
 
-export interface CommandContext {
+/** What the check of one node reads: the node, its parameters as the engine reads them, and what it may name. */
+export interface CheckContext<C = Row> {
   node: Row;
-  command: Row;
+  /** Authored elsewhere: any field may be missing. */
+  command: Partial<C>;
   scope: Scope;
   shared: Shared;
   report: Reporter;
@@ -18,13 +22,13 @@ export interface CommandContext {
 /** The labels a command can produce; `undefined` when they depend on values only known at run time. */
 export type Labels = string[] | undefined;
 
-type Check = (ctx: CommandContext) => Labels;
+type Check<K extends CommandKind = CommandKind> = (ctx: CheckContext<CommandParameters[K]>) => Labels;
 
 const NXT = ['NXT'];
 const VAR_OPERATORS = new Set(['=', '<', '>', '>=', '<=', 'Ç', '!Ç', '$', '!$', 'T']);
 const SYSTEM_OPERATORS = new Set(['=', '!=', '<', '>', '>=', '<=', 'Ç', '!Ç', '$']);
 
-function needVar(ctx: CommandContext, id: unknown, what = 'varId'): Row | undefined {
+function needVar(ctx: CheckContext, id: unknown, what = 'varId'): Row | undefined {
   if (typeof id !== 'string' || id === '') {
     ctx.report.add(`falta ${what}`);
     return undefined;
@@ -34,20 +38,21 @@ function needVar(ctx: CommandContext, id: unknown, what = 'varId'): Row | undefi
   return variable;
 }
 
-function needContainer(ctx: CommandContext, id: unknown, what = 'nodeId'): void {
+function needContainer(ctx: CheckContext, id: unknown, what = 'nodeId'): void {
   if (typeof id !== 'string' || id === '') ctx.report.add(`falta ${what}`);
   else if (!ctx.scope.containers.has(id)) ctx.report.add(`${what}: no existe el contenedor ${id}`);
 }
 
 const list = (value: unknown): any[] => (Array.isArray(value) ? value : []);
-const children = (ctx: CommandContext) => list(ctx.node.children);
+const oneOf = (allowed: readonly string[], value: unknown): boolean => allowed.includes(value as string);
+const children = (ctx: CheckContext) => list(ctx.node.children);
 
-function needChild(ctx: CommandContext, why: string, count = 1): void {
+function needChild(ctx: CheckContext, why: string, count = 1): void {
   if (children(ctx).length < count) ctx.report.add(`${why}: necesita ${count === 1 ? 'un hijo al que volver' : `${count} ramas`}`);
 }
 
 /** The labels of a condition on a variable, a session field or an expression. */
-function condition(ctx: CommandContext, varId: unknown, operator: unknown, value: unknown): Labels {
+function condition(ctx: CheckContext, varId: unknown, operator: unknown, value: unknown): Labels {
   const op = String(operator ?? '');
   if (typeof varId !== 'string' || varId === '') {
     ctx.report.add('la condición no tiene variable');
@@ -74,7 +79,7 @@ function buttonLabel(action: Row): string {
   return String(action.item);
 }
 
-const explain: Check = (ctx) => {
+const explain: Check<'explain'> = (ctx) => {
   const { command, report } = ctx;
   checkTemplates(command.explanation, ctx.scope, report, 'explanation');
   if (command.avatar && !ctx.shared.testUsers.has(String(command.avatar))) report.add(`avatar: no existe el usuario de prueba ${command.avatar}`);
@@ -93,7 +98,7 @@ const explain: Check = (ctx) => {
   return [];
 };
 
-const ask: Check = (ctx) => {
+const ask: Check<'ask'> = (ctx) => {
   const { command } = ctx;
   const variable = needVar(ctx, command.varId);
   if (variable?.kind === 'D') ctx.report.add(`la variable ${variable.id} es una fecha: ninguna respuesta escrita se acepta`);
@@ -107,7 +112,7 @@ const ask: Check = (ctx) => {
   return NXT;
 };
 
-const ifCmd: Check = (ctx) => {
+const ifCmd: Check<'if'> = (ctx) => {
   const first = list(ctx.command.conditions)[0];
   if (!first) {
     ctx.report.add('if sin condiciones');
@@ -118,7 +123,7 @@ const ifCmd: Check = (ctx) => {
   return labels;
 };
 
-const set: Check = (ctx) => {
+const set: Check<'set'> = (ctx) => {
   const { command } = ctx;
   const varId = String(command.varId ?? '');
   if (varId.startsWith('$')) checkTemplates(varId, ctx.scope, ctx.report, 'campo');
@@ -128,7 +133,7 @@ const set: Check = (ctx) => {
   return NXT;
 };
 
-const jump: Check = (ctx) => {
+const jump: Check<'jump'> = (ctx) => {
   const { command } = ctx;
   needContainer(ctx, command.nodeId);
   if (command.callMode) {
@@ -138,7 +143,7 @@ const jump: Check = (ctx) => {
   return NXT;
 };
 
-const derive: Check = (ctx) => {
+const derive: Check<'derive'> = (ctx) => {
   const variable = needVar(ctx, ctx.command.varId);
   if (!variable) return undefined;
   if (variable.kind === 'E' && !variable.multiple_choices) return list(variable.options).map(String);
@@ -146,7 +151,7 @@ const derive: Check = (ctx) => {
   return undefined;
 };
 
-const kb: Check = (ctx) => {
+const kb: Check<'kb'> = (ctx) => {
   const moduleId = String(ctx.command.moduleId ?? '');
   if (!moduleId) ctx.report.add('falta moduleId');
   else if (!ctx.shared.modules.has(moduleId) && !ctx.shared.containersOf.has(moduleId)) ctx.report.add(`moduleId: no existe el módulo ${moduleId}`);
@@ -156,7 +161,7 @@ const kb: Check = (ctx) => {
   return [];
 };
 
-const analyse: Check = (ctx) => {
+const analyse: Check<'analyse'> = (ctx) => {
   const { command } = ctx;
   needVar(ctx, command.varId);
   if (command.varTriggerId) needVar(ctx, command.varTriggerId, 'varTriggerId');
@@ -166,7 +171,7 @@ const analyse: Check = (ctx) => {
   return [...groups.map((g) => String(g?.label)), '[Ninguno]'];
 };
 
-const patterns: Check = (ctx) => {
+const patterns: Check<'patterns'> = (ctx) => {
   const { command } = ctx;
   needVar(ctx, command.varId);
   const items = list(command.patterns);
@@ -181,7 +186,7 @@ const patterns: Check = (ctx) => {
   return labels;
 };
 
-const test: Check = (ctx) => {
+const test: Check<'test'> = (ctx) => {
   const questions = list(ctx.command.questions);
   if (questions.length === 0) ctx.report.add('test sin preguntas');
   questions.forEach((q, i) => {
@@ -192,7 +197,7 @@ const test: Check = (ctx) => {
   return ['Pass', 'Fail'];
 };
 
-const multiple: Check = (ctx) => {
+const multiple: Check<'multiple'> = (ctx) => {
   const { command } = ctx;
   const groups = list(command.groups);
   const gids = new Set(groups.map((g) => String(g?.gid)));
@@ -211,17 +216,17 @@ const multiple: Check = (ctx) => {
   return command.onlyTotals ? ['Totales'] : groups.map((g) => String(g?.label));
 };
 
-const compare: Check = (ctx) => {
+const compare: Check<'compare'> = (ctx) => {
   const vars = list(ctx.command.vars);
   if (vars.length === 0) ctx.report.add('compare sin variables');
   const names = vars.map((id) => needVar(ctx, id, 'vars')?.Name).filter((n): n is string => typeof n === 'string');
   return [...names, '[Ninguna]'];
 };
 
-const chart: Check = (ctx) => {
+const chart: Check<'chart'> = (ctx) => {
   const { command } = ctx;
-  if (!['bars', 'lines', 'pie', 'radar'].includes(command.kind)) ctx.report.add(`tipo de gráfico desconocido: ${command.kind}`);
-  if (!['vars', 'collection', 'test'].includes(command.mode)) ctx.report.add(`modo de gráfico desconocido: ${command.mode}`);
+  if (!oneOf(CHART_KINDS, command.kind)) ctx.report.add(`tipo de gráfico desconocido: ${command.kind}`);
+  if (!oneOf(CHART_MODES, command.mode)) ctx.report.add(`modo de gráfico desconocido: ${command.mode}`);
   if (command.mode !== 'test') {
     const vars = list(command.vars);
     if (vars.length === 0) ctx.report.add('el gráfico no tiene variables');
@@ -233,39 +238,38 @@ const chart: Check = (ctx) => {
   return NXT;
 };
 
-const media = (field: string): Check => (ctx) => {
+const media = (field: 'URL'): Check<'audio' | 'video' | 'page'> => (ctx) => {
   if (!ctx.command[field]) ctx.report.add(`falta ${field}`);
   return NXT;
 };
 
-const intro: Check = (ctx) => {
+const intro: Check<'intro'> = (ctx) => {
   const slides = list(ctx.command.slides);
   if (slides.length === 0) ctx.report.add('intro sin diapositivas');
   slides.forEach((s, i) => !s?.text && ctx.report.add(`la diapositiva ${i + 1} no tiene texto`));
   return NXT;
 };
 
-const badge: Check = (ctx) => {
+const badge: Check<'badge'> = (ctx) => {
   const found = ctx.shared.badges.get(String(ctx.command.badgeId ?? ''));
   if (!found) ctx.report.add(`badgeId: no existe el logro ${ctx.command.badgeId}`);
   else checkTemplates(found.desc, ctx.scope, ctx.report, `descripción del logro ${found.id}`);
   return NXT;
 };
 
-function needTable(ctx: CommandContext): Row | undefined {
+function needTable(ctx: CheckContext<CommandParameters['store' | 'search']>): Row | undefined {
   const table = ctx.shared.tables.get(String(ctx.command.tableId ?? ''));
   if (!table) ctx.report.add(`tableId: no existe la tabla ${ctx.command.tableId}`);
   return table;
 }
 
-const store: Check = (ctx) => {
+const store: Check<'store'> = (ctx) => {
   const table = needTable(ctx);
   for (const attribute of list(table?.attributes)) needVar(ctx, attribute?.varId, `atributo «${attribute?.Name}»`);
   return NXT;
 };
 
-const SEARCH_OPERATORS = ['=', '$', '>', '<', '<=', '>='];
-const search: Check = (ctx) => {
+const search: Check<'search'> = (ctx) => {
   const { command } = ctx;
   const table = needTable(ctx);
   const variable = needVar(ctx, command.varId);
@@ -273,14 +277,14 @@ const search: Check = (ctx) => {
     const columns = list(table.attributes).map((a) => toIdentifier(String(a?.Name ?? '')));
     if (!columns.includes(toIdentifier(String(variable.Name)))) ctx.report.add(`la tabla ${table.id} no tiene el atributo «${variable.Name}»`);
   }
-  if (!SEARCH_OPERATORS.includes(command.operator)) ctx.report.add(`operador de búsqueda desconocido: ${command.operator}`);
+  if (!oneOf(SEARCH_OPERATORS, command.operator)) ctx.report.add(`operador de búsqueda desconocido: ${command.operator}`);
   checkTemplates(command.value, ctx.scope, ctx.report, 'value');
   return NXT;
 };
 
-const tag: Check = () => NXT;
+const tag: Check<'tag'> = () => NXT;
 
-const notify: Check = (ctx) => {
+const notify: Check<'notify'> = (ctx) => {
   if (!ctx.command.medium) ctx.report.add('falta medium');
   checkTemplates(ctx.command.data, ctx.scope, ctx.report, 'data');
   checkTemplates(ctx.command.message, ctx.scope, ctx.report, 'message');
@@ -290,7 +294,7 @@ const notify: Check = (ctx) => {
 /** Routes a redirect can name: the screens that take a module id. */
 const MODULE_ROUTES = ['chat', 'embed', 'scene', 'menu', 'timeline'];
 
-const redirect: Check = (ctx) => {
+const redirect: Check<'redirect'> = (ctx) => {
   const { command } = ctx;
   if (!command.page) ctx.report.add('falta page');
   else if (!MODULE_ROUTES.includes(command.page)) ctx.report.add(`page: «${command.page}» no es una pantalla de módulo (${MODULE_ROUTES.join(', ')})`);
@@ -304,8 +308,13 @@ const redirect: Check = (ctx) => {
 const none: Check = () => [];
 
 /** The checks of every command kind the engine dispatches. */
-export const commandChecks: Record<string, Check> = {
+export const commandChecks = {
   explain, if: ifCmd, set, jump, derive, kb, analyse, patterns, test, multiple,
   audio: media('URL'), video: media('URL'), compare, badge, store, search, ask, tag, notify, chart, intro,
   page: media('URL'), redirect, restart: none, terminate: none, empty: none,
-};
+} satisfies { [K in CommandKind]: Check<K> };
+
+/** The check of a kind, or nothing for a kind the engine does not know. */
+export function checkOf(kind: string): Check | undefined {
+  return Object.prototype.hasOwnProperty.call(commandChecks, kind) ? (commandChecks[kind as CommandKind] as Check) : undefined;
+}

@@ -4,7 +4,7 @@
 
 import type { ContentSet, Row } from './folder';
 import { Reporter, type Problem } from './problems';
-import { commandChecks } from './commands';
+import { checkOf } from './commands';
 import { checkTemplates } from './templates';
 import { globalOf, isReserved, moduleIds, scopeOf, sharedOf, type Scope, type Shared } from './scope';
 import { toIdentifier } from '../../src/helpers/text';
@@ -132,7 +132,7 @@ function lintContainer(container: Row, scope: Scope, shared: Shared, report: Rep
 function lintCommand(node: Row, kids: Row[], scope: Scope, shared: Shared, report: Reporter): void {
   const kind = node.kind || node._kind;
   if (!kind) return report.add('el nodo no tiene kind');
-  const check = commandChecks[kind];
+  const check = checkOf(kind);
   if (!check) return report.add(`comando desconocido: ${kind}`);
   const command = node.command && typeof node.command === 'object' ? node.command : {};
   if (kind !== 'empty' && command !== node.command) report.add('el nodo no tiene command');

@@ -2,18 +2,14 @@
 // group's keywords (and which of its phrases occur), and the group with most wins.
 
 import type { CommandContext } from '../context';
-import type { Command, EngineResponse } from '../types';
+import type { AnalyseCommand, AnalyseGroup } from '../parameters';
+
+export type { AnalyseGroup };
+import type { EngineResponse } from '../types';
 import { normalizeText } from '../../helpers/utils';
 import { listOf, textOf } from './common';
 import { cmdAnalyseNeural } from './neural';
 import { fuzzyIncludes, fuzzyMatch, levenshtein } from '../similarity';
-
-export interface AnalyseGroup {
-  label: string;
-  triggers: string[];
-  /** Written by the analysis: the group's score in the last run. */
-  count?: number;
-}
 
 export interface AnalyseResult {
   /** The winning group's label, or "[Ninguno]". */
@@ -65,7 +61,7 @@ function matchedKeyword(normal: string, words: string[], triggers: string[]): st
 }
 
 /** Branches to the group whose keywords the user's words resemble most, or to "[Ninguno]". */
-export function cmdAnalyse(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdAnalyse(ctx: CommandContext, command: AnalyseCommand): EngineResponse {
   if (!ctx.getVar(command.varId)) return ctx.error('Engine::cmdAnalyse: Variable not found: ' + command.varId);
   const instance = ctx.getVarInstance(command.varId);
   if (!instance) return ctx.askVar(command.varId);

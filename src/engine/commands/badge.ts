@@ -1,10 +1,11 @@
 // Awarding a badge: the caller counts the award (up to the badge's `value`) and shows it.
 
 import type { CommandContext } from '../context';
-import type { Command, EngineResponse } from '../types';
+import type { BadgeCommand } from '../parameters';
+import type { EngineResponse } from '../types';
 import { fill, reportContent, sameId } from './common';
 
-export function cmdBadge(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdBadge(ctx: CommandContext, command: BadgeCommand): EngineResponse {
   if (!ctx.badges || ctx.badges.length === 0) return ctx.error('No Badges Defined');
   const badge = ctx.badges.find((candidate) => sameId(candidate.id, command.badgeId));
   if (!badge) return ctx.error('Badge not defined: ' + command.badgeId);

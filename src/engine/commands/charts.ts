@@ -2,13 +2,14 @@
 // the last multiple test, as a `ChartData` record the caller draws.
 
 import type { CommandContext } from '../context';
-import type { Command, EngineResponse, VarInstance } from '../types';
+import type { ChartCommand } from '../parameters';
+import type { EngineResponse, VarInstance } from '../types';
 import { NEXT } from '../types';
 import type { Var } from '../../model/records';
 import { durationSince } from '../../helpers/utils';
 import { listOf, nodeLabel, textOf } from './common';
 import { asCollectionChart, chartRecord, pointValue, type ChartData, type TooltipItem } from './chartdata';
-import type { TestGroup } from './tests';
+import type { TestGroup } from '../parameters';
 
 /** A chart that has nothing to draw is reported, and the conversation goes on without it. */
 function nothingToDraw(ctx: CommandContext, message: string): EngineResponse {
@@ -42,7 +43,7 @@ function historyPoint(variable: Var, value: unknown): number | undefined {
   return undefined;
 }
 
-export function cmdChart(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdChart(ctx: CommandContext, command: ChartCommand): EngineResponse {
   const mode = textOf(command.mode);
   const kind = textOf(command.kind);
   const ids = listOf<string>(command.vars);

@@ -1,12 +1,13 @@
 // Branching on which of several variables holds the largest (or smallest) value.
 
 import type { CommandContext } from '../context';
-import type { Command, EngineResponse } from '../types';
+import type { CompareCommand } from '../parameters';
+import type { EngineResponse } from '../types';
 import { listOf } from './common';
 
 export const NO_VALUES = '[Ninguna]';
 
-export function cmdCompare(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdCompare(ctx: CommandContext, command: CompareCommand): EngineResponse {
   const lowest = Boolean(command.findLowest);
   let best = lowest ? 9999 : -9999;
   let winner = '';

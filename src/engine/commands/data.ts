@@ -6,7 +6,8 @@
 // earlier signal for its result.
 
 import type { CommandContext } from '../context';
-import type { Command, EngineResponse } from '../types';
+import type { SearchCommand, StoreCommand } from '../parameters';
+import type { EngineResponse } from '../types';
 import { NEXT } from '../types';
 import type { DataRecord } from '../platform';
 import type { DataTable } from '../../model/records';
@@ -24,7 +25,7 @@ function findTable(ctx: CommandContext, id: unknown): DataTable | undefined {
   return ctx.tables.find((table) => sameId(table.id, id));
 }
 
-export function cmdStore(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdStore(ctx: CommandContext, command: StoreCommand): EngineResponse {
   const table = findTable(ctx, command.tableId);
   if (!table) return ctx.error('Engine::cmdStore:  Table not Found');
   const values: { varId: string; Name: string; value: unknown }[] = [];
@@ -66,7 +67,7 @@ export function searchFailedText(table: DataTable): string {
   return 'No he podido buscar en ' + table.Name + ' en este momento. Inténtalo de nuevo más tarde.';
 }
 
-export function cmdSearch(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdSearch(ctx: CommandContext, command: SearchCommand): EngineResponse {
   const session = ctx.session;
   if (session.searching && inFlight.has(session)) {
     ctx.trace('Engine: Still Searching for data');

@@ -3,7 +3,8 @@
 // reports the stopped player (`playerstop`), to go on.
 
 import type { CommandContext } from '../context';
-import type { Command, EngineResponse } from '../types';
+import type { AudioCommand, IntroCommand, PageCommand, VideoCommand } from '../parameters';
+import type { EngineResponse } from '../types';
 import { NEXT } from '../types';
 import { listOf } from './common';
 
@@ -15,7 +16,7 @@ function afterPlayerStop(ctx: CommandContext): EngineResponse | undefined {
   return ctx.setStatus('ok');
 }
 
-export function cmdAudio(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdAudio(ctx: CommandContext, command: AudioCommand): EngineResponse {
   const stopped = afterPlayerStop(ctx);
   if (stopped) return stopped;
   const response = ctx.response;
@@ -30,7 +31,7 @@ export function cmdAudio(ctx: CommandContext, command: Command): EngineResponse 
 }
 
 /** The conversation does not wait for a video. */
-export function cmdVideo(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdVideo(ctx: CommandContext, command: VideoCommand): EngineResponse {
   const response = ctx.response;
   response.video = command.URL;
   response.duration = command.duration;
@@ -39,7 +40,7 @@ export function cmdVideo(ctx: CommandContext, command: Command): EngineResponse 
   return ctx.setStatus('ok');
 }
 
-export function cmdIntro(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdIntro(ctx: CommandContext, command: IntroCommand): EngineResponse {
   if (listOf(command.slides).length === 0) return ctx.error('cmdIntro:  No slides set!');
   const stopped = afterPlayerStop(ctx);
   if (stopped) return stopped;
@@ -47,7 +48,7 @@ export function cmdIntro(ctx: CommandContext, command: Command): EngineResponse 
   return ctx.setStatus('ok');
 }
 
-export function cmdPage(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdPage(ctx: CommandContext, command: PageCommand): EngineResponse {
   const stopped = afterPlayerStop(ctx);
   if (stopped) return stopped;
   ctx.response.page = command;

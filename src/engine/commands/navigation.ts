@@ -1,10 +1,11 @@
 // Leaving the conversation's current path: another route, another module, a restart, the end.
 
 import type { CommandContext } from '../context';
-import type { Command, EngineResponse } from '../types';
+import type { KbCommand, RedirectCommand, RestartCommand, TerminateCommand } from '../parameters';
+import type { EngineResponse } from '../types';
 import { fill } from './common';
 
-export function cmdRedirect(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdRedirect(ctx: CommandContext, command: RedirectCommand): EngineResponse {
   ctx.response.page = command.page;
   const module = fill(ctx, command.module);
   if (module.response) return module.response;
@@ -13,7 +14,7 @@ export function cmdRedirect(ctx: CommandContext, command: Command): EngineRespon
 }
 
 /** Continues in another module; the caller loads it and calls `setModule`. */
-export function cmdKb(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdKb(ctx: CommandContext, command: KbCommand): EngineResponse {
   ctx.session.moduleId = command.moduleId;
   ctx.leavePosition();
   if (typeof command.nodeId === 'string' && command.nodeId !== '') ctx.response.nodeId = command.nodeId;
@@ -21,7 +22,7 @@ export function cmdKb(ctx: CommandContext, command: Command): EngineResponse {
 }
 
 /** Starts the module again; histories, tags and test results stay. */
-export function cmdRestart(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdRestart(ctx: CommandContext, command: RestartCommand): EngineResponse {
   const session = ctx.session;
   delete session.usedvars;
   delete session.savednodes;
@@ -35,7 +36,7 @@ export function cmdRestart(ctx: CommandContext, command: Command): EngineRespons
   return ctx.setStatus('restart');
 }
 
-export function cmdTerminate(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdTerminate(ctx: CommandContext, command: TerminateCommand): EngineResponse {
   ctx.session.ended = true;
   ctx.session.response = { goBack: Boolean(command.goBack), goHome: Boolean(command.goHome) };
   return ctx.setStatus('end', 'End command called');

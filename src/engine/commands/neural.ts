@@ -3,8 +3,9 @@
 // fields. A classifier that fails completes as "no result", so the conversation never waits for ever.
 
 import type { CommandContext } from '../context';
+import type { AnalyseCommand } from '../parameters';
 import type { Classifier, ClassifierResult } from '../platform';
-import type { Command, EngineResponse, Session, VarInstance } from '../types';
+import type { EngineResponse, Session, VarInstance } from '../types';
 import type { Context } from '../../model/records';
 import { triggerOrder } from '../../model/records';
 import { listOf, sameId, textOf } from './common';
@@ -54,7 +55,7 @@ export function stillCurrent(ctx: CommandContext, session: Session): boolean {
 }
 
 /** The analyse command with a classifier trained at every run on the groups' keywords. */
-export function cmdAnalyseNeural(ctx: CommandContext, command: Command, instance: VarInstance | undefined): EngineResponse {
+export function cmdAnalyseNeural(ctx: CommandContext, command: AnalyseCommand, instance: VarInstance | undefined): EngineResponse {
   if (!instance) return ctx.error('cmdAnalyseNeural no var Instance');
   const threshold = Number(command.threshold) || DEFAULT_THRESHOLD;
   ctx.trace('Running a Neural network search (' + ctx.locale + ') on ' + instance.Name + '  threhold:' + threshold);

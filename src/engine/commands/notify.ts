@@ -1,10 +1,11 @@
 // Notifications: the caller reads the data lines as keys and values and sends the message.
 
 import type { CommandContext } from '../context';
-import type { Command, EngineResponse } from '../types';
+import type { NotifyCommand } from '../parameters';
+import type { EngineResponse } from '../types';
 import { fill } from './common';
 
-export function cmdNotify(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdNotify(ctx: CommandContext, command: NotifyCommand): EngineResponse {
   ctx.response.notificationKind = command.medium;
   const data = fill(ctx, command.data);
   if (data.response) return data.response;

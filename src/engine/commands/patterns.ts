@@ -2,7 +2,8 @@
 // and fills them into the pattern's reply.
 
 import type { CommandContext } from '../context';
-import type { Command, EngineResponse } from '../types';
+import type { PatternEntry, PatternsCommand } from '../parameters';
+import type { EngineResponse } from '../types';
 import { NEXT } from '../types';
 import { simplifyText } from '../../helpers/utils';
 import { listOf, textOf } from './common';
@@ -105,14 +106,8 @@ export function searchPatterns(state: PatternState, text: string, patterns: stri
 export const TOO_MANY = '[Demasiados]';
 export const NONE_FOUND = '[Ninguno]';
 
-interface PatternEntry {
-  pattern: string;
-  response: string;
-  group?: string;
-}
-
 /** Answers the patterns found in a text variable's value; branches when there are too many or none. */
-export function cmdPatterns(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdPatterns(ctx: CommandContext, command: PatternsCommand): EngineResponse {
   if (!ctx.getVar(command.varId)) return ctx.error('Engine: cmdPatterns: Variable not found: ' + command.varId);
   const instance = ctx.getVarInstance(command.varId);
   if (!instance) return ctx.askVar(command.varId);

@@ -1,7 +1,8 @@
 // Tagging the user: tags are read by the "tag:" templates and stored with the user by the caller.
 
 import type { CommandContext } from '../context';
-import type { Command, EngineResponse } from '../types';
+import type { TagCommand } from '../parameters';
+import type { EngineResponse } from '../types';
 import { NEXT } from '../types';
 import { removeAll } from '../../helpers/utils';
 import { reportContent, textOf } from './common';
@@ -11,7 +12,7 @@ function tagParts(text: unknown): string[] {
   return textOf(text).split(',').filter((part) => part !== '');
 }
 
-export function cmdTag(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdTag(ctx: CommandContext, command: TagCommand): EngineResponse {
   const session = ctx.session;
   const tags = Array.isArray(session.tags) ? session.tags : (session.tags = []);
   for (const tag of tagParts(command.tags_add)) {

@@ -2,16 +2,11 @@
 // button; each answer runs the test node again, which scores it and asks the next question.
 
 import type { CommandContext } from '../context';
+import type { MultipleCommand, TestCommand, TestGroup, TestResponse } from '../parameters';
 import type { Command, EngineResponse, Session } from '../types';
 import { emojify, secondsSince } from '../../helpers/utils';
 import { fill, listOf, nodeLabel, reportContent } from './common';
-import { openResponses, sameAnswer, type TestResponse } from '../lookups';
-
-export interface TestGroup {
-  gid: string;
-  label: string;
-  score?: number;
-}
+import { openResponses, sameAnswer } from '../lookups';
 
 /** The test results kept for the whole conversation: a test's name to its groups and scores. */
 type StoredTests = Record<string, TestGroup[]>;
@@ -46,7 +41,7 @@ function answering(session: Session): boolean {
   return session.curTestNode !== undefined && session.curTestNode === session.curcommand && typeof session.curTestQuestion === 'number';
 }
 
-export function cmdTest(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdTest(ctx: CommandContext, command: TestCommand): EngineResponse {
   const paused = pauseStep(ctx, 'cmdTest');
   if (paused) return paused;
   const session = ctx.session;
@@ -96,7 +91,7 @@ function storedTests(session: Session): StoredTests {
   return session.tests as StoredTests;
 }
 
-export function cmdMultipleTest(ctx: CommandContext, command: Command): EngineResponse {
+export function cmdMultipleTest(ctx: CommandContext, command: MultipleCommand): EngineResponse {
   const paused = pauseStep(ctx, 'cmdMultipleTest');
   if (paused) return paused;
   const session = ctx.session;
