@@ -27,4 +27,5 @@ export const screens: Partial<Record<ScreenName, ScreenLoader>> = {
   session: () => import('./screens/session/SessionScreen.vue'),
   badges: () => import('./screens/badges/BadgesScreen.vue'),
   page: () => import('./screens/page/PageScreen.vue'),
+  intro: () => import('./screens/intro/IntroScreen.vue'),
 };

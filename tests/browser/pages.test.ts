@@ -57,3 +57,24 @@ describe('the page screen', () => {
     await context.close();
   });
 });
+
+describe('the introduction screen', () => {
+  it('shows the welcome stories, opens the welcome chat once, and afterwards goes back', async () => {
+    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    await page.goto(`${baseURL}/#/home`);
+    await page.locator('.mini-layout .centre > *').first().waitFor();
+    await page.evaluate(() => (window.location.hash = '#/intro'));
+    await page.getByText('cuando quieras: te escucho sin juzgar', { exact: false }).first().waitFor();
+    await page.getByRole('button', { name: '¡Empezamos!' }).click();
+    await page.waitForURL(/#\/chat\/es-global\/g_autorun$/);
+    await page.locator('.chat-message', { hasText: 'Soy Orvia' }).first().waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('autorun'))).toBe('true');
+
+    await page.goto(`${baseURL}/#/home`);
+    await page.locator('.mini-layout .centre > *').first().waitFor();
+    await page.evaluate(() => (window.location.hash = '#/intro'));
+    await page.getByRole('button', { name: '¡Empezamos!' }).click();
+    await page.waitForURL(/#\/home$/);
+    await context.close();
+  });
+});
