@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+import { compressedTwins } from './tools/build/compress.ts';
 
 // The app is built into ./dist and served by our server (or any static host) from the site root.
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls } }), quasar()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), compressedTwins()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

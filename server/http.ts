@@ -11,6 +11,7 @@ import { Executor } from './execute';
 import { lastSignOut } from './identity/signouts';
 import { answerTooLarge, limitsFor } from './limits';
 import { byteRange } from './ranges';
+import { chooseTwin, twinsOf } from './encodings';
 import type { RouteContext, RouteModule } from './routes';
 import type { ServerSettings } from './settings';
 
@@ -130,11 +131,22 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, pa
   }
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const hashed = /[\\/]assets[\\/]/.test(file);
-  const headers = {
+  const twins = twinsOf(file, stat.mtimeMs);
+  const headers: Record<string, string> = {
     'content-type': type,
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'accept-ranges': 'bytes',
+    // A file with compressed twins answers differently by Accept-Encoding; caches must know.
+    ...(twins.length > 0 ? { vary: 'Accept-Encoding' } : {}),
   };
+  // A range is of the file itself: players that seek get the plain bytes.
+  const twin = req.headers.range === undefined ? chooseTwin(twins, req.headers['accept-encoding']) : undefined;
+  if (twin) {
+    res.writeHead(200, { ...headers, 'content-encoding': twin.encoding, 'content-length': twin.size });
+    if (req.method === 'HEAD') res.end();
+    else send(fs.createReadStream(twin.file), res);
+    return true;
+  }
   // Without validators an If-Range cannot be confirmed, so such a request gets the whole file.
   const range = req.headers['if-range'] === undefined ? byteRange(req.headers.range, stat.size) : { kind: 'whole' as const };
   if (range.kind === 'unsatisfiable') {
@@ -152,11 +164,14 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, pa
     res.end();
     return true;
   }
-  const stream = fs.createReadStream(file, { start, end });
+  send(fs.createReadStream(file, { start, end }), res);
+  return true;
+}
+
+function send(stream: fs.ReadStream, res: ServerResponse): void {
   // A file removed or unreadable mid-answer ends this response, not the server.
   stream.on('error', () => res.destroy());
   stream.pipe(res);
-  return true;
 }
 
 export interface HandlerOptions {

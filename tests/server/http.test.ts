@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../server/main';
 import type { RunningServer } from '../../server/main';
 import { TEST_ADMIN_SECRET } from '../support/server';
+import { acceptedEncodings } from '../../server/encodings';
+import { writeCompressedTwins } from '../../tools/build/compress';
 
 /** A GET with the path sent exactly as written (fetch would normalise ".."). */
 function rawGet(url: string, rawPath: string): Promise<{ status: number; body: string; type: string }> {
@@ -37,6 +39,7 @@ function rawRequest(url: string, rawPath: string, headers: Record<string, string
 }
 
 const clip = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));
+const bigScript = Array.from({ length: 400 }, (_, i) => `export const line${i} = 'una línea de guion ${i % 13}';`).join('\n');
 
 describe('serving the app and seeding from a content folder', () => {
   let dir: string;
@@ -67,6 +70,10 @@ describe('serving the app and seeding from a content folder', () => {
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'do not serve');
     fs.mkdirSync(path.join(dir, 'dist/media'));
     fs.writeFileSync(path.join(dir, 'dist/media/clip.mp3'), clip);
+    fs.writeFileSync(path.join(dir, 'dist/assets/big-5678.js'), bigScript);
+    fs.writeFileSync(path.join(dir, 'dist/assets/tiny-9.css'), 'a{}');
+    fs.writeFileSync(path.join(dir, 'dist/media/long.mp3'), Buffer.alloc(4096, 7));
+    await writeCompressedTwins(path.join(dir, 'dist'));
     fs.mkdirSync(path.join(dir, 'content/modules/uno'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'content/global.json'), JSON.stringify({
       owners: [{ Name: 'Orvi', pass: 'x', locale: 'es', config: { es: { node_end: 'fin' }, en: {} } }],
@@ -167,6 +174,49 @@ describe('serving the app and seeding from a content folder', () => {
       expect(r.status).toBe(404);
       expect(r.body.toString()).not.toContain('do n');
     }
+  });
+
+  it('writes compressed twins of text files only, and only where they are worth it', () => {
+    const has = (file: string) => fs.existsSync(path.join(dir, 'dist', file));
+    expect([has('assets/big-5678.js.br'), has('assets/big-5678.js.gz')]).toEqual([true, true]);
+    expect([has('assets/tiny-9.css.br'), has('assets/tiny-9.css.gz'), has('media/long.mp3.br'), has('media/long.mp3.gz')]).toEqual([false, false, false, false]);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['br;q=0, *', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('answers Accept-Encoding %j with the %s twin of a hashed asset', async (accept, encoding) => {
+    const r = await rawRequest(server.url, '/assets/big-5678.js', accept === undefined ? {} : { 'accept-encoding': accept });
+    expect(r.status).toBe(200);
+    expect(r.headers).toMatchObject({ vary: 'Accept-Encoding', 'cache-control': 'public, max-age=31536000, immutable', 'content-length': String(r.body.length) });
+    expect(r.headers['content-encoding']).toBe(encoding);
+    const body = encoding === 'br' ? zlib.brotliDecompressSync(r.body) : encoding === 'gzip' ? zlib.gunzipSync(r.body) : r.body;
+    expect(body.toString('utf8')).toBe(bigScript);
+    if (encoding) expect(r.body.length).toBeLessThan(Buffer.byteLength(bigScript) / 4);
+  });
+
+  it('keeps byte ranges of the plain file, for media and for assets with twins alike', async () => {
+    const media = await rawRequest(server.url, '/media/long.mp3', { range: 'bytes=100-199', 'accept-encoding': 'br, gzip' });
+    expect(media).toMatchObject({ status: 206, headers: { 'content-range': 'bytes 100-199/4096', 'content-length': '100' } });
+    expect(media.headers['content-encoding']).toBeUndefined();
+    const asset = await rawRequest(server.url, '/assets/big-5678.js', { range: 'bytes=0-5', 'accept-encoding': 'br, gzip' });
+    expect(asset).toMatchObject({ status: 206, headers: { vary: 'Accept-Encoding' } });
+    expect(asset.headers['content-encoding']).toBeUndefined();
+    expect(asset.body.toString()).toBe('export');
+    const head = await rawRequest(server.url, '/assets/big-5678.js', { 'accept-encoding': 'br' }, 'HEAD');
+    expect(head.headers).toMatchObject({ 'content-encoding': 'br', 'content-length': String(fs.statSync(path.join(dir, 'dist/assets/big-5678.js.br')).size) });
+    expect(head.body.length).toBe(0);
+    expect((await rawRequest(server.url, '/', { 'accept-encoding': 'br' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('reads q values and wildcards of Accept-Encoding', () => {
+    expect([...acceptedEncodings('gzip;q=0.5, br;q=1.0')].sort()).toEqual(['br', 'gzip']);
+    expect([...acceptedEncodings('*;q=0')]).toEqual([]);
+    expect([...acceptedEncodings('deflate, gzip;q=0, *')]).toEqual(['br']);
   });
 
   it('gzips large answers for clients that accept it', async () => {
