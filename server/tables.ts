@@ -126,7 +126,11 @@ const sessionWrite: TablePermission = {
 const logColumns = cols({
   id: 'text', userId: 'text', username: 'text', moduleId: 'text', sessionId: 'text', chatdata: 'text', time: 'numeric',
 });
-const logWrite: TablePermission = { insert: { columns: names(logColumns), check: ownLogs } };
+// A chunk resent under its id (a retry) replaces its own lines; nothing else of a chunk changes.
+const logWrite: TablePermission = {
+  insert: { columns: names(logColumns), check: ownLogs },
+  update: { columns: ['chatdata', 'time'], filter: ownLogs, check: ownLogs },
+};
 
 const ownerColumns = cols({ Name: 'text', pass: 'text', locale: 'text', config: 'jsonb' });
 const testUserColumns = cols({

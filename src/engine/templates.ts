@@ -1,7 +1,8 @@
 // `{{ }}` templates: a variable's value ("{{nombre}}"), a function over its value or its recorded
 // history ("{{peso.last}}"), a canned answer ("{{r:saludo}}"), a session field ("{{$username}}")
-// or a tag test ("{{tag:ansiedad}}"). Replacements may hold templates themselves; expansion stops
-// after 51 replacements so a value that refers to itself cannot loop.
+// or a tag test ("{{tag:ansiedad}}"). A canned answer is content and may hold templates itself;
+// a value (what the user typed, a session field) is data and is written in as it is, never
+// expanded again. Expansion stops after 51 replacements so an answer that refers to itself cannot loop.
 
 import type { Engine } from './engine';
 import type { CommandContext } from './context';
@@ -65,8 +66,9 @@ function replacementFor(engine: Engine, content: string, result: ParseResult, or
 export function parseVars(engine: Engine, text: string): ParseResult {
   const result: ParseResult = { needAsk: false, found: false, value: text, error: false, status: '' };
   let working = typeof text === 'string' ? text : textOf(text);
+  let from = 0;
   for (let replacements = 0; replacements < MAX_REPLACEMENTS; replacements++) {
-    const open = working.indexOf('{{');
+    const open = working.indexOf('{{', from);
     if (open < 0) break;
     const close = working.indexOf('}}', open + 2);
     if (close < 0) break;
@@ -74,7 +76,10 @@ export function parseVars(engine: Engine, text: string): ParseResult {
     const content = working.slice(open + 2, close).trim();
     const replacement = replacementFor(engine, content, result, text);
     if ('stop' in replacement) return replacement.stop;
-    working = working.slice(0, open) + textOf(replacement.value) + working.slice(close + 2);
+    const written = textOf(replacement.value);
+    working = working.slice(0, open) + written + working.slice(close + 2);
+    // The search goes on into a canned answer's templates, and after any value.
+    from = content.startsWith('r:') ? open : open + written.length;
   }
   result.value = working;
   return result;

@@ -10,8 +10,10 @@ export const SESSION_SAVE = `mutation session_save($session: log_sessions_insert
   insert_log_sessions(objects: [$session], on_conflict: {constraint: log_sessions_pkey, update_columns: [username, moduleId, nodesVisited, lines, start, end]}) { affected_rows }
 }`;
 
+// A chunk's id names the lines it holds, so a chunk sent twice (a retry after a lost answer) is
+// written once: the second copy overwrites the first.
 export const LOGS_SAVE = `mutation logs_save($logs: log_data_insert_input!) {
-  insert_log_data(objects: [$logs]) { affected_rows }
+  insert_log_data(objects: [$logs], on_conflict: {constraint: log_data_pkey, update_columns: [chatdata, time]}) { affected_rows }
 }`;
 
 const SESSIONS = sel(SESSION_FIELDS);
@@ -63,7 +65,7 @@ export const Sessions = {
     started(write(SESSION_SAVE, { variables: { session: summary } }));
   },
 
-  /** Appends a chunk of chat lines; not awaited. */
+  /** Writes a chunk of chat lines under its id (a chunk sent again replaces itself); not awaited. */
   save(chunk: LogData): void {
     started(write(LOGS_SAVE, { variables: { logs: chunk }, log: 'Saving logs in graphQL' }));
   },

@@ -11,6 +11,7 @@ import { bus } from './bus';
 import { resetContext, vc } from './context';
 import { isIOS, STATUS_BAR_CLASS } from './device';
 import { localStore } from './localStore';
+import { appOutbox } from '../chat/persistence/appOutbox';
 
 export const GRAPHQL_CLIENT = Symbol('graphql-client');
 
@@ -26,6 +27,8 @@ export const installContext: BootStep = ({ app }) => {
   const client = createGraphQLClient({ endpoint: settings.graphqlEndpoint, storage: localStore, getToken: identityToken });
   setClient(client);
   app.provide(GRAPHQL_CLIENT, client);
+  // Writes a closed page left waiting go out now, whichever screen opens.
+  appOutbox();
 };
 
 /** The toolkit's extension step: notice defaults and the platform classes screens style against. */

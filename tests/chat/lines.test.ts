@@ -84,10 +84,13 @@ describe('typed text', () => {
   it.each([
     ['hola <b>mundo</b>', 'hola mundo'],
     ['a <script>alert(1)</script>b', 'a alert(1)b'],
-    ['uno < dos', 'uno '],
+    ['uno < dos', 'uno < dos'],
+    ['a <3 b', 'a <3 b'],
+    ['x <b', 'x <b'],
+    ['<!-- nota -->hola', 'hola'],
     ['<img src=x onerror=alert(1)>', ''],
     ['sin etiquetas', 'sin etiquetas'],
-  ])('%s loses its tags', (text, expected) => {
+  ])('%s loses its complete tags', (text, expected) => {
     expect(stripTags(text)).toBe(expected);
   });
 });

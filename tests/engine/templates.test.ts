@@ -163,8 +163,14 @@ describe('templates', () => {
     },
   );
 
-  it('stops expanding a value that refers to itself after 51 replacements', () => {
-    const { engine } = bound({ vars: [{ id: 'v-echo', Name: 'eco', value: '{{eco}}x', kind: 'T', sentiment: 0 }] });
-    expect(engine.parseVars('{{eco}}').value).toBe('{{eco}}' + 'x'.repeat(51));
+  it('writes a value in once: templates the user typed are their words, not ours', () => {
+    const { engine } = bound({ vars: [{ id: 'v-echo', Name: 'eco', value: '{{hola}} y {{eco}}', kind: 'T', sentiment: 0 }] });
+    expect(engine.parseVars('Dijiste {{eco}}, {{r:Saludo}}')).toMatchObject({ value: 'Dijiste {{hola}} y {{eco}}, Hola de nuevo', error: false });
+  });
+
+  it('fills a canned answer’s own templates, and stops one that refers to itself after 51 replacements', () => {
+    const { engine } = bound({ vars: [{ id: 'v-echo', Name: 'eco', value: 'x', kind: 'T', sentiment: 0 }] });
+    engine.answers.push({ id: 'a-loop', Name: 'Bucle', moduleID: 'm-vars', responses: ['{{eco}}{{r:Bucle}}'] } as any);
+    expect(engine.parseVars('{{r:Bucle}}').value).toBe('x'.repeat(25) + '{{eco}}{{r:Bucle}}');
   });
 });

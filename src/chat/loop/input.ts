@@ -9,9 +9,23 @@ import type { UserInputRecord } from './types';
 /** Above this confidence the controller's classifier answers or names the intent itself. */
 export const INTENT_THRESHOLD = 0.85;
 
-/** Removes every tag: a "<" with all up to the next ">", or up to the end when none follows. */
+/** A person's answer, at most: longer texts are pastes that would only bloat every save. */
+export const MAX_ANSWER_CHARS = 20000;
+export const LONG_ANSWER_NOTICE = 'Tu respuesta era muy larga: se han guardado sus primeros 20.000 caracteres.';
+
+/**
+ * Removes every complete tag (and comment). A "<" that opens no tag, as in "a <3 b", is the
+ * user's text and stays (the view escapes it).
+ */
 export function stripTags(text: string): string {
-  return text.replace(/<[^>]*(>|$)/g, '');
+  return text.replace(/<!--[\s\S]*?(-->|$)|<\/?[a-zA-Z][^<>]*>/g, '');
+}
+
+/** The first `MAX_ANSWER_CHARS` characters, without splitting a surrogate pair. */
+function capAnswer(text: string): string {
+  if (text.length <= MAX_ANSWER_CHARS) return text;
+  const cut = text.slice(0, MAX_ANSWER_CHARS);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
 function buttonInput(utterance: string): UserInputRecord {
@@ -19,9 +33,11 @@ function buttonInput(utterance: string): UserInputRecord {
 }
 
 export async function onChat(host: LoopHost, typed: string): Promise<void> {
-  const text = stripTags(String(typed ?? ''));
+  const stripped = stripTags(String(typed ?? ''));
   // Nothing left to say (only markup or blanks): nothing to show or feed.
-  if (text.trim() === '') return;
+  if (stripped.trim() === '') return;
+  const text = capAnswer(stripped);
+  if (text !== stripped) host.platform.notifyInfo?.(LONG_ANSWER_NOTICE);
   addLine(host, host.chatuser, text, true);
 
   let input: UserInputRecord;

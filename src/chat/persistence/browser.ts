@@ -1,14 +1,14 @@
 // The saving operations as the browser's chat screen plugs them into its controller: the device's
-// store, the app's services, keep-alive requests for the final save, and the look-up settings.
+// store, the durable queue of server writes (keep-alive requests for the final save), the look-ups.
 
 import { toRaw } from 'vue';
 import { rateApp } from '../../helpers/env';
-import { identityToken } from '../../identity';
 import { settings } from '../../settings';
 import { realTimers, type ChatPlatform } from '../loop/types';
 import type { SaverHost } from './host';
 import { createSaver, type Saver } from './saver';
-import { appServices, keepAliveServices } from './services';
+import { appOutbox } from './appOutbox';
+import { outboxServices } from './services';
 
 export function browserSaver(host: SaverHost, platform: ChatPlatform): Saver {
   return createSaver(host, {
@@ -18,8 +18,8 @@ export function browserSaver(host: SaverHost, platform: ChatPlatform): Saver {
     // (a redirect, a module change) still go out 300 ms later.
     timers: realTimers,
     afterUpdate: platform.afterUpdate,
-    services: appServices,
-    unloadServices: keepAliveServices({ endpoint: settings.graphqlEndpoint, storage: platform.storage, getToken: identityToken }),
+    services: outboxServices(appOutbox()),
+    flushOnUnload: () => appOutbox().flushOnUnload(),
     fetchJson: platform.fetchJson,
     genderEndpoint: settings.genderEndpoint,
     // No phone store-review service is bridged yet: the prompt is a no-op in the browser.

@@ -25,7 +25,10 @@ export interface SaverHost {
   log(...values: unknown[]): void;
 }
 
-/** The server writes of a save. Each may fail; failures are only warned about. */
+/**
+ * The server writes of a save. Each may fail; failures are only warned about. A write that
+ * resolves to false was not taken by the server (its lines are sent again later).
+ */
 export interface SaveServices {
   saveUser(user: User): Promise<unknown> | void;
   updateSession(summary: SessionLog): Promise<unknown> | void;
@@ -39,8 +42,8 @@ export interface SaverDeps {
   /** Resolves once the view shows the latest lines. */
   afterUpdate(): Promise<void>;
   services: SaveServices;
-  /** The same writes sent so that the browser completes them while the page unloads. */
-  unloadServices?: SaveServices;
+  /** The page is closing: what the services still hold goes out at once, as requests that outlive it. */
+  flushOnUnload?(): void;
   fetchJson(url: string): Promise<any>;
   /** First-name gender look-up answering { gender } ("" = none). */
   genderEndpoint: string;
@@ -59,3 +62,5 @@ export const RATE_PROMPT_DELAY_MS = 30000;
 export const SERVER_SAVE_SECONDS = 20;
 export const MIN_LOGGED_LINES = 10;
 export const CHUNK_DELAY_MS = 300;
+/** Each log chunk's request stays well under the server's body limit (1 MB). */
+export const CHUNK_MAX_BYTES = 256 * 1024;

@@ -2,16 +2,18 @@
 // effects content asks for, the throttled server save, the final save when the page unloads, and
 // the user row with a name given by content.
 
-import { randomId } from '../../helpers/ids';
 import { capitalize, firstWord, normalizeText } from '../../helpers/text';
 import { secondsSince } from '../../helpers/time';
 import type { User } from '../../model/records';
 import type { ChatSaver, Logger } from '../loop/types';
 import { STORE_NEARLY_FULL_NOTICE, saveLocally, savingSessions, type LocalTrace } from './local';
 import { conversationPacker } from './packed';
-import { cleanChat } from './records';
+import { storedLine } from './records';
+import { readPosition, splitBySize, unsentLines, writePosition, type LogPosition, type UnsentLine } from './position';
+import type { ChatLine } from '../chatline';
 import {
   CHUNK_DELAY_MS,
+  CHUNK_MAX_BYTES,
   MIN_LOGGED_LINES,
   RATE_PROMPT_DELAY_MS,
   SERVER_SAVE_SECONDS,
@@ -152,29 +154,56 @@ export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
     saveUser();
   }
 
+  /** Shown lines the server confirmed, with how many of their paragraphs. */
+  const confirmed = new WeakMap<ChatLine, number>();
+
+  /** The chunk's lines are on the server: they are not sent again. */
+  function markSent(run: UnsentLine[]): void {
+    let last: LogPosition | undefined;
+    for (const entry of run) {
+      let index = entry.index;
+      if (entry.shown) {
+        confirmed.set(entry.shown, entry.pieces);
+        // Its place now: lines before it may have gone (a waiting indicator).
+        const at = raw(host.chatdata).indexOf(entry.shown);
+        if (at < 0) continue;
+        index = host.prevlines.length + at;
+      }
+      last = { line: index, piece: entry.pieces };
+    }
+    if (last) writePosition(deps.storage, host.sessionId, last);
+  }
+
   async function updateDB(force = false, unloading = false): Promise<void> {
     const now = deps.now();
     if (!force && secondsSince(host.lastSave, now) < SERVER_SAVE_SECONDS) return;
     host.lastSave = now;
     const { storage } = deps;
-    if (storage.getItem('lastLog') === null) storage.setItem('lastLog', '0');
-    const lastLog = Number(storage.getItem('lastLog')) || 0;
-    const fresh = cleanChat(raw(host.chatdata), { onlyNew: true, lastLog, waitLine: host.waitLine });
+    const fresh = unsentLines(
+      raw(host.prevlines),
+      raw(host.chatdata),
+      (line) => storedLine(line, host.waitLine),
+      readPosition(storage, host.sessionId),
+      confirmed,
+    );
     host.log('UpdateDB:  isLogging: ' + host.isLogging + '  lines: ' + fresh.length + '  chatdata:' + host.chatdata.length);
     if (!force && (fresh.length === 0 || host.chatdata.length < MIN_LOGGED_LINES)) return;
     const total = host.prevlines.length + host.chatdata.length;
-    const services = unloading ? (deps.unloadServices ?? deps.services) : deps.services;
+    const { services } = deps;
     saveUser(services);
-    if (!host.isLogging || fresh.length === 0) return;
+    if (!host.isLogging || fresh.length === 0) {
+      if (unloading) deps.flushOnUnload?.();
+      return;
+    }
     host.log('Saving to DB ' + fresh.length + ' lines of log');
     const t = deps.now();
-    const end = fresh[fresh.length - 1].time;
-    storage.setItem('lastLog', String(end));
+    const end = fresh[fresh.length - 1].line.time;
     const userId = String(host.user.id ?? '');
     const moduleId = host.current_module.id || host.moduleID;
+    const sessionId = host.sessionId;
     const summary = send('The conversation summary could not be saved:', () =>
       services.updateSession({
-        id: host.sessionId,
+        id: sessionId,
         userId,
         username: host.user.Name,
         moduleId,
@@ -184,14 +213,25 @@ export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
         end,
       }),
     );
-    const chunk = () =>
-      void send('The conversation lines could not be saved:', () =>
-        services.saveLog({ id: randomId(), userId, moduleId, sessionId: host.sessionId, chatdata: JSON.stringify(fresh), time: t }),
-      );
+    const chunks = () => {
+      for (const run of splitBySize(fresh, CHUNK_MAX_BYTES)) {
+        // Named by where its lines begin: the same lines sent again overwrite themselves.
+        const id = sessionId + '-' + run[0].index + '-' + (run[0].pieces - run[0].line.text.length);
+        const chatdata = JSON.stringify(run.map((entry) => entry.line));
+        void send('The conversation lines could not be saved:', () =>
+          Promise.resolve(services.saveLog({ id, userId, moduleId, sessionId, chatdata, time: t })).then((ok) => {
+            if (ok !== false) markSent(run);
+          }),
+        );
+      }
+    };
     // An unloading page has no 300 ms left: its lines go out with the summary.
-    if (unloading) chunk();
-    else deps.timers.setTimeout(chunk, CHUNK_DELAY_MS);
-    await summary;
+    if (unloading) {
+      chunks();
+      deps.flushOnUnload?.();
+    } else deps.timers.setTimeout(chunks, CHUNK_DELAY_MS);
+    // The summary is handed over, not necessarily delivered: the queue keeps it until it is.
+    void summary;
   }
 
   return {

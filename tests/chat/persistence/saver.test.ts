@@ -218,10 +218,11 @@ describe('the server save', () => {
     expect(many.sent.summaries).toHaveLength(2);
   });
 
-  it('sends the summary, then 300 ms later the chunk of the new lines only, and advances lastLog', async () => {
+  it('sends the summary, then 300 ms later a chunk of the lines the server does not hold yet', async () => {
     const { saver, sent, advance, storage, host } = setup({ chatdata: lines(11) });
     host.prevlines = lines(4, T0 - 100_000);
-    storage.setItem('lastLog', String(T0 + 4000));
+    // The earlier visit's lines up to the third were confirmed.
+    storage.setItem('lastLog', JSON.stringify({ id: 'abcdefghijklmno', line: 2, piece: 1 }));
     await saver.updateDB();
     expect(sent.summaries[0]).toEqual({
       id: 'abcdefghijklmno', userId: 'user00000000001', username: 'Lucía', moduleId: 'calma', nodesVisited: 'c1,c2,',
@@ -230,9 +231,61 @@ describe('the server save', () => {
     expect(sent.chunks).toHaveLength(0);
     advance(300);
     expect(sent.chunks).toHaveLength(1);
+    expect(sent.chunks[0].id).toBe('abcdefghijklmno-3-0');
     const chunk = JSON.parse(sent.chunks[0].chatdata) as ChatLine[];
-    expect(chunk.map((l) => l.time)).toEqual([5, 6, 7, 8, 9, 10].map((s) => T0 + s * 1000));
-    expect(storage.getItem('lastLog')).toBe(String(T0 + 10_000));
+    expect(chunk.map((l) => l.time)).toEqual([T0 - 97_000, ...lines(11).map((l) => l.time)]);
+    await flush();
+    expect(JSON.parse(storage.getItem('lastLog') ?? '')).toEqual({ id: 'abcdefghijklmno', line: 14, piece: 1 });
+
+    // Later: a new paragraph in the last bubble and a new line; only they go.
+    host.chatdata[10].text.push('añadido');
+    host.chatdata.push({ name: 'Lucía', text: ['nueva'], time: T0 + 11_000, sent: true });
+    advance(20_000);
+    await saver.updateDB();
+    advance(300);
+    expect(sent.chunks[1].id).toBe('abcdefghijklmno-14-1');
+    expect(JSON.parse(sent.chunks[1].chatdata).map((l: ChatLine) => l.text)).toEqual([['añadido'], ['nueva']]);
+  });
+
+  it('is not misled by a stored position that is a clock time from the future', async () => {
+    const { saver, sent, storage, advance } = setup({ chatdata: lines(12) });
+    storage.setItem('lastLog', String(T0 + 30 * 86_400_000));
+    await saver.updateDB(true);
+    advance(300);
+    expect(JSON.parse(sent.chunks[0].chatdata)).toHaveLength(12);
+  });
+
+  it('sends the same chunk again, under the same id, while the server has not confirmed it', async () => {
+    const { host, storage, console } = setup({ chatdata: lines(12) });
+    const chunks: LogData[] = [];
+    let up = false;
+    let now = T0 + 100_000;
+    const saver = createSaver(host, {
+      storage, now: () => now, timers: { setTimeout: (run) => run() }, afterUpdate: () => Promise.resolve(),
+      services: { saveUser: () => {}, updateSession: () => {}, saveLog: async (c) => (chunks.push(c), up) },
+      fetchJson: async () => ({}), genderEndpoint: '', rateApp: () => {}, logEvent: () => {}, keys, console,
+    });
+    await saver.updateDB(true);
+    await flush();
+    expect(storage.getItem('lastLog')).toBeNull();
+    up = true;
+    now += 20_000;
+    await saver.updateDB();
+    await flush();
+    expect(chunks.map((c) => c.id)).toEqual(['abcdefghijklmno-0-0', 'abcdefghijklmno-0-0']);
+    expect(chunks[1].chatdata).toBe(chunks[0].chatdata);
+    expect(JSON.parse(storage.getItem('lastLog') ?? '').line).toBe(11);
+  });
+
+  it('splits big answers into chunks that each fit a request, every line once', async () => {
+    const big = Array.from({ length: 12 }, (_, i) => ({ name: 'Lucía', text: [String(i).repeat(100_000)], time: T0 + i, sent: true }));
+    const { saver, sent, advance } = setup({ chatdata: big });
+    await saver.updateDB(true);
+    advance(300);
+    expect(sent.chunks.length).toBeGreaterThan(4);
+    for (const chunk of sent.chunks) expect(new TextEncoder().encode(JSON.stringify({ logs: chunk })).length).toBeLessThan(300 * 1024);
+    const all = sent.chunks.flatMap((c) => JSON.parse(c.chatdata) as ChatLine[]);
+    expect(all.map((l) => l.time)).toEqual(big.map((l) => l.time));
   });
 
   it('stores the user row but no log for a conversation that is not logged', async () => {
@@ -243,33 +296,30 @@ describe('the server save', () => {
     expect(sent.summaries).toHaveLength(0);
   });
 
-  it('warns about failing services and keeps lastLog advanced', async () => {
-    const { saver, storage, console, host } = setup({ chatdata: lines(12) });
+  it('warns about failing services and keeps the position where it was', async () => {
+    const { storage, console, host } = setup({ chatdata: lines(12) });
     const failing = createSaver(host, {
       storage, now: () => T0 + 100_000, timers: { setTimeout: (run) => run() }, afterUpdate: () => Promise.resolve(),
       services: { saveUser: () => Promise.reject(new Error('down')), updateSession: () => { throw new Error('down'); }, saveLog: () => Promise.reject(new Error('down')) },
       fetchJson: async () => ({}), genderEndpoint: '', rateApp: () => {}, logEvent: () => {}, keys, console,
     });
-    void saver;
     await failing.updateDB(true);
     await flush();
     expect(console.warn).toHaveBeenCalledTimes(3);
-    expect(storage.getItem('lastLog')).toBe(String(T0 + 11_000));
+    expect(storage.getItem('lastLog')).toBeNull();
   });
 
-  it('finalUpdate sends summary and chunk at once through the unload services', async () => {
+  it('finalUpdate hands summary and chunk over at once and lets them outlive the page', async () => {
     const base = setup({ chatdata: lines(3) });
-    const unload: LogData[] = [];
-    const summaries: SessionLog[] = [];
+    const order: string[] = [];
     const saver = createSaver(base.host, {
       storage: base.storage, now: () => T0 + 1000, timers: { setTimeout: () => { throw new Error('no timer on unload'); } },
       afterUpdate: () => Promise.resolve(),
-      services: { saveUser: () => { throw new Error('not these'); }, updateSession: () => {}, saveLog: () => {} },
-      unloadServices: { saveUser: () => {}, updateSession: (s) => void summaries.push(s), saveLog: (c) => void unload.push(c) },
+      services: { saveUser: () => void order.push('user'), updateSession: () => void order.push('summary'), saveLog: () => void order.push('chunk') },
+      flushOnUnload: () => void order.push('flush'),
       fetchJson: async () => ({}), genderEndpoint: '', rateApp: () => {}, logEvent: () => {}, keys,
     });
     saver.finalUpdate();
-    expect(summaries).toHaveLength(1);
-    expect(unload).toHaveLength(1);
+    expect(order).toEqual(['user', 'summary', 'chunk', 'flush']);
   });
 });

@@ -1,34 +1,126 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../../../src/helpers/storage';
-import { keepAliveServices } from '../../../src/chat/persistence/services';
+import { graphqlSender, outboxServices } from '../../../src/chat/persistence/services';
+import { SendError, createOutbox, memoryOutboxStore, type QueuedWrite } from '../../../src/chat/persistence/outbox';
 
-describe('keep-alive writes of the final save', () => {
-  it('posts each write as a keep-alive request with the user header and token, and falls back for large bodies', async () => {
-    const calls: { url: string; init: RequestInit }[] = [];
-    let refuseKeepAlive = false;
-    const fetch = (async (url: string, init: RequestInit) => {
-      calls.push({ url, init });
-      if (init.keepalive && refuseKeepAlive) throw new TypeError('keepalive body too large');
-      return new Response('{"data":{}}', { status: 200 });
-    }) as typeof globalThis.fetch;
-    const services = keepAliveServices({ endpoint: '/v1/graphql', storage: memoryStore({ userId: 'u1' }), getToken: async () => 'tok', fetch });
-    await services.updateSession({ id: 's1', userId: 'u1', moduleId: 'calma', lines: 3 });
-    expect(calls[0].url).toBe('/v1/graphql');
-    expect(calls[0].init.keepalive).toBe(true);
-    expect(calls[0].init.headers).toMatchObject({ 'x-hasura-user-id': 'u1', Authorization: 'Bearer tok' });
-    const body = JSON.parse(String(calls[0].init.body));
-    expect(body.query).toContain('insert_log_sessions');
-    expect(body.variables.session).toEqual({ id: 's1', userId: 'u1', moduleId: 'calma', lines: 3 });
+const flush = () => new Promise((r) => setTimeout(r, 0));
 
-    refuseKeepAlive = true;
-    await services.saveUser({ id: 'u1', Name: 'Lucía', session: { big: 'x'.repeat(70_000) } });
-    expect(calls.slice(1).map((c) => c.init.keepalive)).toEqual([true, undefined]);
-    expect(JSON.parse(String(calls[2].init.body)).variables.userdata).toMatchObject({ id: 'u1', Name: 'Lucía' });
+/** Timers run by hand: `advance` fires what is due. */
+function fakeTimers() {
+  let now = 0;
+  let next = 1;
+  const due = new Map<number, { at: number; run: () => void }>();
+  return {
+    setTimeout: (run: () => void, ms: number) => (due.set(next, { at: now + ms, run }), next++),
+    clearTimeout: (id: unknown) => void due.delete(id as number),
+    async advance(ms: number) {
+      now += ms;
+      for (const [id, timer] of [...due]) {
+        if (timer.at <= now) {
+          due.delete(id);
+          timer.run();
+        }
+      }
+      await flush();
+    },
+  };
+}
+
+const write = (key: string, n = 0): QueuedWrite => ({ key, query: 'mutation', variables: { n } });
+
+describe('the durable queue of server writes', () => {
+  it('sends in order, retries with back-off while the server is down, and each write once it is up', async () => {
+    const timers = fakeTimers();
+    const delivered: string[] = [];
+    let up = false;
+    const outbox = createOutbox({
+      store: memoryOutboxStore(),
+      timers,
+      warn: () => {},
+      send: async (w) => {
+        if (!up) throw new SendError('network', true);
+        delivered.push(w.key + '=' + String(w.variables.n));
+      },
+    });
+    const confirmed = [outbox.enqueue(write('summary:s')), outbox.enqueue(write('chunk:a')), outbox.enqueue(write('chunk:b'))];
+    await flush();
+    // A newer write of a waiting key replaces it in its place.
+    const newer = outbox.enqueue(write('summary:s', 2));
+    await timers.advance(1000);
+    await timers.advance(2000);
+    expect(delivered).toEqual([]);
+    up = true;
+    await timers.advance(4000);
+    expect(delivered).toEqual(['summary:s=2', 'chunk:a=0', 'chunk:b=0']);
+    expect(await Promise.all([...confirmed, newer])).toEqual([true, true, true, true]);
+    expect(outbox.pending()).toBe(0);
   });
 
-  it('rejects when the server answers with an error status', async () => {
-    const fetch = (async () => new Response('no', { status: 500 })) as typeof globalThis.fetch;
-    const services = keepAliveServices({ endpoint: '/v1/graphql', storage: memoryStore(), fetch });
-    await expect(services.saveLog({ id: 'l1', userId: '', moduleId: 'm', sessionId: 's', chatdata: '[]', time: 1 })).rejects.toThrow('HTTP 500');
+  it('keeps waiting writes across a reload and sends them when the next page starts', async () => {
+    const store = memoryOutboxStore();
+    const first = createOutbox({ store, timers: fakeTimers(), warn: () => {}, send: () => Promise.reject(new SendError('down', true)) });
+    void first.enqueue(write('chunk:a'));
+    void first.enqueue(write('chunk:b'));
+    await flush();
+    const delivered: string[] = [];
+    const second = createOutbox({ store, timers: fakeTimers(), send: async (w) => void delivered.push(w.key) });
+    await flush();
+    await second.idle();
+    expect(delivered).toEqual(['chunk:a', 'chunk:b']);
+    expect(store.writes.size).toBe(0);
+  });
+
+  it('drops a write the server refuses for good, so later ones still go', async () => {
+    const warnings: unknown[][] = [];
+    const delivered: string[] = [];
+    const outbox = createOutbox({
+      store: memoryOutboxStore(),
+      timers: fakeTimers(),
+      warn: (...v) => warnings.push(v),
+      send: async (w) => {
+        if (w.key === 'chunk:bad') throw new SendError('HTTP 413', false);
+        delivered.push(w.key);
+      },
+    });
+    const services = outboxServices(outbox);
+    const refused = outbox.enqueue(write('chunk:bad'));
+    const taken = services.saveLog({ id: 'c1', userId: 'u', moduleId: 'm', sessionId: 's', chatdata: '[]', time: 1 });
+    expect(await refused).toBe(false);
+    expect(await taken).toBe(true);
+    expect(delivered).toEqual(['chunk:c1']);
+    expect(warnings).toHaveLength(1);
+  });
+});
+
+describe('the GraphQL sender', () => {
+  const reply = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
+
+  it('posts with the user header and token; keep-alive on unload, falling back for large bodies', async () => {
+    const calls: RequestInit[] = [];
+    let refuseKeepAlive = false;
+    const fetch = (async (_url: string, init: RequestInit) => {
+      calls.push(init);
+      if (init.keepalive && refuseKeepAlive) throw new TypeError('keepalive body too large');
+      return reply(200, { data: {} });
+    }) as typeof globalThis.fetch;
+    const send = graphqlSender({ endpoint: '/v1/graphql', storage: memoryStore({ userId: 'u1' }), getToken: async () => 'tok', fetch });
+    await send(write('user:u1'), { keepalive: true });
+    expect(calls[0]).toMatchObject({ keepalive: true, headers: { 'x-hasura-user-id': 'u1', Authorization: 'Bearer tok' } });
+    refuseKeepAlive = true;
+    await send(write('user:u1'), { keepalive: true });
+    expect(calls.slice(1).map((c) => c.keepalive)).toEqual([true, undefined]);
+  });
+
+  it.each([
+    ['a network failure', () => Promise.reject(new TypeError('offline')), true],
+    ['a server error', () => reply(503, {}), true],
+    ['a body too large', () => reply(413, {}), false],
+    ['a refused write', () => reply(200, { errors: [{ message: 'no', extensions: { code: 'permission-error' } }] }), false],
+    ['an expired token', () => reply(200, { errors: [{ message: 'exp', extensions: { code: 'invalid-jwt' } }] }), true],
+  ])('tells whether to retry after %s', async (_name, answer, retry) => {
+    const send = graphqlSender({ endpoint: '/v1/graphql', storage: memoryStore(), fetch: (async () => answer()) as typeof fetch });
+    const error = await send(write('k'), { keepalive: false }).catch((e) => e);
+    expect(error).toBeInstanceOf(SendError);
+    expect(error.retry).toBe(retry);
   });
 });

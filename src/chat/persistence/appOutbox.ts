@@ -1,0 +1,24 @@
+// The app's one queue of server writes, kept in IndexedDB: what waited when the page last closed
+// goes out as soon as the app starts, and again whenever the browser comes back online.
+
+import { identityToken } from '../../identity';
+import { settings } from '../../settings';
+import { localStore } from '../../shell/localStore';
+import { realTimers } from '../loop/types';
+import { createOutbox, indexedDbOutboxStore, type Outbox } from './outbox';
+import { graphqlSender } from './services';
+
+let outbox: Outbox | undefined;
+
+export function appOutbox(): Outbox {
+  if (!outbox) {
+    const queue = createOutbox({
+      store: indexedDbOutboxStore(),
+      send: graphqlSender({ endpoint: settings.graphqlEndpoint, storage: localStore, getToken: identityToken }),
+      timers: realTimers,
+    });
+    window.addEventListener('online', () => queue.flush());
+    outbox = queue;
+  }
+  return outbox;
+}

@@ -1,0 +1,116 @@
+// What of a conversation the server already holds, told by the lines themselves, not by clock
+// times: a device clock that was once ahead would otherwise hide every later line.
+// Lines shown on this screen are known by identity (a waiting indicator that goes away, or a
+// restart that clears the chat, moves the others); the lines carried from an earlier visit by
+// their place in the saved record, stored under `lastLog` once the server confirmed them.
+
+import type { KeyValueStore } from '../../helpers/storage';
+import type { ChatLine } from '../chatline';
+
+export const LOG_POSITION_KEY = 'lastLog';
+
+/** Line `line` of the saved record has its first `piece` paragraphs on the server, and every line before it. */
+export interface LogPosition {
+  line: number;
+  piece: number;
+}
+
+const NOTHING: LogPosition = { line: -1, piece: 0 };
+
+/** The confirmed position of conversation `id`; anything else (another conversation, an old clock time) is nothing sent. */
+export function readPosition(storage: KeyValueStore, id: string): LogPosition {
+  try {
+    const stored = JSON.parse(storage.getItem(LOG_POSITION_KEY) ?? 'null');
+    if (stored && stored.id === id && Number.isInteger(stored.line) && Number.isInteger(stored.piece)) {
+      return { line: stored.line, piece: stored.piece };
+    }
+  } catch {}
+  return NOTHING;
+}
+
+export function writePosition(storage: KeyValueStore, id: string, position: LogPosition): void {
+  const current = readPosition(storage, id);
+  if (position.line < current.line || (position.line === current.line && position.piece <= current.piece)) return;
+  storage.setItem(LOG_POSITION_KEY, JSON.stringify({ id, ...position }));
+}
+
+/** A line, or its new paragraphs, still to be sent. */
+export interface UnsentLine {
+  /** Place in the saved record (earlier lines first). */
+  index: number;
+  /** The stored form, holding only the paragraphs not yet sent. */
+  line: ChatLine;
+  /** All of the line's paragraphs once this is sent. */
+  pieces: number;
+  /** The shown line it comes from (lines of this screen). */
+  shown?: ChatLine;
+}
+
+const textOf = (line: ChatLine) => (Array.isArray(line.text) ? line.text : []);
+const from = (line: ChatLine, sent: number): ChatLine => (sent > 0 ? { ...line, text: textOf(line).slice(sent) } : line);
+
+/**
+ * The lines not yet on the server: earlier lines after the stored position, and the shown lines
+ * (in stored form) not confirmed on this screen or grown since. A typing line without text (a
+ * waiting indicator) is not a line of the conversation.
+ */
+export function unsentLines(
+  prevlines: ChatLine[],
+  shown: ChatLine[],
+  stored: (line: ChatLine) => ChatLine,
+  position: LogPosition,
+  confirmed: WeakMap<ChatLine, number>,
+): UnsentLine[] {
+  const out: UnsentLine[] = [];
+  prevlines.forEach((line, index) => {
+    const pieces = textOf(line).length;
+    if (index < position.line || (index === position.line && pieces <= position.piece)) return;
+    out.push({ index, line: from(line, index === position.line ? position.piece : 0), pieces });
+  });
+  shown.forEach((line, i) => {
+    const form = stored(line);
+    const pieces = textOf(form).length;
+    if (line.writting && pieces === 0) return;
+    const sent = confirmed.get(line);
+    if (sent !== undefined && pieces <= sent) return;
+    out.push({ index: prevlines.length + i, line: from(form, sent ?? 0), pieces, shown: line });
+  });
+  return out;
+}
+
+/** Bytes of a text in UTF-8. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * Splits the lines into runs whose request bodies stay under `maxBytes` (a line is counted as it
+ * travels: JSON text inside the JSON of the request). A single larger line travels alone.
+ */
+export function splitBySize(lines: UnsentLine[], maxBytes: number): UnsentLine[][] {
+  const runs: UnsentLine[][] = [];
+  let run: UnsentLine[] = [];
+  let size = 0;
+  for (const entry of lines) {
+    const bytes = utf8Length(JSON.stringify(JSON.stringify(entry.line))) + 1;
+    if (run.length > 0 && size + bytes > maxBytes) {
+      runs.push(run);
+      run = [];
+      size = 0;
+    }
+    run.push(entry);
+    size += bytes;
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
