@@ -2,6 +2,7 @@
 
 import { proccessResponse } from './loop/respond';
 import type { ChatController } from './controller';
+import { hasPendingButtons } from './chatline';
 
 export interface MenuOption {
   id: 'home' | 'rename' | 'califica' | 'privacy';
@@ -64,6 +65,10 @@ async function rename(chat: ChatController): Promise<void> {
   if (!chat.started) return;
   const { session, engine } = chat;
   session.asking = false;
+  // A conversation that reached its end and waits on its closing buttons is not over: the branch
+  // must come back to them when it ends, as it does mid-conversation.
+  const last = chat.chatdata[chat.chatdata.length - 1];
+  if (session.ended && last && hasPendingButtons(last)) session.ended = false;
   chat.addTitle('Cambio de nombre');
   if (session.paused) {
     session.paused = false;

@@ -8,6 +8,7 @@ import { runTerminalChat } from '../../src/chat/terminal';
 import { memoryTables } from '../../src/chat/headless';
 import { createNlpClassifier } from '../../src/helpers/classifier';
 import { memoryStore, type KeyValueStore } from '../../src/helpers/storage';
+import { openChat } from './support/driver';
 
 const content = readContentFolder(resolve(import.meta.dirname, '../../content'));
 
@@ -54,5 +55,24 @@ describe('a module change after a reply the empathy engine read', () => {
     expect(errors).toEqual([]);
     const after = transcript.slice(transcript.indexOf('> Charlar un rato') + 1);
     expect(after).toEqual(['Orvia: Por cierto, todavía no sé cómo te llamas. 😊', 'Orvia: ¿Cómo te gustaría que te llame?']);
+  });
+});
+
+describe('renaming from the options menu', () => {
+  it('offers the closing buttons again after the rename branch at the end of a conversation', async () => {
+    const d = await openChat(content, { route: { module_id: 'charla' } });
+    await d.type('Hoy estoy tranquila');
+    await d.type('6');
+    await d.press('Solo quería saludar');
+    expect(d.lines().at(-1)?.commands?.map((a) => a.item)).toEqual(['Volver al inicio', 'Charlar un rato']);
+    await d.chat.onMenuClick('rename');
+    await d.settle();
+    await d.type('Lucía');
+    const last = d.lines().at(-1)!;
+    expect(last.text).toContain('¿Qué quieres hacer ahora?');
+    expect(last.commands?.map((a) => a.item)).toEqual(['Volver al inicio', 'Charlar un rato']);
+    await d.press('Charlar un rato');
+    expect(d.transcript()).not.toContain('todavía no sé cómo te llamas');
+    expect(d.transcript()).toMatch(/Lucía/);
   });
 });
