@@ -62,9 +62,12 @@ function contentFor(args: Args): { content: ContentSource; tables: DataTableServ
   return { content: serviceContent(), tables: Tables };
 }
 
-function describePrompt(prompt: Prompt): string {
-  if (prompt.buttons.length > 0) return prompt.multiple ? 'elige uno o varios números (1,3)> ' : 'elige un número o escribe> ';
-  return 'tú> ';
+/** The prompt says what it takes: a button's number (or its label), several numbers, or any text. */
+export function describePrompt(prompt: Prompt): string {
+  const count = prompt.buttons.length;
+  if (count === 0) return 'escribe> ';
+  const range = count === 1 ? '1' : `1-${count}`;
+  return prompt.multiple ? `elige uno o varios de ${range} (1,3) o escribe> ` : `elige ${range} o escribe> `;
 }
 
 async function main(): Promise<number> {
@@ -78,6 +81,7 @@ async function main(): Promise<number> {
 
   let read: (prompt: Prompt) => Promise<string | undefined>;
   let close = () => {};
+  let show = write;
   if (args.script) {
     const turns = readFileSync(resolve(args.script), 'utf8').split('\n').map((l) => l.trimEnd()).filter((l) => l !== '' && !l.startsWith('#'));
     read = async () => turns.shift();
@@ -85,9 +89,22 @@ async function main(): Promise<number> {
     const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: process.stdin.isTTY });
     // Lines are taken in order even when they arrive before the prompt (piped input).
     const lines = rl[Symbol.asyncIterator]();
+    // A terminal shows what was typed already: the user's own line is not printed a second time
+    // (a button chosen by its number still is, with its label).
+    let typed: string | undefined;
+    show = (text) => {
+      const rows = text.split('\n').filter((row) => {
+        if (typed === undefined || row !== '> ' + typed.trim()) return true;
+        typed = undefined;
+        return false;
+      });
+      if (rows.length > 0) write(rows.join('\n'));
+    };
+    if (process.stdin.isTTY) write('(Escribe tu respuesta; ante botones, su número o su texto. Ctrl+D termina.)');
     read = async (prompt) => {
       process.stdout.write(describePrompt(prompt));
       const next = await lines.next();
+      if (process.stdin.isTTY && !next.done) typed = next.value;
       return next.done ? undefined : next.value;
     };
     close = () => rl.close();
@@ -100,7 +117,7 @@ async function main(): Promise<number> {
     moduleId: args.moduleId,
     nodeId: args.nodeId,
     fast: args.fast || Boolean(args.script),
-    write: args.script ? () => {} : write,
+    write: args.script ? () => {} : show,
     read,
     console: args.verbose ? console : quietConsole,
   });
@@ -109,6 +126,10 @@ async function main(): Promise<number> {
   if (args.script) for (const line of result.transcript) realLog(line);
   if (result.errors.length > 0) {
     console.error('La conversación terminó con errores:\n' + result.errors.map((e) => '  ' + e).join('\n'));
+    return 1;
+  }
+  if (args.script && result.stranded !== undefined) {
+    console.error(`El guion se acabó mientras el bot esperaba una respuesta, tras: «${result.stranded}»`);
     return 1;
   }
   return 0;

@@ -50,6 +50,8 @@ export interface TerminalResult {
   ended: boolean;
   /** The chat sent the user to another screen. */
   left: boolean;
+  /** The user's turns ran out while the bot waited for an answer: what it had asked last. */
+  stranded?: string;
 }
 
 /** Prints the lines of the chat once each, and the paragraphs a bubble gains later. */
@@ -124,6 +126,17 @@ function sameLabel(label: string, typed: string): boolean {
   return plain(label) === plain(typed);
 }
 
+/** The last paragraph the bot said, as plain text. */
+function lastBotText(lines: ChatLine[]): string {
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const line = lines[i];
+    if (line.sent || line.writting) continue;
+    const text = line.text.map(plainText).filter((piece) => piece.trim() !== '');
+    if (text.length > 0) return text[text.length - 1];
+  }
+  return '';
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs one conversation to its end or to the end of the user's turns. */
@@ -147,6 +160,7 @@ export async function runTerminalChat(options: TerminalOptions): Promise<Termina
     write(text);
   };
   let left = false;
+  let stranded: string | undefined;
 
   const headless: HeadlessChat = createHeadlessChat({
     content: options.content,
@@ -237,7 +251,10 @@ export async function runTerminalChat(options: TerminalOptions): Promise<Termina
     const prompt: Prompt = { buttons: buttons.map((a) => a.item), multiple: Boolean(last?.multiple_choices), input: chat.showInputLine };
     if (buttons.length === 0 && !prompt.input && chat.session.ended) break;
     const said = await options.read(prompt);
-    if (said === undefined) break;
+    if (said === undefined) {
+      if (!left && !chat.session.ended) stranded = lastBotText(chat.chatdata) || '(sin texto)';
+      break;
+    }
     const text = said.trim();
     const numbers = text.split(/[\s,]+/).filter(Boolean).map(Number);
     const pickedAll = buttons.length > 0 && numbers.length > 0 && numbers.every((n) => Number.isInteger(n) && n >= 1 && n <= buttons.length);
@@ -253,5 +270,5 @@ export async function runTerminalChat(options: TerminalOptions): Promise<Termina
   }
   update();
   chat.dispose();
-  return { transcript, errors, ended: Boolean(chat.session.ended), left };
+  return { transcript, errors, ended: Boolean(chat.session.ended), left, ...(stranded === undefined ? {} : { stranded }) };
 }

@@ -7,7 +7,8 @@ export function plainText(html: string): string {
   return html
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<img[^>]*alt="([^"]*)"[^>]*>/gi, '$1')
-    .replace(/<[^>]*(>|$)/g, '')
+    // Only what reads as a tag goes: "<--------->" between search records, or "a < b", stays.
+    .replace(/<\/?[a-z][^>]*(>|$)/gi, '')
     .replace(/&nbsp;/g, ' ')
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')

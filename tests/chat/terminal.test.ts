@@ -97,6 +97,30 @@ describe('the terminal chat', () => {
     });
     expect(result.errors).toEqual([]);
     expect(result.transcript.some((line) => line.includes('titulo: Rutina de desconexión'))).toBe(true);
+    // The line between two records is text, not markup.
+    expect(result.transcript).toContain('Orvia: <--------->');
+  });
+
+  it('offers the buttons again after a typed text the step cannot use, and goes on by number', async () => {
+    const rows = readContentFolder(here('../../content'));
+    const result = await run(rows, 'charla', ['Hoy estoy tranquila', '6', 'no sé qué decir', '2']);
+    const topics = ['Algo que me preocupa', 'Mis metas', 'Mi evolución', 'Solo quería saludar'];
+    expect(result.prompts.slice(2, 4)).toEqual([topics, topics]);
+    const at = result.transcript.indexOf('> no sé qué decir');
+    expect(result.transcript.slice(at + 2, at + 6)).toEqual(topics.map((t, i) => `  ${i + 1}) ${t}`));
+    expect(result.transcript).toContain('> Mis metas');
+    expect(result.transcript.at(-1)).toBe('Orvia: ¿Qué te gustaría conseguir en las próximas semanas?');
+  });
+
+  it('says where a script ran out while the bot waited, and exits with 1', async () => {
+    const exec = promisify(execFile);
+    const failure = await exec('npx', ['tsx', 'tools/chat.ts', 'charla', '--content', here('fixtures/talk'), '--script', '/dev/null'], { cwd: here('../..') }).then(
+      () => undefined,
+      (error) => error,
+    );
+    expect(failure?.code).toBe(1);
+    expect(failure.stdout).toContain('Orvia: ¿Cómo te llamas?');
+    expect(failure.stderr).toContain('El guion se acabó mientras el bot esperaba una respuesta, tras: «¿Cómo te llamas?»');
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Running the engine and turning each response into lines, module changes and navigation.
 
 import { parseKeyValues } from '../../helpers/text';
-import type { LineBadge } from '../chatline';
+import { hasPendingButtons, type ChatAction, type LineBadge } from '../chatline';
 import type { Speaker } from '../speakers';
 import { addDelay } from './delays';
 import { addAudio, addBadge, addChart, addLine, addVideo, adjustGender, showIntro, showPage } from './lines';
@@ -131,16 +131,23 @@ async function showStep(host: LoopHost, r: ChatResponse, speaker: Speaker): Prom
     else addLine(host, speaker, text, false, r.actions, r.image, r.multiple);
     host.multiplelines = Boolean(r.allowMultipleLines);
   } else if (isEmptyStep(host, r)) {
+    // The step could not use the input: its buttons, if any, come again under the reply.
+    const offered = takeOfferedButtons(host);
+    const fallback = (id: string) => {
+      const answer = engine.getAnswer(id) ?? undefined;
+      if (answer && offered) Object.assign(answer, offered);
+      return proccessResponse(host, answer);
+    };
     if (host.current_module.default_answer) {
       host.log('No response from engine, asking for default response');
-      return proccessResponse(host, engine.getAnswer(host.current_module.default_answer) ?? undefined);
+      return fallback(host.current_module.default_answer);
     }
     if (host.config.default_answer) {
       host.log('No response from engine, asking for GLOBAL default response');
-      return proccessResponse(host, engine.getAnswer(host.config.default_answer) ?? undefined);
+      return fallback(host.config.default_answer);
     }
     host.log('No response from engine and no default answer, just say ???');
-    addLine(host, host.owner, UNKNOWN_ANSWER, false);
+    addLine(host, host.owner, UNKNOWN_ANSWER, false, offered?.actions, undefined, offered?.multiple);
   }
   // A video that the engine went on from awaits nothing: its end must not run the engine again.
   if (r.audio || r.intro || r.page) host.playerAwaited = true;
@@ -159,6 +166,18 @@ async function showStep(host: LoopHost, r: ChatResponse, speaker: Speaker): Prom
     return;
   }
   if (r.status === 'end') return endOfBranch(host, r);
+}
+
+/**
+ * The buttons still waiting for a press (the latest line that has any, answered by neither a press
+ * nor a choice), taken off that line so that only the line they move to offers them.
+ */
+function takeOfferedButtons(host: LoopHost): { actions: ChatAction[]; multiple: boolean } | undefined {
+  const line = [...host.chatdata].reverse().find((l) => !l.sent && hasPendingButtons(l));
+  if (!line?.commands) return undefined;
+  const taken = { actions: line.commands, multiple: Boolean(line.multiple_choices) };
+  delete line.commands;
+  return taken;
 }
 
 async function endOfBranch(host: LoopHost, r: ChatResponse): Promise<void> {
