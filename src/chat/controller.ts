@@ -3,6 +3,8 @@
 // in loop/, the options menu in menu.ts. Plain TypeScript: the screen is a thin host around it.
 
 import type { Classifier } from '../engine/platform';
+import type { ChartData } from '../engine/commands/chartdata';
+import type { IntroCommand, PageCommand } from '../engine/parameters';
 import { randomInt } from '../helpers/numbers';
 import type { Answer, Context, DataTable, Module, Node, OwnerConfig, Trigger, User, Var } from '../model/records';
 import type { ChatAction, ChatLine, LineBadge } from './chatline';
@@ -149,7 +151,7 @@ export class ChatController implements LoopHost {
   onStartChat(): Promise<void> {
     return onStartChat(this);
   }
-  getModule(id: string): Promise<Partial<Module>> {
+  getModule(id: string | undefined): Promise<Partial<Module>> {
     return getModule(this, id);
   }
   loadGlobalModule(): Promise<void> {
@@ -222,7 +224,7 @@ export class ChatController implements LoopHost {
   addBadge(entry: LineBadge, description?: string, image?: string): void {
     addBadge(this, entry, description, image);
   }
-  addChart(chartdata: Record<string, any>): void {
+  addChart(chartdata: ChartData): void {
     addChart(this, chartdata);
   }
   addAudio(speaker: Speaker, response: ChatResponse): void {
@@ -231,10 +233,10 @@ export class ChatController implements LoopHost {
   addVideo(speaker: Speaker, address: string, autoplay: boolean): void {
     addVideo(this, speaker, address, autoplay);
   }
-  showIntro(intro: Record<string, any>): void {
+  showIntro(intro: IntroCommand): void {
     showIntro(this, intro);
   }
-  showPage(page: Record<string, any>): void {
+  showPage(page: PageCommand): void {
     showPage(this, page);
   }
   adjustGender(text: string): string {

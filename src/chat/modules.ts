@@ -5,7 +5,7 @@ import { empathyModuleId } from '../model/records';
 import type { Module } from '../model/records';
 import type { ChatController } from './controller';
 
-export async function getModule(chat: ChatController, id: string): Promise<Partial<Module>> {
+export async function getModule(chat: ChatController, id: string | undefined): Promise<Partial<Module>> {
   const { content, context } = chat.platform;
   if (chat.mods.length === 0) {
     if (Array.isArray(context.mods) && context.mods.length > 0) {

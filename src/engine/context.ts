@@ -41,7 +41,7 @@ export interface CommandContext {
   // ---- where the conversation stands, and the content it reads ----
   readonly container: Node | undefined;
   readonly curnode: CommandNode | Node | undefined;
-  readonly mod: Module | undefined;
+  readonly mod: Partial<Module> | undefined;
   readonly locale: string;
   readonly triggers: readonly Trigger[];
   readonly contexts: readonly Context[];

@@ -32,7 +32,8 @@ export class Engine implements CommandContext {
   badges: Badge[] = [];
   contexts: Context[] = [];
   locale = 'es';
-  mod: Module | undefined;
+  /** The current module's record, as far as the caller knows it. */
+  mod: Partial<Module> | undefined;
   container: Node | undefined;
   curnode: CommandNode | Node | undefined;
   navigated: Node[] = [];
@@ -56,7 +57,7 @@ export class Engine implements CommandContext {
 
   // ---- binding ----
 
-  start(session: Session, nodes: Node[], vars: Var[], answersList: Answer[], triggers: Trigger[], tables: DataTable[], locale: string, module: Module, contexts: Context[]): void {
+  start(session: Session, nodes: Node[], vars: Var[], answersList: Answer[], triggers: Trigger[], tables: DataTable[], locale: string, module: Partial<Module>, contexts: Context[]): void {
     this.session = session;
     this.nodes = nodes ?? [];
     this.vars = vars ?? [];
@@ -91,7 +92,7 @@ export class Engine implements CommandContext {
     this.badges = badges ?? [];
   }
 
-  setModule(nodes: Node[], vars: Var[], answersList: Answer[], triggers: Trigger[], module: Module): EngineResponse | undefined {
+  setModule(nodes: Node[], vars: Var[], answersList: Answer[], triggers: Trigger[], module: Partial<Module>): EngineResponse | undefined {
     this.nodes = nodes ?? [];
     this.vars = vars ?? [];
     this.answers = answersList ?? [];
@@ -104,7 +105,7 @@ export class Engine implements CommandContext {
     return undefined;
   }
 
-  setReturnModule(module: Module): void {
+  setReturnModule(module: Partial<Module>): void {
     this.mod = module;
   }
 

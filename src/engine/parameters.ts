@@ -180,7 +180,7 @@ export interface IntroCommand {
 
 /** The page to show; the whole record goes to the page view. */
 export interface PageCommand {
-  URL: string;
+  URL?: string;
   [field: string]: unknown;
 }
 

@@ -4,6 +4,7 @@
 
 import type { CommandNodeRecord, CommandRecord } from '../model/records';
 import type { IntroCommand, PageCommand } from './parameters';
+import type { ChartData } from './commands/chartdata';
 
 /** The parameters of a command node; their fields depend on the node's kind. */
 export type Command = CommandRecord;
@@ -73,7 +74,7 @@ export interface EngineResponse {
   notificationKind?: string;
   notificationData?: string;
   notificationMsg?: string;
-  chartdata?: unknown;
+  chartdata?: ChartData;
   [field: string]: unknown;
 }
 
@@ -126,6 +127,8 @@ export type Location =
   | ['node', string, string, string]
   | ['var', string]
   | ['trigger', string, string, string]
+  /** A reply the chat's own classifier recognised: the intent and its score. */
+  | ['trigger', string, number]
   | false;
 
 /** The conversation state. The fields listed are the engine's; the caller may keep others. */
@@ -157,7 +160,8 @@ export interface Session {
   gender?: string;
   paused?: boolean;
   pauseTime?: number;
-  delay?: number;
+  /** Seconds of the running pause; false once the chat has cut it short. */
+  delay?: number | false;
   pausedInput?: boolean;
   playerstop?: boolean;
   scene?: boolean;

@@ -19,7 +19,7 @@ function bareChat(locale = 'es') {
 }
 
 describe('joining a bot’s lines into one bubble', () => {
-  const at = (command: string) => ['node', 'm1', 'c1', command];
+  const at = (command: string): ['node', string, string, string] => ['node', 'm1', 'c1', command];
 
   it('joins lines of the same command within 10 seconds, splitting at line breaks', async () => {
     const { chat, clock } = bareChat();
@@ -58,7 +58,7 @@ describe('joining a bot’s lines into one bubble', () => {
     chat.addLine(chat.owner, 'Dos', false, [{ item: 'Vale', id: 'v' }], 'x.png', true);
     const [line] = chat.chatdata;
     expect(line).toMatchObject({ text: ['Uno', 'Dos'], commands: [{ item: 'Vale', id: 'v' }], image: 'x.png', multiple_choices: true });
-    chat.session.location[3] = 'changed';
+    (chat.session.location as string[])[3] = 'changed';
     expect(line.location).toEqual(at('n1'));
     chat.addLine(chat.chatuser, 'yo', true);
     expect(chat.chatdata[1].location).toBeUndefined();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chain, cmd, container, module, say, tables } from './support/build';
 import { openChat } from './support/driver';
 import { scriptedEngine } from './support/scripted';
+import type { ChartData } from '../../src/engine/commands/chartdata';
 
 const CLOSING = '--Llegamos al final de la sesión--';
 const withOwner = (config: Record<string, any>) => [{ Name: 'Orvi', config: { es: config } }];
@@ -192,7 +193,7 @@ describe('responses in the loop', () => {
   it('shows a chart and goes on with NXT', async () => {
     const { d, engine } = await scripted();
     engine.queue.push({ status: 'ok', answer: 'Así vas' });
-    await d.chat.proccessResponse({ status: 'chart', chartdata: { type: 'bar', data: { labels: ['a'] } } });
+    await d.chat.proccessResponse({ status: 'chart', chartdata: { type: 'bar', data: { labels: ['a'] } } as unknown as ChartData });
     expect(d.lines()[1].chartdata).toEqual({ type: 'bar', data: { labels: ['a'] } });
     expect(engine.calls.at(-1)).toBe('run');
     expect(d.bot()).toEqual(['Así vas']);

@@ -40,7 +40,8 @@ export interface LoopHost {
   manager: Classifier | '';
   /** The owner configuration of the current locale ({} until loaded). */
   readonly config: OwnerConfig;
-  getModule(id: string): Promise<Partial<Module>>;
+  /** The module with that id; {} when there is none (content may name no module). */
+  getModule(id: string | undefined): Promise<Partial<Module>>;
   loadModule(): Promise<void>;
   /** Takes the presentation (scene, background, text colour) from a module. */
   applyPresentation(module: Partial<Module>): void;

@@ -5,6 +5,8 @@ import { secondsSince } from '../../helpers/time';
 import { hasPendingButtons, textPieces, type ChatAction, type ChatLine, type LineBadge } from '../chatline';
 import type { Speaker } from '../speakers';
 import type { ChatResponse } from './types';
+import type { ChartData } from '../../engine/commands/chartdata';
+import type { IntroCommand, PageCommand } from '../../engine/parameters';
 import type { LoopHost } from './host';
 
 /** Appends a line and returns it as the list holds it (the view's tracked copy, where there is one). */
@@ -96,7 +98,7 @@ export function addBadge(host: LoopHost, entry: LineBadge, description: string |
   pushLine(host, bareLine(host, { badge, text: [description ?? ''], image }));
 }
 
-export function addChart(host: LoopHost, chartdata: Record<string, any> | undefined): void {
+export function addChart(host: LoopHost, chartdata: ChartData | undefined): void {
   pushLine(host, bareLine(host, { chartdata: chartdata ?? {} }));
 }
 
@@ -123,7 +125,7 @@ export function addVideo(host: LoopHost, speaker: Speaker, address: string, auto
   pushLine(host, bareLine(host, { ...who, video: address, autoplay }));
 }
 
-export function showIntro(host: LoopHost, intro: Record<string, any>): void {
+export function showIntro(host: LoopHost, intro: IntroCommand): void {
   const copy = JSON.parse(JSON.stringify(intro)) as Record<string, any>;
   if (Array.isArray(copy.slides)) {
     for (const slide of copy.slides) {
@@ -133,8 +135,9 @@ export function showIntro(host: LoopHost, intro: Record<string, any>): void {
   pushLine(host, bareLine(host, { intro: copy, autoplay: true, location: copyLocation(host) }));
 }
 
-export function showPage(host: LoopHost, page: Record<string, any>): void {
-  pushLine(host, bareLine(host, { page, autoplay: true, location: copyLocation(host) }));
+export function showPage(host: LoopHost, page: PageCommand | string): void {
+  // The text form is a redirect's route name, whose step is never shown.
+  pushLine(host, bareLine(host, { page: page as PageCommand, autoplay: true, location: copyLocation(host) }));
 }
 
 // Mail addresses keep their "@"; every other one is a gender ending.

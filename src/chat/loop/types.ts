@@ -4,70 +4,58 @@
 
 import type { KeyValueStore } from '../../helpers/storage';
 import type { AnalyticsEvent, Classifier } from '../../engine/platform';
-import type { ChatAction } from '../chatline';
+import type { EngineResponse, Session, UserInput } from '../../engine/types';
+import type { Answer, Badge, Context, DataTable, Module, Node, Trigger, Var } from '../../model/records';
+import type { LineBadge } from '../chatline';
 import type { ContentSource } from '../content/source';
 
-/** The engine's `session` record: plain, serialisable, changed in place by engine and loop. */
-export type ChatSession = Record<string, any>;
-
-/** The engine's `response` record as the loop reads it. */
-export interface ChatResponse {
-  status?: string;
-  statusMsg?: string;
-  answer?: string;
-  actions?: ChatAction[];
-  multiple?: boolean;
-  allowMultipleLines?: boolean;
-  autoAdvance?: string | false;
-  clearButtons?: boolean;
-  delay?: number;
-  afterDelay?: boolean;
-  audio?: string;
-  title?: string;
-  visualization?: string;
-  color1?: string;
-  color2?: string;
-  video?: string;
-  autoplay?: boolean;
-  image?: string;
+/** The engine's `session` record with the fields the chat keeps in it beside the engine's. */
+export interface ChatSession extends Session {
+  // Written by content (a set of "$rate", "$miprograma"...) and acted on, then cleared, by the saver.
+  rate?: unknown;
+  miprograma?: unknown;
+  frase?: unknown;
+  setuser?: unknown;
+  logevent?: unknown;
+  param1?: string | number;
+  param2?: string | number;
+  param3?: string | number;
+  // The user as the chat knows them.
   avatar?: string;
-  intro?: any;
-  page?: any;
-  module?: string;
-  nodeId?: string;
-  repeat?: boolean;
-  modId?: string;
-  goBack?: boolean;
-  goHome?: boolean;
-  badge?: string;
-  value?: number;
-  description?: string;
-  notificationKind?: string;
-  notificationData?: string;
-  notificationMsg?: string;
-  chartdata?: any;
-  [field: string]: unknown;
+  city?: string;
+  country?: string;
+  origin?: string;
+  numsessions?: number;
+  badges?: LineBadge[];
+  // The loop's own state.
+  /** The container a continued conversation resumes in. */
+  continue_node?: string;
+  errorMsg?: string;
+  /** Cuts the running typing delay short (a menu choice). */
+  killDelay?: boolean;
+  /** A module has been loaded: the polling runs the engine again. */
+  ready?: boolean;
+  /** A module is being loaded: the polling waits. */
+  starting?: boolean;
+  /** How many times the conversation has been saved on the device. */
+  savenum?: number;
 }
+
+/** The engine's `response` record, as the loop reads it. */
+export type ChatResponse = EngineResponse;
 
 /** Typed text or a button as fed to the engine. */
-export interface UserInputRecord {
-  utterance: string;
-  intent: string;
-  score: number;
-  sentiment: { score: number };
-  answer: string;
-  [field: string]: unknown;
-}
+export type UserInputRecord = UserInput;
 
 type Step = ChatResponse | undefined | void;
 
-/** The engine operations the controller and its loop call (all synchronous). */
+/** The engine operations the controller and its loop call (all synchronous); `Engine` implements them. */
 export interface ChatEngine {
-  start(session: ChatSession, nodes: any[], vars: any[], answers: any[], triggers: any[], tables: any[], locale: string, module: any, contexts: any[]): void;
-  setBadges(badges: any[]): void;
+  start(session: ChatSession, nodes: Node[], vars: Var[], answers: Answer[], triggers: Trigger[], tables: DataTable[], locale: string, module: Partial<Module>, contexts: Context[]): void;
+  setBadges(badges: Badge[]): void;
   run(reset?: boolean): Step;
-  feedResponse(input: UserInputRecord): Step;
-  feedIntent(input: UserInputRecord): Step;
+  feedResponse(input: UserInput): Step;
+  feedIntent(input: UserInput): Step;
   feedMultipleValues(choices: string[]): Step;
   getExplainAnswer(text: string): Step;
   setExplainAutoAdvance(): Step;
@@ -75,8 +63,8 @@ export interface ChatEngine {
   saveNode(child?: boolean, index?: number, noRepeat?: boolean): void;
   gotoNode(id: string): Step;
   goToEndNode(id: string): Step;
-  setModule(nodes: any[], vars: any[], answers: any[], triggers: any[], module: any): Step;
-  setReturnModule(module: any): void;
+  setModule(nodes: Node[], vars: Var[], answers: Answer[], triggers: Trigger[], module: Partial<Module>): Step;
+  setReturnModule(module: Partial<Module>): void;
   restart(): void;
   getAnswer(id: string): Step;
   getAnswerText(id: string): string;

@@ -18,7 +18,7 @@ function pauseStep(ctx: CommandContext, name: string): EngineResponse | undefine
   const session = ctx.session;
   if (!session.paused) return undefined;
   const elapsed = secondsSince(session.pauseTime ?? 0, ctx.platform.now());
-  if (elapsed < (session.delay ?? 0)) {
+  if (elapsed < (session.delay || 0)) {
     ctx.trace('Engine::' + name + '  still waiting for ' + session.delay + ' secs.  elapsed: ' + elapsed);
     return ctx.setStatus('ok');
   }
