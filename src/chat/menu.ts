@@ -1,7 +1,18 @@
 // The chat screen's options drawer ("Opciones"): go home, rename, rate the app, privacy.
 
 import { proccessResponse } from './loop/respond';
-import type { ChatController } from './controller';
+import type { LoopHost } from './loop/host';
+
+/** What the options drawer reads and changes; `ChatController` is one. */
+export interface MenuHost extends LoopHost {
+  menu_open: boolean;
+  readonly embed_mode: boolean;
+  /** The screen can go elsewhere (the app, or a browser that came from another screen). */
+  readonly navigate: boolean;
+  /** The engine is bound and running. */
+  readonly started: boolean;
+  addTitle(title: string): void;
+}
 import { hasPendingButtons } from './chatline';
 
 export interface MenuOption {
@@ -21,7 +32,7 @@ export function menuList(): MenuOption[] {
   ];
 }
 
-export function isMenuEnabled(chat: ChatController, id: string): boolean {
+export function isMenuEnabled(chat: MenuHost, id: string): boolean {
   switch (id) {
     case 'home':
       return !chat.embed_mode && chat.navigate;
@@ -32,7 +43,7 @@ export function isMenuEnabled(chat: ChatController, id: string): boolean {
   }
 }
 
-export async function onMenuClick(chat: ChatController, id: string): Promise<void> {
+export async function onMenuClick(chat: MenuHost, id: string): Promise<void> {
   chat.menu_open = false;
   chat.log('Menu option: ' + id);
   const { platform } = chat;
@@ -55,7 +66,7 @@ export async function onMenuClick(chat: ChatController, id: string): Promise<voi
 }
 
 /** Enters the owner's rename branch; the interrupted command runs again when it ends. */
-async function rename(chat: ChatController): Promise<void> {
+async function rename(chat: MenuHost): Promise<void> {
   const node = chat.config.node_rename || chat.config.node_identity;
   if (!node) {
     chat.log('No Rename or Identity node defined in configuation');

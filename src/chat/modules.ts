@@ -2,10 +2,28 @@
 // start, each module's own content once per screen.
 
 import { empathyModuleId } from '../model/records';
-import type { Module } from '../model/records';
-import type { ChatController } from './controller';
+import type { Answer, Context, DataTable, Module, Node, Trigger, Var } from '../model/records';
+import type { ChatPlatform } from './loop/types';
 
-export async function getModule(chat: ChatController, id: string | undefined): Promise<Partial<Module>> {
+/** What finding modules and loading content read and fill in; `ChatController` is one. */
+export interface ContentHost {
+  readonly platform: ChatPlatform;
+  /** The modules of the locale, fetched once. */
+  mods: Module[];
+  nodes: Node[];
+  vars: Var[];
+  answers: Answer[];
+  triggers: Trigger[];
+  tables: DataTable[];
+  contexts: Context[];
+  current_module: Partial<Module>;
+  /** Ids of the modules whose own content is in the lists already. */
+  loaded_modules: string[];
+  applyPresentation(module: Partial<Module>): void;
+  log(...values: unknown[]): void;
+}
+
+export async function getModule(chat: ContentHost, id: string | undefined): Promise<Partial<Module>> {
   const { content, context } = chat.platform;
   if (chat.mods.length === 0) {
     if (Array.isArray(context.mods) && context.mods.length > 0) {
@@ -22,7 +40,7 @@ export async function getModule(chat: ChatController, id: string | undefined): P
   return {};
 }
 
-export async function loadGlobalModule(chat: ChatController): Promise<void> {
+export async function loadGlobalModule(chat: ContentHost): Promise<void> {
   const { content, context } = chat.platform;
   const locale = context.locale;
   const empathy = empathyModuleId(locale);
@@ -47,7 +65,7 @@ export async function loadGlobalModule(chat: ChatController): Promise<void> {
   chat.contexts = contexts;
 }
 
-export async function loadModule(chat: ChatController): Promise<void> {
+export async function loadModule(chat: ContentHost): Promise<void> {
   const module = chat.current_module;
   const id = module.id ?? '';
   chat.log('loadModule: global-id=' + chat.platform.content.globalId(chat.platform.context.locale) + '  current module: ' + id + ' ');

@@ -6,7 +6,39 @@ import { randomId } from '../helpers/ids';
 import { secondsSince } from '../helpers/time';
 import { chooseSessionId, earlierLines } from './stored';
 import { decodeLines, readSavedConversation, readStoredSession } from './persistence/decode';
-import type { ChatController } from './controller';
+import type { ChatAction, ChatLine } from './chatline';
+import type { Speaker } from './speakers';
+import type { User } from '../model/records';
+import type { LoopHost } from './loop/host';
+import type { ContentHost } from './modules';
+
+/** What opening the chat screen reads and sets up; `ChatController` is one. */
+export interface StartupHost extends LoopHost, ContentHost {
+  moduleID: string;
+  nodeID: string;
+  /** The command a continued conversation resumes at. */
+  commandID: string;
+  sessionId: string;
+  continue_session: boolean;
+  embed_mode: boolean;
+  isApp: boolean;
+  navigate: boolean;
+  loading: boolean;
+  showMenuBtn: boolean;
+  started: boolean;
+  readonly localhost: boolean;
+  readonly ownername: string;
+  /** The lines of the conversation being continued, shown above the new ones. */
+  prevlines: ChatLine[];
+  user: Partial<User> & { module?: string };
+  setOwner(avatar?: string): void;
+  addDelay(speaker: Speaker, text: string, seconds: number, actions?: ChatAction[], image?: string, multiple?: boolean): void;
+  addTitle(title: string): void;
+  loadGlobalModule(): Promise<void>;
+  onSessionStart(): Promise<void>;
+  onStartChat(): Promise<void>;
+  dispose(): void;
+}
 
 export interface ChatRoute {
   module_id?: string;
@@ -23,13 +55,13 @@ export const FATAL_CHAT = 96314;
 export const KEPT_SESSION_FIELDS = ['vars', 'collection', 'tests', 'tags', 'badges', 'gender', 'agreed'] as const;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const keep = <T extends object>(chat: ChatController, value: T): T => (chat.platform.raw ? chat.platform.raw(value) : value);
+const keep = <T extends object>(chat: StartupHost, value: T): T => (chat.platform.raw ? chat.platform.raw(value) : value);
 
 /**
  * Reads the route and raises the sign-in requirement. Returns false when the screen leaves for
  * the sign-in instead of opening the chat.
  */
-export function created(chat: ChatController, route: ChatRoute): boolean {
+export function created(chat: StartupHost, route: ChatRoute): boolean {
   const { context, storage } = chat.platform;
   chat.platform.onUnload?.(() => chat.saver.finalUpdate?.());
   if (route.embed_id) {
@@ -58,7 +90,7 @@ export function created(chat: ChatController, route: ChatRoute): boolean {
 }
 
 /** Prepares the configuration and the classifier, then starts the session. */
-export async function mounted(chat: ChatController): Promise<void> {
+export async function mounted(chat: StartupHost): Promise<void> {
   const { platform } = chat;
   const { context, content } = platform;
   chat.isApp = platform.isApp;
@@ -78,7 +110,7 @@ export async function mounted(chat: ChatController): Promise<void> {
   await chat.onSessionStart();
 }
 
-export async function onSessionStart(chat: ChatController): Promise<void> {
+export async function onSessionStart(chat: StartupHost): Promise<void> {
   const { platform } = chat;
   const { storage, context } = platform;
   try {
@@ -119,7 +151,7 @@ export async function onSessionStart(chat: ChatController): Promise<void> {
 }
 
 /** The lines of a continued conversation are shown again; a reopened one's are only carried on. */
-function restoreLines(chat: ChatController): void {
+function restoreLines(chat: StartupHost): void {
   const { context, storage } = chat.platform;
   if (chat.continue_session) {
     const saved = context.selected_session;
@@ -141,7 +173,7 @@ function restoreLines(chat: ChatController): void {
   }
 }
 
-export async function onStartChat(chat: ChatController): Promise<void> {
+export async function onStartChat(chat: StartupHost): Promise<void> {
   const { platform } = chat;
   const { storage, context, engine } = platform;
   try {
@@ -225,7 +257,7 @@ function hasDeveloperMarker(name: string, marker: string): boolean {
 }
 
 /** The IP geolocation look-up: in the background, never waited for, failures only logged. */
-function lookUpLocation(chat: ChatController): void {
+function lookUpLocation(chat: StartupHost): void {
   const { platform } = chat;
   if (!platform.geoEndpoint) return;
   platform

@@ -4,7 +4,6 @@ import { randomInt } from '../../helpers/numbers';
 import { textPieces, type ChatAction, type ChatLine } from '../chatline';
 import type { Speaker } from '../speakers';
 import { inputNeeded, pushLine } from './lines';
-import { engineRun } from './respond';
 import type { LoopHost } from './host';
 
 export const SKIPPED_DELAY_MS = 100;
@@ -26,7 +25,7 @@ export function adjustedDelay(seconds: number, actions?: ChatAction[]): { second
 function runAfterUpdate(host: LoopHost): void {
   host.platform
     .afterUpdate()
-    .then(() => engineRun(host))
+    .then(() => host.engineRun())
     .catch((error) => host.reportFailure(error));
 }
 

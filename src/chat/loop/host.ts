@@ -41,6 +41,8 @@ export interface LoopHost {
   /** The owner configuration of the current locale ({} until loaded). */
   readonly config: OwnerConfig;
   /** The module with that id; {} when there is none (content may name no module). */
+  /** Runs the engine one step and handles its response (what a finished delay or wait does). */
+  engineRun(): Promise<void>;
   getModule(id: string | undefined): Promise<Partial<Module>>;
   loadModule(): Promise<void>;
   /** Takes the presentation (scene, background, text colour) from a module. */
