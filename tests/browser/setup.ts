@@ -10,6 +10,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
     adminSecret: string;
+    /** The built app, for a suite that runs a server of its own. */
+    staticDir: string;
   }
 }
 
@@ -33,6 +35,7 @@ export default async function setup(project: TestProject) {
   });
   project.provide('baseURL', server.url.replace(/\/$/, ''));
   project.provide('adminSecret', adminSecret);
+  project.provide('staticDir', outDir);
 
   return async () => {
     await server.close();
