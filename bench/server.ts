@@ -1,6 +1,9 @@
-// Server benchmark: 50 concurrent clients over HTTP against a server in its own process, on SQLite
-// and (when DATABASE_URL is set) PostgreSQL. Measures the complete-module read of a module of 100
-// containers and the log-chunk insert, and the same reads made directly with the query builder.
+// Server benchmark: the app's own reads, captured from a chat start through the app's content
+// services, replayed by 50 concurrent clients over HTTP against a server in its own process, on
+// SQLite and (when DATABASE_URL is set) PostgreSQL; beside them, the same reads made directly with
+// the query builder in one process (the floor), measured in the same run. Throughput is the figure
+// that compares: with 50 clients queued on one thread, p50/p99 are mostly queue lengths.
+// Second: the latency of those reads while an admin lists sessions over 100,000 summaries.
 // Run: npx tsx bench/server.ts
 
 import { spawn } from 'node:child_process';
@@ -11,48 +14,28 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import { Kind, parse, valueFromASTUntyped } from 'graphql';
+import type { FieldNode, OperationDefinitionNode } from 'graphql';
 import { openDatabase } from '../server/db';
 import type { Connection } from '../server/db';
 import { staticTables } from '../server/tables';
 import { fromDb } from '../server/values';
+import { memoryStore } from '../src/helpers/storage';
+import { Answers, Modules, Nodes, Owners, Tables, Triggers, Users, Vars, createGraphQLClient, globalId, setClient } from '../src/model';
 import { freshPostgres } from '../tests/support/server';
 
 const CLIENTS = 50;
-const REQUESTS = 5000;
-const WARMUP = 500;
+const REQUESTS = 6000;
+const WARMUP = 600;
 const SECRET = 'bench-admin-secret';
+const DEVICE = { 'x-hasura-user-id': 'benchuser123456' };
+const MODULE = 'charla';
+const SUMMARIES = 100_000;
 
-const COMPLETE_MODULE = `query get_module($id: String!) { modules_by_pk(id: $id) {
-  id Name Description welcome welcome_btn locale node_init node_end node_error default_answer glue_answer
-  log_percent tags groupId image scene timeline textcolor background newmod duration interactions createdAt menu
-  nodes { id moduleID label conclusion color duration audioduration interactions children }
-  vars { id Name kind question reprompt options utterances isDefault default_value multiple_choices measure max_val
-    min_val autoincrement use_triggers trigger_true trigger_false trigger_undetermined moduleID persist locale collection }
-  answers { id Name moduleID responses }
-  triggers { id Name moduleID locale utterances useNode nodeId answerId }
-} }`;
-const LOG_CHUNK = `mutation logs_save($logs: log_data_insert_input!) { insert_log_data(objects: [$logs]) { affected_rows } }`;
-
-function commandTree(node: number, commands: number): unknown[] {
-  return Array.from({ length: commands }, (_, i) => ({
-    id: `c${node}_${i}`,
-    label: i === 0 ? 'inicio' : '',
-    kind: i % 3 === 0 ? 'ask' : 'explain',
-    command: { text: `Texto de la orden ${i} del nodo ${node}: ¿cómo te sientes hoy, {nombre}?`, delay: 1200, actions: [{ item: 'ok' }] },
-    condition: i % 4 === 0 ? 'edad > 18' : '',
-    children: i % 2 === 0 ? [{ id: `c${node}_${i}_a`, kind: 'explain', command: { text: 'Bien' }, children: [] }] : [],
-  }));
-}
-
-/** A module of 100 containers, each with `commands` commands (a few of them with a reply below). */
-function moduleContent(id: string, commands: number) {
-  return {
-    module: { id, Name: 'Módulo de prueba', locale: 'es', log_percent: 50, node_init: 'n0', menu: '[]', scene: false },
-    nodes: Array.from({ length: 100 }, (_, i) => ({ id: `${id}-n${i}`, moduleID: id, label: `Nodo ${i}`, duration: 120, audioduration: 0, interactions: 4, children: commandTree(i, commands) })),
-    vars: Array.from({ length: 30 }, (_, i) => ({ id: `${id}-v${i}`, moduleID: id, Name: `var${i}`, kind: 'T', question: '¿Qué opinas?', options: ['a', 'b'], utterances: ['%x%'], locale: 'es' })),
-    answers: Array.from({ length: 20 }, (_, i) => ({ id: `${id}-a${i}`, moduleID: id, Name: `resp${i}`, locale: 'es', responses: ['Vale', 'De acuerdo', 'Entiendo'] })),
-    triggers: Array.from({ length: 20 }, (_, i) => ({ id: `${id}-t${i}`, moduleID: id, Name: `intent${i}`, locale: 'es', utterances: ['hola', 'buenas tardes'], useNode: false })),
-  };
+interface Operation {
+  query: string;
+  variables?: Record<string, unknown>;
+  operationName?: string;
 }
 
 async function freePort(): Promise<number> {
@@ -69,7 +52,7 @@ async function freePort(): Promise<number> {
 async function startServerProcess(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start'], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', HASURA_GRAPHQL_ADMIN_SECRET: SECRET, STATIC_DIR: '', CONTENT_DIR: path.join(os.tmpdir(), 'orvia-bench-no-content') },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', HASURA_GRAPHQL_ADMIN_SECRET: SECRET, STATIC_DIR: '', CONTENT_DIR: 'content' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -83,19 +66,42 @@ async function startServerProcess(env: Record<string, string>): Promise<{ url: s
   return { url: `http://127.0.0.1:${port}`, child };
 }
 
+/** The reads a chat start of the module makes, as the app's services send them. */
+async function captureChatStart(url: string): Promise<Operation[]> {
+  const captured: Operation[] = [];
+  const recording: typeof fetch = async (input, init) => {
+    captured.push(JSON.parse(String(init?.body)));
+    return fetch(input, init);
+  };
+  // The services' log lines are no part of the figures.
+  const log = console.log;
+  console.log = () => {};
+  setClient(createGraphQLClient({ endpoint: `${url}/v1/graphql`, storage: memoryStore({ userId: DEVICE['x-hasura-user-id'] }), fetch: recording }));
+  const empathy = 'es-empathy';
+  await Promise.all([Owners.loadConfig('Orvi', 'es'), Modules.loadTags('es'), Modules.getModules('es'), Users.get(DEVICE['x-hasura-user-id'])]);
+  await Promise.all([
+    Nodes.getNodes(globalId('es')), Nodes.getNodes(empathy), Triggers.getModuleTriggers(empathy), Vars.getVars('es'),
+    Vars.getModuleVars(empathy), Answers.getAnswers('es'), Answers.getModuleAnswers(empathy), Tables.getTables('es'), Owners.loadContexts('es'),
+  ]);
+  await Modules.getModuleComplete(MODULE);
+  console.log = log;
+  return captured;
+}
+
 // The clients run in worker threads, so that reading 50 answers at once does not slow the clock
-// of the measurement; each worker keeps its share of the 50 connections busy.
+// of the measurement; each worker keeps its share of the connections busy, cycling through the
+// payloads (log chunks get a fresh id each).
 const WORKERS = 10;
 const CLIENT_CODE = `
 const http = require('node:http');
 const zlib = require('node:zlib');
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, kind, count, clients, payload, headers, prefix } = workerData;
+const { url, kind, count, clients, payloads, headers, prefix } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-function post(body) {
+function post(body, extra) {
   return new Promise((resolve, reject) => {
     const req = http.request(url + '/v1/graphql', { method: 'POST', agent,
-      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', 'content-length': Buffer.byteLength(body), ...headers } }, (res) => {
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', 'content-length': Buffer.byteLength(body), ...headers, ...extra } }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => {
@@ -116,10 +122,10 @@ function post(body) {
   await Promise.all(Array.from({ length: clients }, async () => {
     while (next < count) {
       const i = next++;
-      let body = payload;
+      let body = payloads[i % payloads.length];
       if (kind === 'chunk') {
-        body = JSON.stringify({ query: payload, variables: { logs: { id: prefix + i, userId: headers['x-hasura-user-id'],
-          moduleId: 'bench-light', sessionId: 's1', chatdata: 'x'.repeat(2000), time: Date.now() } } });
+        body = JSON.stringify({ query: body, variables: { logs: { id: prefix + i, userId: headers['x-hasura-user-id'],
+          moduleId: 'bench', sessionId: 's1', chatdata: 'x'.repeat(2000), time: Date.now() } } });
       }
       const t0 = performance.now();
       await post(body);
@@ -135,22 +141,24 @@ interface Figures {
   rps: number;
   p50: number;
   p99: number;
+  max: number;
 }
 
 function figures(latencies: number[], seconds: number): Figures {
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99) };
+  return { rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), max: latencies[latencies.length - 1] };
 }
 
-/** `total` requests from CLIENTS connections spread over the worker threads. */
-async function loadHttp(url: string, kind: 'read' | 'chunk', payload: string, headers: Record<string, string>, total: number): Promise<Figures> {
+/** `total` requests from `clients` connections spread over the worker threads. */
+async function loadHttp(url: string, kind: 'read' | 'chunk', payloads: string[], headers: Record<string, string>, total: number, clients = CLIENTS): Promise<Figures> {
+  const workers = Math.min(WORKERS, clients);
   const start = performance.now();
   const parts = await Promise.all(
-    Array.from({ length: WORKERS }, (_, w) => new Promise<Float64Array>((resolve, reject) => {
+    Array.from({ length: workers }, (_, w) => new Promise<Float64Array>((resolve, reject) => {
       const worker = new Worker(CLIENT_CODE, {
         eval: true,
-        workerData: { url, kind, count: total / WORKERS, clients: CLIENTS / WORKERS, payload, headers, prefix: `w${w}_${Math.random().toString(36).slice(2)}_` },
+        workerData: { url, kind, count: Math.floor(total / workers), clients: Math.max(1, Math.floor(clients / workers)), payloads, headers, prefix: `w${w}_${Math.random().toString(36).slice(2)}_` },
       });
       worker.once('message', resolve);
       worker.once('error', reject);
@@ -190,64 +198,113 @@ async function gql(url: string, query: string, variables: unknown, headers: Reco
   return text;
 }
 
-/** The complete-module read with the query builder: the same rows, decoded the same way. */
-async function directRead(connection: Connection, id: string): Promise<unknown> {
+/** One captured read made with the query builder: the same filters, order, rows and decoding, and
+ * the answer as JSON text. It reads what the app's reads use (equality filters, orders, limits,
+ * reads by key, the relationships by module); anything else is a mistake of this bench. */
+async function directRead(connection: Connection, op: Operation): Promise<string> {
   const { db, dialect } = connection;
-  const decode = (tableName: string, rows: Record<string, unknown>[]) => {
-    const table = staticTables.find((t) => t.name === tableName)!;
-    return rows.map((row) => Object.fromEntries(table.columns.filter((c) => c.name in row).map((c) => [c.name, fromDb(c.type, row[c.name], dialect)])));
+  const operation = parse(op.query).definitions[0] as OperationDefinitionNode;
+  const variables = op.variables ?? {};
+  const data: Record<string, unknown> = {};
+  const read = async (field: FieldNode, table: string, extra?: [string, unknown]): Promise<Record<string, unknown>[]> => {
+    const def = staticTables.find((t) => t.name === table);
+    if (!def) throw new Error(`no table ${table}`);
+    const selected = (field.selectionSet?.selections ?? []) as FieldNode[];
+    const columns = selected.filter((f) => !f.selectionSet).map((f) => f.name.value);
+    const args = Object.fromEntries((field.arguments ?? []).map((a) => [a.name.value, valueFromASTUntyped(a.value, variables)]));
+    let query: any = db.selectFrom(table).select([...new Set([...columns, def.primaryKey])]);
+    if (extra) query = query.where(extra[0], '=', extra[1]);
+    if (args[def.primaryKey] !== undefined) query = query.where(def.primaryKey, '=', args[def.primaryKey]);
+    for (const [column, ops] of Object.entries((args.where ?? {}) as Record<string, Record<string, unknown>>)) query = query.where(column, '=', ops._eq);
+    for (const [column, direction] of Object.entries((args.order_by ?? {}) as Record<string, string>)) query = query.orderBy(column, direction);
+    if (typeof args.limit === 'number') query = query.limit(args.limit);
+    const rows: Record<string, unknown>[] = await query.execute();
+    return Promise.all(rows.map(async (row) => {
+      const out: Record<string, unknown> = {};
+      for (const column of columns) out[column] = fromDb(def.columns.find((c) => c.name === column)!.type, row[column], dialect);
+      for (const relation of selected.filter((f) => f.selectionSet)) out[relation.name.value] = await read(relation, relation.name.value, ['moduleID', row.id]);
+      return out;
+    }));
   };
-  const module = await db.selectFrom('modules').selectAll().where('id', '=', id).executeTakeFirst();
-  const [nodes, vars, answers, triggers] = await Promise.all(
-    ['nodes', 'vars', 'answers', 'triggers'].map((t) => db.selectFrom(t).selectAll().where('moduleID', '=', id).execute()),
-  );
-  return JSON.stringify({
-    ...decode('modules', [module!])[0],
-    nodes: decode('nodes', nodes),
-    vars: decode('vars', vars),
-    answers: decode('answers', answers),
-    triggers: decode('triggers', triggers),
-  });
+  for (const field of operation.selectionSet.selections as FieldNode[]) {
+    if (field.kind !== Kind.FIELD) continue;
+    const byKey = field.name.value.endsWith('_by_pk');
+    const rows = await read(field, field.name.value.replace(/_by_pk$/, ''));
+    data[field.alias?.value ?? field.name.value] = byKey ? (rows[0] ?? null) : rows;
+  }
+  return JSON.stringify({ data });
 }
 
-const fmt = (f: Figures) => `${f.rps.toFixed(0).padStart(6)} req/s   p50 ${f.p50.toFixed(2).padStart(6)} ms   p99 ${f.p99.toFixed(2).padStart(6)} ms`;
+const fmt = (f: Figures) => `${f.rps.toFixed(0).padStart(6)} req/s   p50 ${f.p50.toFixed(2).padStart(6)} ms   p99 ${f.p99.toFixed(2).padStart(6)} ms   max ${f.max.toFixed(1).padStart(6)} ms`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
-const SIZES = [
-  { id: 'bench-light', commands: 3 },
-  { id: 'bench-heavy', commands: 8 },
+/** 100,000 summaries written straight into the database, as months of logged conversations. */
+async function seedSummaries(connection: Connection): Promise<void> {
+  for (let from = 0; from < SUMMARIES; from += 1000) {
+    const rows = Array.from({ length: 1000 }, (_, i) => {
+      const n = from + i;
+      return { id: `sum${n}`, userId: `user${n % 5000}`, username: 'Usuario', moduleId: n % 2 ? 'charla' : 'calma', nodesVisited: 'n1,n2,n3,n4,', lines: 40, marked: n % 97 === 0 ? 1 : 0, start: 1_700_000_000_000 + n * 60_000, end: 1_700_000_000_000 + n * 60_000 + 600_000 };
+    });
+    if (connection.dialect === 'postgres') for (const row of rows) (row as Record<string, unknown>).marked = row.marked === 1;
+    await connection.db.insertInto('log_sessions').values(rows).execute();
+  }
+}
+
+const ADMIN_LISTINGS = [
+  'query get_sessions { log_sessions(order_by: {end: desc}) { id userId username moduleId nodesVisited lines marked start end } }',
+  `query get_last_sessions($time: numeric!) { log_sessions(where: {end: {_gt: $time}}) { id userId username moduleId nodesVisited lines marked start end } }`,
 ];
+
+/** Captured once, on the first server: the app sends the same reads to every backend. */
+let chatStart: Operation[] | null = null;
 
 async function benchBackend(name: string, env: Record<string, string>, connect: () => Connection): Promise<void> {
   const cached = await startServerProcess(env);
   const uncached = await startServerProcess({ ...env, GRAPHQL_CACHE_TTL: '0' });
   const connection = connect();
-  const device = { 'x-hasura-user-id': 'benchuser123456' };
   try {
-    console.log(`\n${name}: ${CLIENTS} clients, ${REQUESTS} requests per figure`);
-    for (const { id, commands } of SIZES) {
-      const content = moduleContent(id, commands);
-      await gql(cached.url, `mutation($m: modules_insert_input!, $n: [nodes_insert_input!]!, $v: [vars_insert_input!]!, $a: [answers_insert_input!]!, $t: [triggers_insert_input!]!) {
-        insert_modules_one(object: $m) { id } insert_nodes(objects: $n) { affected_rows } insert_vars(objects: $v) { affected_rows }
-        insert_answers(objects: $a) { affected_rows } insert_triggers(objects: $t) { affected_rows } }`,
-        { m: content.module, n: content.nodes, v: content.vars, a: content.answers, t: content.triggers }, { 'x-hasura-admin-secret': SECRET });
-      const read = JSON.stringify({ query: COMPLETE_MODULE, variables: { id } });
-      const size = Buffer.byteLength(await gql(cached.url, COMPLETE_MODULE, { id }, device));
-      const results: [string, Figures][] = [];
-      for (const [label, url] of [['GraphQL, answers kept', cached.url], ['GraphQL, nothing kept', uncached.url]] as const) {
-        await loadHttp(url, 'read', read, device, WARMUP);
-        results.push([label, await loadHttp(url, 'read', read, device, REQUESTS)]);
-      }
-      await load(CLIENTS, WARMUP, () => directRead(connection, id));
-      const direct = await load(CLIENTS, REQUESTS, () => directRead(connection, id));
-      results.push(['query builder, in process', direct]);
-      console.log(`  complete-module read, 100 containers of ${commands} commands (answer ${(size / 1024).toFixed(0)} KB)`);
-      for (const [label, f] of results) console.log(`    ${label.padEnd(28)} ${fmt(f)}`);
-      const [kept, plain] = [results[0][1], results[1][1]];
-      console.log(`    GraphQL / query builder: nothing kept p50 ${(plain.p50 / direct.p50).toFixed(2)}x p99 ${(plain.p99 / direct.p99).toFixed(2)}x; answers kept p50 ${(kept.p50 / direct.p50).toFixed(2)}x p99 ${(kept.p99 / direct.p99).toFixed(2)}x`);
-      console.log(`    targets: p99 < 25 ms ${kept.p99 < 25 ? 'met' : 'missed'} (kept) / ${plain.p99 < 25 ? 'met' : 'missed'} (nothing kept); within 3x of direct ${plain.p99 / direct.p99 <= 3 ? 'met' : 'missed'}`);
+    chatStart ??= await captureChatStart(uncached.url);
+    const operations = chatStart;
+    const payloads = operations.map((op) => JSON.stringify(op));
+    const bytes = (await Promise.all(operations.map((op) => gql(uncached.url, op.query, op.variables, DEVICE)))).reduce((sum, text) => sum + Buffer.byteLength(text), 0);
+    console.log(`\n${name}: the ${operations.length} reads of a chat start of "${MODULE}" (answers ${(bytes / 1024).toFixed(0)} KB in all), ${CLIENTS} clients, ${REQUESTS} requests per figure`);
+    await load(CLIENTS, WARMUP, (i) => directRead(connection, operations[i % operations.length]));
+    const direct = await load(CLIENTS, REQUESTS, (i) => directRead(connection, operations[i % operations.length]));
+    const results: [string, Figures][] = [];
+    for (const [label, url] of [['GraphQL, answers kept', cached.url], ['GraphQL, nothing kept', uncached.url]] as const) {
+      await loadHttp(url, 'read', payloads, DEVICE, WARMUP);
+      results.push([label, await loadHttp(url, 'read', payloads, DEVICE, REQUESTS)]);
     }
-    await loadHttp(cached.url, 'chunk', LOG_CHUNK, device, WARMUP);
-    console.log(`  log-chunk insert (2 KB of chat lines)  ${fmt(await loadHttp(cached.url, 'chunk', LOG_CHUNK, device, REQUESTS))}`);
+    results.push(['query builder, in process', direct]);
+    for (const [label, f] of results) console.log(`    ${label.padEnd(28)} ${fmt(f)}`);
+    const ratio = direct.rps / results[1][1].rps;
+    console.log(`    throughput, query builder / GraphQL with nothing kept: ${ratio.toFixed(2)}x (target <= 2x: ${verdict(ratio <= 2)}); answers kept: ${(direct.rps / results[0][1].rps).toFixed(2)}x`);
+
+    const chunk = `mutation logs_save($logs: log_data_insert_input!) { insert_log_data(objects: [$logs]) { affected_rows } }`;
+    await loadHttp(cached.url, 'chunk', [chunk], DEVICE, WARMUP);
+    console.log(`    log-chunk insert (2 KB of chat lines)  ${fmt(await loadHttp(cached.url, 'chunk', [chunk], DEVICE, REQUESTS))}`);
+
+    await seedSummaries(connection);
+    const clients = 10;
+    const quiet = await loadHttp(uncached.url, 'read', payloads, DEVICE, 3000, clients);
+    let listing = true;
+    let listings = 0;
+    let slowest = 0;
+    const admin = (async () => {
+      while (listing) {
+        const t0 = performance.now();
+        await gql(uncached.url, ADMIN_LISTINGS[listings % 2], { time: 1_700_000_000_000 }, { 'x-hasura-admin-secret': SECRET });
+        slowest = Math.max(slowest, performance.now() - t0);
+        listings++;
+      }
+    })();
+    const busy = await loadHttp(uncached.url, 'read', payloads, DEVICE, 3000, clients);
+    listing = false;
+    await admin;
+    console.log(`  the same reads from ${clients} clients, ${SUMMARIES.toLocaleString('en')} session summaries stored, nothing kept`);
+    console.log(`    alone                        ${fmt(quiet)}`);
+    console.log(`    while an admin lists sessions ${fmt(busy)}   (${listings} listings, slowest ${slowest.toFixed(0)} ms)`);
+    console.log(`    worst read while listing: ${busy.max.toFixed(1)} ms (target <= 50 ms: ${verdict(busy.max <= 50)}; floor, alone: ${quiet.max.toFixed(1)} ms)`);
   } finally {
     await connection.close();
     cached.child.kill('SIGTERM');
@@ -273,7 +330,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error) => {
+main().then(() => process.exit(0), (error) => {
   console.error(error);
   process.exit(1);
 });

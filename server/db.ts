@@ -19,7 +19,7 @@ export interface Connection {
   close(): Promise<void>;
 }
 
-export function openDatabase(options: { databaseUrl?: string; sqliteFile?: string }): Connection {
+export function openDatabase(options: { databaseUrl?: string; sqliteFile?: string; readonly?: boolean }): Connection {
   if (options.databaseUrl) {
     // numeric and bigint come back as text by default; the server hands numbers out. JSON stays
     // text so that answers can pass it through without decoding it.
@@ -30,9 +30,12 @@ export function openDatabase(options: { databaseUrl?: string; sqliteFile?: strin
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const database = new Database(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
+  const database = new Database(file, { readonly: options.readonly ?? false });
+  // Readers (the read pool's workers) find the file in WAL mode already.
+  if (!options.readonly) {
+    database.pragma('journal_mode = WAL');
+    database.pragma('synchronous = NORMAL');
+  }
   database.pragma('busy_timeout = 5000');
   // LIKE in SQLite ignores ASCII case only; these give PostgreSQL's LIKE / ILIKE semantics.
   database.function('pg_like', { deterministic: true }, (value: unknown, pattern: unknown) =>

@@ -17,6 +17,7 @@ import type { Registry } from './registry';
 import { buildSchema } from './schema';
 import type { LimitSettings } from './limits';
 import { RequestBudget, answerTooLarge, checkOperation, limitsFor, timeoutError } from './limits';
+import type { ReadPool } from './readpool';
 import { serverSettings } from './settings';
 import type { Role, TableDef } from './tables';
 import type { Session } from './where';
@@ -35,11 +36,15 @@ class Rollback extends Error {
   }
 }
 
+/** Operations longer than this (aliased deletions, attacks) are parsed each time they come. */
+const MAX_KEPT_QUERY = 32 * 1024;
 /** Answers from this size on are worth compressing. */
 const GZIP_FROM = 8 * 1024;
 const gzip = promisify(zlib.gzip);
 
 export class Executor {
+  /** Reads go here when set (the worker threads of an SQLite file); otherwise they run on this thread. */
+  reads: ReadPool | null = null;
   private schemas = new Map<Role, { version: number; schema: GraphQLSchema }>();
   private documents = new Map<string, DocumentNode>();
   private validations = new WeakMap<GraphQLSchema, WeakMap<DocumentNode, readonly GraphQLError[]>>();
@@ -72,13 +77,23 @@ export class Executor {
     let answer = key ? this.cache.get(key) : undefined;
     if (!answer) {
       const generation = this.generation;
-      const result = await this.run(request, session);
-      answer = { body: Buffer.from(stringifyWithin(result, limitsFor(this.limits, session.role).maxAnswerBytes)) };
-      if (key && 'data' in result && generation === this.generation) this.cache.set(key, answer);
+      const text = key && this.reads ? await this.reads.run(request, session) : await this.text(request, session);
+      answer = { body: Buffer.from(text) };
+      if (key && text.startsWith('{"data"') && generation === this.generation) this.cache.set(key, answer);
     }
     if (!acceptsGzip || answer.body.length < GZIP_FROM) return { body: answer.body, gzipped: false };
     answer.gzip ??= await gzip(answer.body, { level: 4 });
     return { body: answer.gzip, gzipped: true };
+  }
+
+  /** One request's answer as JSON text, run on this thread. */
+  async text(request: GraphQLRequest, session: Session): Promise<string> {
+    try {
+      return stringifyWithin(await this.run(request, session), limitsFor(this.limits, session.role).maxAnswerBytes);
+    } catch (error) {
+      if (error instanceof HasuraError) return JSON.stringify(errorBody(error.code, error.message, error.path));
+      throw error;
+    }
   }
 
   /** Forgets every kept answer (after a write). */
@@ -203,7 +218,9 @@ export class Executor {
   private parseCached(query: string): DocumentNode {
     const cached = this.documents.get(query);
     if (cached) return cached;
-    const document = parse(query, { maxTokens: 100_000 });
+    const document = parse(query, { maxTokens: 100_000, noLocation: true });
+    // Only the app's own sizes of operation are kept: a stream of large distinct ones must not pile up.
+    if (query.length > MAX_KEPT_QUERY) return document;
     if (this.documents.size > 1000) this.documents.clear();
     this.documents.set(query, document);
     return document;

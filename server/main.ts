@@ -2,6 +2,7 @@
 
 import http from 'node:http';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Kysely } from 'kysely';
 import type { Dialect } from './db';
@@ -10,6 +11,7 @@ import { describeDataTable, ensureDataTable, loadDataTables } from './datatables
 import { Executor } from './execute';
 import { createHandler } from './http';
 import type { LimitSettings } from './limits';
+import { ReadPool } from './readpool';
 import { Registry } from './registry';
 import { routeModules } from './routes';
 import { isEmpty, seedFromFolder } from './seed';
@@ -33,6 +35,8 @@ export interface StartOptions {
   cacheTtl?: number;
   /** The origin users reach the server at; the listening address by default. */
   publicOrigin?: string;
+  /** Worker threads for reads of an SQLite file (the setting by default; 0: none). */
+  readWorkers?: number;
   /** Development mode (the setting by default). */
   development?: boolean;
   /** What one request may cost; the settings' limits by default. */
@@ -119,6 +123,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (staticDir && !fs.existsSync(`${staticDir}/index.html`)) log(`No built app in ${staticDir} (run "npm run build")`);
 
   const executor = new Executor(db, dialect, registry, { ttl: options.cacheTtl ?? serverSettings.graphqlCacheTtl }, settings.graphqlLimits);
+  const readWorkers = options.readWorkers ?? serverSettings.sqliteReadWorkers;
+  const file = databaseOptions(options).sqliteFile;
+  if (dialect === 'sqlite' && file && file !== ':memory:' && readWorkers > 0) {
+    executor.reads = new ReadPool({ sqliteFile: path.resolve(file), limits: settings.graphqlLimits }, readWorkers, registry);
+  }
   const server = http.createServer();
   server.keepAliveTimeout = 5000;
   await new Promise<void>((resolve, reject) => {
@@ -141,7 +150,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }).then(() => database.close());
+      })
+        .then(() => executor.reads?.close())
+        .then(() => database.close());
       return closing;
     },
   };

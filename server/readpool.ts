@@ -1,0 +1,127 @@
+// Reads of an SQLite file run in a few worker threads, each with its own read-only connection
+// (WAL lets them read while the main thread writes), so that one long read never stalls the other
+// callers, and reads use more than one core. Writes stay on the main thread's one connection.
+// A worker that overruns a request's time budget (a synchronous database call cannot be stopped
+// from outside) is ended and replaced, and its requests are answered with a timeout.
+
+import { Worker } from 'node:worker_threads';
+import type { GraphQLRequest } from './execute';
+import { HasuraError } from './errors';
+import type { LimitSettings } from './limits';
+import { limitsFor, timeoutError } from './limits';
+import type { Registry } from './registry';
+import type { Session } from './where';
+
+export interface WorkerSetup {
+  sqliteFile: string;
+  limits: LimitSettings;
+}
+
+export type ToWorker =
+  | { type: 'tables'; tables: ReturnType<Registry['all']> }
+  | { type: 'read'; id: number; request: GraphQLRequest; session: Session };
+
+export type FromWorker = { id: number; text: string } | { id: number; error: string };
+
+interface Job {
+  resolve(text: string): void;
+  reject(error: Error): void;
+  timer: NodeJS.Timeout;
+}
+
+interface Slot {
+  worker: Worker;
+  jobs: Map<number, Job>;
+  /** The registry version this worker has the tables of. */
+  version: number;
+}
+
+/** Time a worker is given past the budget to answer by itself before it is ended. */
+const GRACE_MS = 1000;
+
+const WORKER = new URL('./readworker.mjs', import.meta.url);
+
+export class ReadPool {
+  private readonly slots: Slot[] = [];
+  private nextId = 0;
+  private closed = false;
+
+  constructor(
+    private readonly setup: WorkerSetup,
+    private readonly size: number,
+    private readonly registry: Registry,
+  ) {
+    // One starts at once: loading a worker takes longer than most reads.
+    this.spawn();
+  }
+
+  /** The answer's JSON text, from the least busy worker (a new one while fewer than `size` run). */
+  run(request: GraphQLRequest, session: Session): Promise<string> {
+    if (this.closed) return Promise.reject(new Error('read pool closed'));
+    const slot = this.pick();
+    if (slot.version !== this.registry.version) {
+      slot.worker.postMessage({ type: 'tables', tables: this.registry.all().filter((t) => t.dataTable) } satisfies ToWorker);
+      slot.version = this.registry.version;
+    }
+    const id = ++this.nextId;
+    const budget = limitsFor(this.setup.limits, session.role).timeBudget;
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => this.replace(slot, timeoutError(budget)), Number.isFinite(budget) ? budget + GRACE_MS : 2 ** 31 - 1);
+      slot.jobs.set(id, { resolve, reject, timer });
+      slot.worker.postMessage({ type: 'read', id, request, session } satisfies ToWorker);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const slots = this.slots.splice(0);
+    for (const slot of slots) this.fail(slot, new Error('server closing'));
+    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+  }
+
+  /** The least busy worker; when all are busy, another starts for the next request (while fewer
+   * than `size` run), so that one is ready before it is needed. */
+  private pick(): Slot {
+    let best = this.slots[0] ?? this.spawn();
+    for (const slot of this.slots) if (slot.jobs.size < best.jobs.size) best = slot;
+    if (best.jobs.size > 0 && this.slots.length < this.size) this.spawn();
+    return best;
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(WORKER, { workerData: this.setup });
+    const slot: Slot = { worker, jobs: new Map(), version: -1 };
+    worker.on('message', (message: FromWorker) => {
+      const job = slot.jobs.get(message.id);
+      if (!job) return;
+      slot.jobs.delete(message.id);
+      clearTimeout(job.timer);
+      if ('text' in message) job.resolve(message.text);
+      else job.reject(new Error(message.error));
+    });
+    worker.on('error', (error) => {
+      console.error('[server] read worker failed:', error);
+      this.replace(slot, new HasuraError('unexpected', 'unexpected error'));
+    });
+    worker.unref();
+    this.slots.push(slot);
+    return slot;
+  }
+
+  /** Ends a worker that overran or failed; its requests get the error, later ones a new worker. */
+  private replace(slot: Slot, error: Error): void {
+    const at = this.slots.indexOf(slot);
+    if (at === -1) return;
+    this.slots.splice(at, 1);
+    this.fail(slot, error);
+    void slot.worker.terminate();
+  }
+
+  private fail(slot: Slot, error: Error): void {
+    for (const job of slot.jobs.values()) {
+      clearTimeout(job.timer);
+      job.reject(error);
+    }
+    slot.jobs.clear();
+  }
+}
