@@ -11,6 +11,12 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        // The classifier's library in one chunk of its own, loaded after a chat's first screen.
+        manualChunks: (id: string) => (/[\\/]node_modules[\\/]@nlpjs[\\/]/.test(id) ? 'nlp' : undefined),
+      },
+    },
   },
   server: {
     // `npm run dev` talks to a server started with `NODE_ENV=development npm run server` (so that

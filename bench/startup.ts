@@ -1,7 +1,7 @@
 // First screen of the built app in chromium, as a user on a phone meets it:
-// 1. per route, the JavaScript downloaded before the screen shows (for the chat, before the first
-//    bot line), raw, gzipped (gzip -9 of each body, what the files weigh compressed) and on the
-//    wire (what the server actually sent);
+// 1. per route, the JavaScript requested before the screen's first content is in the page (for
+//    the chat, its first bot line), raw, gzipped (gzip -9 of each body, what the files weigh
+//    compressed) and on the wire (what the server actually sent, headers included);
 // 2. the time to the first bot line of "#/chat/charla" (delays skipped) on an emulated phone
 //    network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, 4x CPU slowdown), beside the
 //    same page on an unthrottled local network as the floor.
@@ -46,11 +46,18 @@ interface Visit {
 
 async function visit(browser: Browser, base: string, entry: (typeof ROUTES)[number], phone: boolean): Promise<Visit> {
   const context = await browser.newContext({ ...devices['Pixel 5'] });
-  if (entry.storage) {
-    await context.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, entry.storage);
-  }
+  await context.addInitScript(
+    ({ storage, ready }) => {
+      for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+      // The moment the screen's first content is in the page.
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(ready)) return;
+        (window as any).__shown = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    },
+    { storage: entry.storage ?? {}, ready: entry.ready },
+  );
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -59,26 +66,29 @@ async function visit(browser: Browser, base: string, entry: (typeof ROUTES)[numb
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PHONE.latency, downloadThroughput: PHONE.downloadThroughput, uploadThroughput: PHONE.uploadThroughput });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
   }
-  const requests = new Map<string, { url: string; script: boolean }>();
-  const finished = new Map<string, number>();
-  cdp.on('Network.responseReceived', (e) => requests.set(e.requestId, { url: e.response.url, script: e.type === 'Script' }));
-  cdp.on('Network.loadingFinished', (e) => finished.set(e.requestId, e.encodedDataLength));
-  const bodies = new Map<string, Promise<number>>();
+  const bodies = new Map<string, Promise<Buffer>>();
   page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') bodies.set(response.url(), response.body().then((b) => gzipSync(b, { level: 9 }).length * 1e6 + b.length));
+    if (response.request().resourceType() === 'script') bodies.set(response.url(), response.body());
   });
   await page.goto(base + '/' + entry.route);
-  await page.waitForSelector(entry.ready, { timeout: 60_000 });
-  const ms = await page.evaluate(() => performance.now());
-  // What arrived until now is what the first screen needed; later loads are left out.
-  const seen = [...finished.entries()];
+  await page.waitForFunction(() => (window as any).__shown !== undefined, undefined, { timeout: 60_000 });
+  // Let requests started before that moment finish, then count only those.
+  await page.waitForLoadState('networkidle');
+  const { ms, loaded, timeline } = await page.evaluate(() => {
+    const shown = (window as any).__shown as number;
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return {
+      ms: shown,
+      loaded: entries.filter((e) => e.startTime <= shown && /\.m?js(\?|$)/.test(e.name)).map((e) => ({ url: e.name, wire: e.transferSize })),
+      timeline: entries.filter((e) => e.startTime <= shown).map((e) => `${e.startTime.toFixed(0).padStart(6)} ${e.responseEnd.toFixed(0).padStart(6)}  ${e.name.replace(location.origin, '')}`),
+    };
+  });
   const scripts: Loaded[] = [];
-  for (const [id, wire] of seen) {
-    const request = requests.get(id);
-    if (!request?.script) continue;
-    const both = (await bodies.get(request.url)) ?? 0;
-    scripts.push({ url: request.url.replace(base, ''), gzip: Math.floor(both / 1e6), raw: both % 1e6, wire });
+  for (const { url, wire } of loaded) {
+    const body = (await bodies.get(url)) ?? Buffer.alloc(0);
+    scripts.push({ url: url.replace(base, ''), raw: body.length, gzip: gzipSync(body, { level: 9 }).length, wire });
   }
+  if (process.env.STARTUP_TIMELINE && phone) console.log(timeline.join('\n'));
   await context.close();
   return { ms, scripts };
 }

@@ -1,6 +1,7 @@
 // The intent classifier behind the engine's `Classifier` interface, built on nlp.js.
 // nlp.js is loaded on first training, so the library stays out of the first screen's bundle;
-// until then the classifier only records its training examples.
+// until then the classifier only records its training examples. A text given while the classifier
+// trains waits for the training and is classified by the trained model.
 
 import type { Classifier, ClassifierResult } from '../engine/platform';
 
@@ -54,8 +55,13 @@ function loadNlp(): Promise<NlpFactory> {
 
 type Step = (nlp: NlpInstance) => void;
 
+export interface NlpClassifierOptions {
+  /** Training (and so the library's download) starts once this settles. */
+  ready?: Promise<unknown>;
+}
+
 /** A classifier for `locale` without persistence. */
-export function createNlpClassifier(locale: string): Classifier {
+export function createNlpClassifier(locale: string, options: NlpClassifierOptions = {}): Classifier {
   const steps: Step[] = [];
   let trained: Promise<NlpInstance> | undefined;
   return {
@@ -66,10 +72,14 @@ export function createNlpClassifier(locale: string): Classifier {
       steps.push((nlp) => nlp.assignDomain(locale, intent, domain));
     },
     async train() {
-      const make = await loadNlp();
-      const nlp = make(locale);
-      for (const step of steps) step(nlp);
-      const done = nlp.train().then(() => nlp);
+      const done = (async () => {
+        await options.ready;
+        const make = await loadNlp();
+        const nlp = make(locale);
+        for (const step of steps) step(nlp);
+        await nlp.train();
+        return nlp;
+      })();
       trained = done;
       await done;
     },

@@ -2,7 +2,7 @@
 // event, then the root view with the router's outlet.
 
 import { createApp } from 'vue';
-import { Dialog, Notify, Quasar } from 'quasar';
+import { Notify, Quasar } from 'quasar';
 import iconSet from 'quasar/icon-set/svg-material-icons';
 import 'quasar/dist/quasar.css';
 import './styles.css';
@@ -16,8 +16,10 @@ import { exposeForDiagnostics } from './diagnostics';
 
 async function start(): Promise<void> {
   const app = createApp(App);
-  // The app draws its light and dark looks itself.
-  app.use(Quasar, { plugins: { Notify, Dialog }, iconSet, config: { dark: false } });
+  // The app draws its light and dark looks itself. Dialogs are `q-dialog` components in the
+  // screens that show them: the Dialog plugin would bring inputs, option groups and masks into the
+  // first screen's script.
+  app.use(Quasar, { plugins: { Notify }, iconSet, config: { dark: false } });
   const router = createAppRouter(MiniLayout);
   app.use(router);
 

@@ -51,6 +51,13 @@ describe('the chat screen', () => {
   it('holds the demo’s plain chat module from its route to its end, typing and pressing buttons', async () => {
     // Delays skipped: every line shows 100 ms after the engine gives it.
     const { page, context, logs } = await openPage(browser, { storage: { nopause: 'true' } });
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.chat-message.received .chat-text')) return;
+        (window as any).__firstLine = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
     await page.goto(`${baseURL}/#/chat/charla`);
 
     try {
@@ -60,6 +67,15 @@ describe('the chat screen', () => {
       throw new Error(String(error) + '\nconsole:\n' + logs.slice(-30).join('\n'), { cause: error });
     }
     await screenshot(page, 'chat-charla-end');
+    // The classifier's library came after the first bot line, and classified what was typed.
+    const library = await page.evaluate(() => ({
+      firstLine: (window as any).__firstLine as number,
+      requested: performance.getEntriesByType('resource').filter((e) => /\/nlp-[^/]*\.js$/.test(e.name)).map((e) => e.startTime),
+    }));
+    expect(library.requested).toHaveLength(1);
+    expect(library.requested[0]).toBeGreaterThan(library.firstLine);
+    expect(logs.some((l) => l.includes('NLP response:'))).toBe(true);
+    expect(logs.filter((l) => l.includes('NLP failure'))).toEqual([]);
 
     await pressButton(page, 'Volver al inicio', true);
     await page.waitForURL(/#\/home$/);

@@ -22,6 +22,18 @@ import { notifyError, notifyGuru, notifyInfo } from '../../notify';
 
 let engine: Engine | undefined;
 
+// The classifier's library and its Spanish data are the largest download of a chat: every
+// classifier of the run waits for the first bot line on screen before it fetches them (a text
+// typed meanwhile waits for the training, see createNlpClassifier).
+let allowLibrary: () => void = () => {};
+const libraryAllowed = new Promise<void>((resolve) => (allowLibrary = resolve));
+const classifiers = (locale: string) => createNlpClassifier(locale, { ready: libraryAllowed });
+
+/** The first screen of a chat is shown: the classifier's library may load now. */
+export function firstScreenShown(): void {
+  allowLibrary();
+}
+
 /** The application's single engine, bound to each conversation by its chat screen. */
 function theEngine(openWindow: (url: string) => void): Engine {
   if (!engine) {
@@ -32,7 +44,7 @@ function theEngine(openWindow: (url: string) => void): Engine {
       openWindow,
       logEvent: (event) => logEvent(event),
       tables: Tables,
-      createClassifier: createNlpClassifier,
+      createClassifier: classifiers,
     };
     engine = markRaw(new Engine(platform));
   }
@@ -53,7 +65,7 @@ export function browserChatPlatform(router: Router): ChatPlatform {
     storage: localStore,
     content: serviceContent(),
     engine: theEngine(openWindow),
-    createClassifier: createNlpClassifier,
+    createClassifier: classifiers,
     context: vc as ChatPlatform['context'],
     navigation: { push: (path) => void router.push(path), back: () => goBack(router) },
     openWindow,

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { createNlpClassifier } from '../../src/helpers/classifier';
+
+function greetings(ready?: Promise<unknown>) {
+  const classifier = createNlpClassifier('es', { ready });
+  for (const text of ['hola', 'buenos días', 'hola, qué tal', 'buenas tardes']) classifier.addDocument(text, 'saludo');
+  for (const text of ['adiós', 'hasta luego', 'nos vemos mañana', 'hasta pronto']) classifier.addDocument(text, 'despedida');
+  return classifier;
+}
+
+describe('the nlp.js classifier', () => {
+  it('holds a text given before training ends and answers it with the trained model', async () => {
+    let open!: () => void;
+    const classifier = greetings(new Promise<void>((resolve) => (open = resolve)));
+    const training = classifier.train();
+    let answered = false;
+    const reply = classifier.process('hola, buenos días').then((result) => {
+      answered = true;
+      return result;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The library has not even been allowed to load: the text waits.
+    expect(answered).toBe(false);
+    open();
+    await training;
+    const result = await reply;
+    expect(result.intent).toBe('saludo');
+    expect(result.score).toBeGreaterThan(0.5);
+  });
+
+  it('refuses a text when it was never trained', async () => {
+    await expect(greetings().process('hola')).rejects.toThrow(/before train/);
+  });
+});
