@@ -126,3 +126,30 @@ describe('sign-in on a desktop', () => {
     await context.close();
   });
 });
+
+describe('a sign-in code planted in a link', () => {
+  it('is refused: the victim stays signed out and the code is not traded', async () => {
+    // The attacker signs in but keeps the code from being traded.
+    const attacker = await openPage(browser, { mobile: true });
+    await attacker.context.route('**/auth/token', (route) => route.abort());
+    await attacker.page.goto(`${baseURL}/#/login`);
+    await attacker.page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
+    const returning = attacker.page.waitForRequest((request) => request.url().includes('auth_code='));
+    await createAccount(attacker.page, 'Atacante', 'atacante@example.org');
+    const returned = await returning;
+    const code = new URL(returned.url()).searchParams.get('auth_code');
+    expect(code).toBeTruthy();
+    await attacker.context.close();
+
+    const victim = await openPage(browser, { mobile: true });
+    const traded: string[] = [];
+    victim.page.on('request', (request) => request.url().includes('/auth/token') && traded.push(request.url()));
+    await victim.page.goto(`${baseURL}/?auth_code=${code}#/login`);
+    await waitForLog(victim.logs, 'Authentification redirect check error');
+    await victim.page.waitForURL((url) => !url.search.includes('auth_code'));
+    expect(traded).toEqual([]);
+    expect(await victim.page.evaluate(() => localStorage.getItem('orvia.identity'))).toBeNull();
+    expect(await storedUser(victim.page)).toBeNull();
+    await victim.context.close();
+  });
+});

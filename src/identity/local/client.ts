@@ -9,6 +9,24 @@ import { createLocalWidget } from './widget';
 export const SESSION_KEY = 'orvia.identity';
 const CODE_PARAM = 'auth_code';
 const ERROR_PARAM = 'auth_error';
+/** Carried through the provider and back: a code is traded only for a sign-in this browser began. */
+const STATE_PARAM = 'auth_state';
+export const STATE_KEY = 'orvia.signin-state';
+
+/** A random state for one sign-in, 128 bits as URL-safe text. */
+function newState(win: Window): string {
+  const bytes = new Uint8Array(16);
+  (win.crypto ?? globalThis.crypto).getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The tab's own store for the state (it survives the redirect, not the tab); the device's store without one. */
+function stateStore(win: Window, fallback: KeyValueStore): Pick<KeyValueStore, 'getItem' | 'setItem' | 'removeItem'> {
+  try {
+    if (win.sessionStorage) return win.sessionStorage;
+  } catch {}
+  return fallback;
+}
 
 interface Session {
   token: string;
@@ -132,11 +150,16 @@ export function createLocalProvider(config: ProviderConfig, env: LocalProviderEn
         const address = new URL(win.location.href);
         const code = address.searchParams.get(CODE_PARAM);
         const failure = address.searchParams.get(ERROR_PARAM);
+        const state = address.searchParams.get(STATE_PARAM);
         if (code === null && failure === null) return null;
-        address.searchParams.delete(CODE_PARAM);
-        address.searchParams.delete(ERROR_PARAM);
+        for (const param of [CODE_PARAM, ERROR_PARAM, STATE_PARAM]) address.searchParams.delete(param);
         win.history.replaceState(win.history.state, '', address.href);
+        const states = stateStore(win, storage);
+        const expected = states.getItem(STATE_KEY);
+        states.removeItem(STATE_KEY);
         if (failure !== null) throw new Error(failure);
+        // A code in a link someone else made would sign this browser into their account.
+        if (!expected || state !== expected) throw new Error('Inicio de sesión rechazado: no lo empezó esta aplicación');
         return exchange(code as string);
       })();
       return redirectResult;
@@ -145,6 +168,9 @@ export function createLocalProvider(config: ProviderConfig, env: LocalProviderEn
       const returnTo = new URL(win.location.href);
       returnTo.searchParams.delete(CODE_PARAM);
       returnTo.searchParams.delete(ERROR_PARAM);
+      const state = newState(win);
+      stateStore(win, storage).setItem(STATE_KEY, state);
+      returnTo.searchParams.set(STATE_PARAM, state);
       win.location.assign(endpoint(`/auth/signin?provider=${provider}&return_to=${encodeURIComponent(returnTo.href)}`));
       return null;
     },

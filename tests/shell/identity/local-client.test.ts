@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../../../src/helpers/storage';
-import { createLocalProvider, SESSION_KEY } from '../../../src/identity/local/client';
+import { createLocalProvider, SESSION_KEY, STATE_KEY } from '../../../src/identity/local/client';
 import type { ProviderUser } from '../../../src/identity/types';
 
 const user: ProviderUser = { uid: 'u1', displayName: 'Ana', email: 'ana@example.org', emailVerified: false, photoURL: '', providerData: [{ providerId: 'google.com' }] };
@@ -55,8 +55,8 @@ describe('local provider client', () => {
   });
 
   it('trades the returned code once and removes it from the address, keeping the route', async () => {
-    const storage = memoryStore();
-    const { win, fetch, requests } = fakeWindow('http://app.test/?auth_code=abc#/login', { '/auth/token': [200, { token: tokenExpiring(60), user }] });
+    const storage = memoryStore({ [STATE_KEY]: 's1' });
+    const { win, fetch, requests } = fakeWindow('http://app.test/?auth_code=abc&auth_state=s1#/login', { '/auth/token': [200, { token: tokenExpiring(60), user }] });
     const provider = createLocalProvider(config, { storage, win, fetch });
     const [first, second] = await Promise.all([provider.getRedirectResult(), provider.getRedirectResult()]);
     expect(first).toEqual({ user, credential: { providerId: 'google.com' } });
@@ -64,6 +64,26 @@ describe('local provider client', () => {
     expect(requests).toEqual(['/auth/token']);
     expect(win.location.href).toBe('http://app.test/#/login');
     expect(provider.currentUser()).toEqual(user);
+  });
+
+  it('starts a redirect sign-in with a random state and refuses a code whose state it did not make', async () => {
+    const storage = memoryStore();
+    const { win, fetch, requests } = fakeWindow('http://app.test/#/login');
+    win.crypto = globalThis.crypto;
+    await createLocalProvider(config, { storage, win, fetch }).signInWithRedirect('google');
+    const returnTo = new URL(new URL(win.location.assign.mock.calls[0][0]).searchParams.get('return_to') as string);
+    const state = returnTo.searchParams.get('auth_state');
+    expect(state).toMatch(/^[0-9a-f]{32}$/);
+    expect(storage.getItem(STATE_KEY)).toBe(state);
+
+    for (const planted of ['http://app.test/?auth_code=evil#/home', 'http://app.test/?auth_code=evil&auth_state=guess#/home']) {
+      const other = fakeWindow(planted, { '/auth/token': [200, { token: tokenExpiring(60), user }] });
+      const provider = createLocalProvider(config, { storage: memoryStore({ [STATE_KEY]: String(state) }), win: other.win, fetch: other.fetch });
+      await expect(provider.getRedirectResult()).rejects.toThrow('rechazado');
+      expect(other.requests).toEqual([]);
+      expect(other.win.location.href).toBe('http://app.test/#/home');
+    }
+    expect(requests).toEqual([]);
   });
 
   it('fails the redirect result when the provider sent an error back', async () => {
