@@ -63,6 +63,14 @@ export const settings = {
   shareWatermark: read('SHARE_WATERMARK', '@orvia.app'),
   /** The product's web address, handed to the share sheet with a shared picture. */
   productUrl: read('PRODUCT_URL', 'https://orvia.app'),
+  /** The page offering the phone apps, opened by "Descarga la App". */
+  downloadPageUrl: read('DOWNLOAD_PAGE_URL', 'https://orvia.app/descarga'),
+  /** The contact form's mail: recipient, its display name and the sender address. */
+  contactRecipient: read('CONTACT_RECIPIENT', 'contacto@orvia.app'),
+  contactRecipientName: read('CONTACT_RECIPIENT_NAME', 'Equipo Orvia'),
+  contactSender: read('CONTACT_SENDER', 'app@orvia.app'),
+  /** Picture attached to the test reminder. */
+  reminderImage: read('REMINDER_IMAGE', 'file://miprograma.jpg'),
   /** Three letters in a user's name that turn the chat's diagnostic logging on. */
   developerMarker: read('DEVELOPER_MARKER', 'zqx'),
 } as const;

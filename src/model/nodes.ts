@@ -49,10 +49,18 @@ export function cleanNode<T extends object>(node: T): T {
   return node;
 }
 
+// Labels the app gave nodes for this run (the welcome chat's title), applied to every read.
+const relabelled = new Map<string, string>();
+
 export const Nodes = {
   getDuration,
   getContentDuration,
   getInteractions,
+
+  /** Shows a node under another label for the rest of the run, wherever its module's nodes are read. */
+  relabel(id: string, label: string): void {
+    relabelled.set(id, label);
+  },
 
   async getNodes(moduleId: string): Promise<Node[]> {
     const data = await read(GET_MODULE_NODES, {
@@ -60,7 +68,9 @@ export const Nodes = {
       log: 'getNodes from graphQl for ' + moduleId,
       noClient: 'No client',
     });
-    return data.nodes;
+    const nodes: Node[] = data.nodes;
+    if (relabelled.size === 0) return nodes;
+    return nodes.map((n) => (relabelled.has(n.id) ? { ...n, label: relabelled.get(n.id) as string } : n));
   },
 
   async getLoopNodes(locale = 'es'): Promise<Pick<Node, 'id' | 'label'>[]> {

@@ -19,11 +19,27 @@ const ROBOT = `c.fillStyle='#fff';c.fillRect(34,40,60,50);c.fillRect(61,22,6,18)
 const MARK = `c.strokeStyle='#fff';c.lineWidth=14;c.beginPath();c.arc(64,64,30,0,7);c.stroke();
      c.fillStyle='#ffd166';c.beginPath();c.arc(90,36,10,0,7);c.fill();`;
 
-/** Size in pixels (drawn on the 128 grid and scaled) and whether the background fills the square. */
+/**
+ * Height in pixels (drawn on a grid 128 high and scaled), whether the background fills the square,
+ * and for wide pictures the grid's width (the background then fills the rectangle).
+ */
 interface Shape {
   size?: number;
   square?: boolean;
+  wide?: number;
 }
+
+// The wide logo: the mark and the name, in the given colour, on a 400 x 128 grid.
+const wideLogo = (ink: string) => `c.fillStyle='#6a4fd8';c.beginPath();c.arc(64,64,56,0,7);c.fill();${MARK}
+     c.fillStyle='${ink}';c.font='bold 84px sans-serif';c.textBaseline='middle';c.fillText('Orvia',138,68);`;
+
+// Soft shapes behind a card's gradient, on a 320 x 128 grid.
+const CHAT_CARD = `for(const [x,y,w,h,col] of [[40,30,120,54,'#fff'],[170,58,110,48,'#e0d7ff']]){c.fillStyle=col;c.beginPath();c.ellipse(x+w/2,y+h/2,w/2,h/2,0,0,7);c.fill();}
+     c.fillStyle='#7b61ff';for(const x of [76,100,124]){c.beginPath();c.arc(x,57,7,0,7);c.fill();}
+     c.fillStyle='#3a7bd5';for(const x of [205,225,245]){c.beginPath();c.arc(x,82,6,0,7);c.fill();}`;
+const PROGRAMME_CARD = `c.strokeStyle='#fff';c.lineWidth=8;c.setLineDash([14,10]);c.beginPath();c.moveTo(20,110);c.bezierCurveTo(90,20,170,120,300,30);c.stroke();
+     c.setLineDash([]);for(const [x,y] of [[20,110],[128,72],[300,30]]){c.fillStyle='#ffb703';c.beginPath();c.arc(x,y,12,0,7);c.fill();}
+     c.fillStyle='#fff';c.beginPath();c.moveTo(300,30);c.lineTo(300,-4);c.lineTo(326,6);c.lineTo(300,16);c.fill();`;
 
 // A name ending in ".jpg" is written as JPEG (on white), every other one as PNG.
 const pictures: Record<string, [string, string, Shape?]> = {
@@ -32,6 +48,13 @@ const pictures: Record<string, [string, string, Shape?]> = {
   'icons/icon-512': ['#6a4fd8', MARK, { size: 512 }],
   'icons/icon-maskable-512': ['#6a4fd8', `c.translate(64,64);c.scale(0.7,0.7);c.translate(-64,-64);${MARK}`, { size: 512, square: true }],
   'icons/apple-touch-icon': ['#6a4fd8', MARK, { size: 180, square: true }],
+  // The small logo of the toolbars, and the home screen's wide logo for each look.
+  'app-logo-128x128': ['#6a4fd8', MARK],
+  'logo-wideb': ['transparent', wideLogo('#3b1f5c'), { size: 96, wide: 400 }],
+  'logo-wide': ['transparent', wideLogo('#ffffff'), { size: 96, wide: 400 }],
+  // The pictures under the home screen's chat and programme cards.
+  'habla3.jpg': ['#b9a8ff', CHAT_CARD, { size: 256, wide: 320 }],
+  'miprograma.jpg': ['#f7a8c4', PROGRAMME_CARD, { size: 256, wide: 320 }],
   // The saved chat's toolbar: a speech bubble.
   'logo-bubble': [
     '#7b61ff',
@@ -126,14 +149,16 @@ const pictures: Record<string, [string, string, Shape?]> = {
 };
 
 const page = `<canvas id="c"></canvas><script>
-window.draw = (background, code, jpeg, size, square) => {
+window.draw = (background, code, jpeg, size, square, wide) => {
   const canvas = document.getElementById('c');
-  canvas.width = canvas.height = size;
+  const width = wide || 128;
+  canvas.width = Math.round((size * width) / 128);
+  canvas.height = size;
   const c = canvas.getContext('2d');
   c.scale(size / 128, size / 128);
-  if (jpeg) { c.fillStyle = '#fff'; c.fillRect(0, 0, 128, 128); }
+  if (jpeg) { c.fillStyle = '#fff'; c.fillRect(0, 0, width, 128); }
   c.fillStyle = background; c.beginPath();
-  if (square) c.rect(0, 0, 128, 128); else c.arc(64, 64, 64, 0, 7);
+  if (square || wide) c.rect(0, 0, width, 128); else c.arc(64, 64, 64, 0, 7);
   c.fill();
   c.save(); c.clip();
   new Function('c', code)(c);
@@ -148,8 +173,8 @@ try {
   await tab.setContent(page);
   for (const [name, [background, code, shape = {}]] of Object.entries(pictures)) {
     const jpeg = name.endsWith('.jpg');
-    const args = [background, code, jpeg, shape.size ?? 128, shape.square ?? false] as const;
-    const url: string = await tab.evaluate(([b, d, j, n, q]) => (window as any).draw(b, d, j, n, q), args);
+    const args = [background, code, jpeg, shape.size ?? 128, shape.square ?? false, shape.wide ?? 0] as const;
+    const url: string = await tab.evaluate(([b, d, j, n, q, w]) => (window as any).draw(b, d, j, n, q, w), args);
     const path = jpeg ? name : name + '.png';
     const file = resolve(root, 'public', path);
     mkdirSync(resolve(file, '..'), { recursive: true });

@@ -9,10 +9,11 @@ import { createNlpClassifier } from '../../../helpers/classifier';
 import { isLocalHost } from '../../../helpers/env';
 import { sendMail } from '../../../helpers/mail';
 import { Tables } from '../../../model';
-import { logEvent, startIdentity } from '../../../identity';
+import { logEvent } from '../../../identity';
 import { serviceContent } from '../../../chat/content/services';
 import { realTimers, type ChatPlatform } from '../../../chat/loop/types';
 import { settings } from '../../../settings';
+import { initFirebase, routerNavigation } from '../../account';
 import { createBridge } from '../../bridge';
 import { goBack } from '../../navigation';
 import { vc } from '../../context';
@@ -67,7 +68,7 @@ export function browserChatPlatform(router: Router): ChatPlatform {
     engine: theEngine(openWindow),
     createClassifier: classifiers,
     context: vc as ChatPlatform['context'],
-    navigation: { push: (path) => void router.push(path), back: () => goBack(router) },
+    navigation: routerNavigation(router),
     openWindow,
     openStorePage: () => {},
     logEvent: (event) => logEvent(event),
@@ -85,10 +86,7 @@ export function browserChatPlatform(router: Router): ChatPlatform {
     userAgent: navigator.userAgent,
     isApp: isPhoneOrTablet(),
     localhost: isLocalHost(window.location.hostname),
-    startIdentity: () => {
-      vc.firebaseInitizalized = true;
-      startIdentity().catch((error) => console.warn('The identity provider did not start:', error));
-    },
+    startIdentity: () => initFirebase(localStore, routerNavigation(router)),
     raw: (value) => markRaw(toRaw(value)),
   };
 }

@@ -1,25 +1,113 @@
-// The stand-in home screen's list: the locale's modules, each with the route that opens it.
-// The reserved global and empathy modules hold shared content, not conversations of their own.
+// The home screen's rules that need no screen: its options entries and when each is shown, the
+// words of the clear-data box, the contact mail's body and which copy of the session to keep.
 
-import type { Module } from '../../../model/records';
-import { empathyModuleId, globalModuleId } from '../../../model/records';
+export type MenuKey =
+  | 'reg' | 'logout' | 'contact' | 'save' | 'sessions' | 'badges' | 'password' | 'califica' | 'descarga' | 'light' | 'aboutus' | 'faq' | 'privacy' | 'clear';
 
-export interface ModuleEntry {
-  id: string;
-  name: string;
-  description: string;
-  route: string;
+export interface MenuEntry {
+  key: MenuKey;
+  icon: string;
+  label: string;
+  /** Present on the two entries with a switch. */
+  value?: boolean;
 }
 
-export function moduleEntries(modules: Module[], locale: string): ModuleEntry[] {
-  const reserved = new Set([globalModuleId(locale), empathyModuleId(locale)]);
-  return modules
-    .filter((m) => !reserved.has(m.id))
-    .map((m) => ({
-      id: m.id,
-      name: m.Name,
-      description: m.Description ?? '',
-      route: (m.scene ? '/scene/' : '/chat/') + encodeURIComponent(m.id),
-    }))
-    .sort((a, b) => a.name.localeCompare(b.name, 'es'));
+export function menuEntries(): MenuEntry[] {
+  return [
+    { key: 'reg', icon: 'inbox', label: 'Registrate' },
+    { key: 'logout', icon: 'inbox', label: 'Cerrar sesión' },
+    { key: 'contact', icon: 'contact_mail', label: 'Contacta con Nosotros' },
+    { key: 'save', icon: 'save', label: 'Guardar Sesiones', value: true },
+    { key: 'sessions', icon: 'filter_none', label: 'Ver todas las sesiones' },
+    { key: 'badges', icon: 'emoji_events', label: 'Mis Logros' },
+    { key: 'password', icon: 'vpn_key', label: 'Proteger con PIN' },
+    { key: 'califica', icon: 'star_border', label: 'Califica esta App' },
+    { key: 'descarga', icon: 'star_border', label: 'Descarga la App' },
+    { key: 'light', icon: 'settings_brightness', label: 'Modo Oscuro', value: false },
+    { key: 'aboutus', icon: 'group', label: 'Sobre Nosotros' },
+    { key: 'faq', icon: 'question_answer', label: 'Preguntas Frecuentes' },
+    { key: 'privacy', icon: 'vpn_lock', label: 'Privacidad' },
+    { key: 'clear', icon: 'clear_all', label: 'Borrar Todos mis datos' },
+  ];
+}
+
+export interface MenuState {
+  identityStarted: boolean;
+  signedIn: boolean;
+  isApp: boolean;
+  get(key: string): string | null;
+}
+
+export function isMenuEnabled(key: string, state: MenuState): boolean {
+  switch (key) {
+    case 'reg':
+      return state.identityStarted && !state.signedIn;
+    case 'logout':
+      return state.identityStarted && state.signedIn;
+    case 'sessions':
+    case 'password':
+      return state.get('save') === 'true';
+    case 'badges':
+      return Boolean(state.get('badges'));
+    case 'califica':
+      return state.isApp && Boolean(state.get('rater'));
+    case 'descarga':
+      return !state.isApp;
+    default:
+      return true;
+  }
+}
+
+export type HiddenWord = 'nopause' | 'pause' | 'test' | 'n' | 'r';
+const HIDDEN_WORDS: readonly string[] = ['nopause', 'pause', 'test', 'n', 'r'];
+
+/** What the clear-data box does with a text: a hidden word (the whole text), and whether to clear. */
+export function clearDataWords(text: string): { word?: HiddenWord; clear: boolean } {
+  const lower = text.trim().toLowerCase();
+  const word = HIDDEN_WORDS.includes(lower) ? (lower as HiddenWord) : undefined;
+  return { ...(word ? { word } : {}), clear: text.toUpperCase().includes('SEGURO') };
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text made safe to stand between the mail's HTML parts. */
+export function escapeHtml(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+export interface ContactSession {
+  username?: string;
+  version?: string;
+  country?: string;
+  city?: string;
+  vars?: Record<string, { value?: unknown } | undefined>;
+  [field: string]: unknown;
+}
+
+export function contactName(session: ContactSession): string {
+  return session.username || 'Desconocido';
+}
+
+/**
+ * The contact mail's body: the message, then the sender's details and the whole session. Whatever
+ * the user or the session wrote is escaped, so it shows as text and never becomes markup.
+ */
+export function contactBody(message: string, userId: string, email: string, session: ContactSession): string {
+  const age = session.vars?.edad?.value;
+  let body = escapeHtml(message) + '\n----\n <b>ID</b>: ' + escapeHtml(userId);
+  if (session.version) body += '\n <b>Versión</b>: ' + escapeHtml(session.version);
+  body += '\n <b>e-mail</b>: ' + escapeHtml(email);
+  body += '\n <b>Nombre</b>: ' + escapeHtml(contactName(session));
+  if (session.country) body += '\n <b>Lugar</b>: ' + escapeHtml(session.country + ', ' + (session.city ?? ''));
+  if (age !== undefined && age !== null && age !== '') body += '\n <b>Edad</b>: ' + escapeHtml(age);
+  return body + '\n\n\n\n SESIÓN:\n' + escapeHtml(JSON.stringify(session, null, 2));
+}
+
+/**
+ * What to do with the session a user row brings: keep the device's copy when it is at least as
+ * recent (by `savenum`), replace it when older, and store the row's when the two cannot be compared.
+ */
+export function sessionMerge(local: { savenum?: unknown } | null, row: { savenum?: unknown }): 'keep' | 'replace' | 'store' {
+  if (!local || row.savenum === undefined || row.savenum === null) return 'store';
+  return (Number(local.savenum) || 0) < Number(row.savenum) ? 'replace' : 'keep';
 }

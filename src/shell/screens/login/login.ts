@@ -1,11 +1,12 @@
 // What the login screen does when shown and when a provider button is pressed.
 
-import { signInWithProvider, startIdentity, startSignInWidget } from '../../../identity';
-import { vc } from '../../context';
+import { signInWithProvider, startSignInWidget } from '../../../identity';
+import { initFirebase, type AccountNavigation } from '../../account';
+import { localStore } from '../../localStore';
 
-export function enterLogin(isMobile: boolean): void {
+export function enterLogin(isMobile: boolean, navigation: AccountNavigation): void {
   console.log('Login entered');
-  if (!vc.firebaseInitizalized) void startIdentity();
+  initFirebase(localStore, navigation);
   startSignInWidget(isMobile);
 }
 

@@ -1,0 +1,456 @@
+// The home screen's state and operations: the one-time setup of a run, the user's record, the
+// entry cards, the options drawer with its PIN, contact and clear-data functions, and reminders.
+// The Vue component only renders this record and calls its operations.
+
+import type { InjectionKey } from 'vue';
+import { scrambleText, unscrambleText } from '../../../helpers/scramble';
+import { isValidEmail } from '../../../helpers/text';
+import { debugLog } from '../../../helpers/debug';
+import { openStorePage, rateApp, type StoreReview } from '../../../helpers/env';
+import { sendMail } from '../../../helpers/mail';
+import type { KeyValueStore } from '../../../helpers/storage';
+import { logEvent, sendVerificationMail, signOut } from '../../../identity';
+import { Modules, Nodes, Owners, Users, setOwnerName } from '../../../model';
+import type { Group, Module } from '../../../model/records';
+import { settings } from '../../../settings';
+import { bus } from '../../bus';
+import { initFirebase, loadUser, storedSession, type AccountNavigation } from '../../account';
+import { vc } from '../../context';
+import { notifyAction, notifyError, notifyInfo, notifySuccess } from '../../notify';
+import { reminderId, type LocalNotifications } from '../../reminders';
+import { moduleRoute } from '../modules/browse';
+import { clearDataWords, contactBody, contactName, isMenuEnabled, menuEntries, type ContactSession, type MenuEntry } from './home';
+
+export interface HomeHost extends AccountNavigation {
+  storage: KeyValueStore;
+  /** A phone or tablet. */
+  isApp: boolean;
+  /** The phone bridge's local notifications; absent in a browser. */
+  notifications?: LocalNotifications;
+  storeReview?: StoreReview | null;
+  openWindow(url: string): void;
+  now(): number;
+}
+
+/** Hands the screen's record to its drawers and dialogs. */
+export const HOME_KEY: InjectionKey<HomeScreen> = Symbol('home');
+
+const OWNER = 'Orvi';
+const PROGRAMME_TITLE = 'Orvia - Continúa con tu programa personal';
+
+export class HomeScreen {
+  groups: Group[] = [];
+  isLight: boolean;
+  isApp: boolean;
+  saving_sessions = true;
+  password = '';
+  password_old = '';
+  password_new = '';
+  confirm_clear = '';
+  autorunSeen: string[] = [];
+  miprograma = '';
+  miprograma_name = '--';
+  contact_email = '';
+  contact_message = '';
+  contact_error = '';
+  menu_open = false;
+  password_edit = false;
+  contact_us = false;
+  enter_password = false;
+  clear_data = false;
+  menuList: MenuEntry[] = menuEntries();
+  ownername = OWNER;
+
+  constructor(readonly host: HomeHost) {
+    this.isLight = host.storage.getItem('light') !== 'false';
+    this.isApp = host.isApp;
+  }
+
+  private get storage(): KeyValueStore {
+    return this.host.storage;
+  }
+
+  /** What the screen does when created: its state from storage, then the run's setup once. */
+  async created(): Promise<void> {
+    const { storage } = this;
+    if (storage.getItem('save') !== 'false') storage.setItem('save', 'true');
+    this.saving_sessions = storage.getItem('save') === 'true';
+    this.password = storage.getItem('pwd') ?? '';
+    bus.emit('light', this.isLight);
+    this.entry('light').value = !this.isLight;
+    this.entry('save').value = this.saving_sessions;
+    vc.lastRoute = 'home';
+    this.autorunSeen = readList(storage.getItem('autoruns'));
+    const frase = storage.getItem('frase');
+    if (!vc.frase && frase) {
+      vc.frase = frase;
+      storage.removeItem('frase');
+    }
+    if (!vc.initialized) {
+      try {
+        await this.setup();
+      } catch (error) {
+        console.error('Home: setup failed', error);
+      }
+    } else console.warn('No setup needed');
+    this.groups = vc.groups ?? [];
+    await this.getMiprograma();
+  }
+
+  /** The origin tag of the visit, when the address carries one. */
+  shown(origin: string | undefined): void {
+    if (!origin) return;
+    console.log('Origin: ' + origin);
+    this.storage.setItem('origin', origin);
+  }
+
+  private entry(key: string): MenuEntry {
+    return this.menuList.find((e) => e.key === key) as MenuEntry;
+  }
+
+  async setup(): Promise<void> {
+    console.warn('Setup started');
+    this.initFirebase();
+    setOwnerName(this.ownername);
+    if (!vc.config) {
+      vc.config = await Owners.loadConfig(this.ownername, vc.locale);
+      console.log('Configuration loaded');
+    }
+    vc.mods = await Modules.getModules(vc.locale);
+    console.log('Loaded Modules ' + vc.mods.length);
+    await this.loadGroups();
+    const test = (await Nodes.getNodes(Modules.globalId(vc.locale))).find((n) => n.label?.toLowerCase() === 'test');
+    if (test) vc.test_module = test.id;
+    else console.warn('Home: Test module not FOUND!!');
+    if (this.isApp) this.setupLocalNotifications();
+    this.launchAutoRun().catch((error) => console.error('Home: welcome chat failed', error));
+    if (!this.storage.getItem('installDate')) this.storage.setItem('installDate', String(this.host.now()));
+    vc.initialized = true;
+    console.warn('Setup end');
+  }
+
+  async loadGroups(): Promise<void> {
+    debugLog('Loading Groups for {0}', this.ownername);
+    const groups = await Owners.loadGroups(vc.locale);
+    vc.groups = (groups ?? []).filter((g) => g.inApp === true);
+  }
+
+  initFirebase(): void {
+    initFirebase(this.storage, this.host);
+  }
+
+  loadUser(): Promise<void> {
+    return loadUser(this.storage);
+  }
+
+  /** Whether the user may see the badges; otherwise offers verification or an account. */
+  checkVerified(): boolean {
+    const user = vc.user;
+    if (user && user.verified) return true;
+    if (user) {
+      notifyAction('Necesitas verificar tu cuenta para acceder a esta función.  ¿Quieres hacerlo ahora?', 'No', 'Si, verifica my e-mail', () => {
+        void sendVerificationMail();
+      });
+      return false;
+    }
+    notifyInfo('Debes tener una cuenta para usar esta función');
+    notifyAction('Debes tener una cuenta para usar esta función', 'Salir', 'Crear cuenta', () => this.registerUser());
+    return false;
+  }
+
+  async getMiprograma(): Promise<void> {
+    const id = this.storage.getItem('miprograma') ?? '';
+    console.log('Check: miprograma: ' + id);
+    if (!id) {
+      vc.miprograma = undefined;
+      this.miprograma = '';
+      return;
+    }
+    if (id !== vc.miprograma) {
+      vc.miprograma = id;
+      const module = await Modules.getModule(id).catch(() => undefined);
+      if (module) {
+        vc.miprograma_name = module.Name;
+        vc.miprograma_image = module.image;
+      } else console.error('Home: Mi programa not found: ' + id);
+      console.log(' >> mi Programa: ' + vc.miprograma_name);
+    }
+    this.miprograma = id;
+    this.miprograma_name = vc.miprograma_name ?? '--';
+  }
+
+  async launchAutoRun(): Promise<void> {
+    const globalId = Modules.globalId(vc.locale);
+    const node = (await Nodes.getNodes(globalId)).find((n) => n.label?.toLowerCase() === 'autorun');
+    if (!node || this.autorunSeen.includes(node.id)) return;
+    this.autorunSeen.push(node.id);
+    this.storage.setItem('autoruns', JSON.stringify(this.autorunSeen));
+    console.log('Launching Autorun');
+    Nodes.relabel(node.id, 'Bienvenido!');
+    this.host.push('/chat/' + globalId + '/' + node.id);
+  }
+
+  onChat(): void {
+    if (vc.initialized && vc.config?.default_chat) this.host.push('/chat/' + vc.config.default_chat);
+  }
+
+  onProgramDesign(): void {
+    if (!vc.test_module) return;
+    this.storage.setItem('forceTest', 'true');
+    this.host.push('/chat/' + vc.locale + '-global/' + vc.test_module);
+  }
+
+  onProgramStart(): void {
+    vc.lastRoute = 'miprograma';
+    this.host.push('/timeline/' + vc.miprograma);
+    this.schedule24hNotification(PROGRAMME_TITLE, vc.miprograma_name ?? '', 'miprograma', vc.miprograma_image ?? '');
+  }
+
+  onGroupClick(group: Group): void {
+    console.log('Group clicked: ' + group.Name);
+    const count = group.modules?.length ?? 0;
+    if (count > 1 || group.useTags) this.host.push('/modules/' + group.id);
+    else if (count === 1) this.onModuleClick(group.modules![0].id);
+  }
+
+  /** Opens a module by the opening rule: its timeline, its menu or its chat. */
+  onModuleClick(id: string): void {
+    const module: Module | undefined = vc.mods?.find((m) => m.id === id);
+    if (module) this.host.push(moduleRoute(module));
+  }
+
+  openSessions(): void {
+    if (this.password) this.enter_password = true;
+    else this.host.push('/sessions/');
+  }
+
+  private pinMatches(): boolean {
+    return !this.password || this.password_old === unscrambleText(this.password, settings.pinKey);
+  }
+
+  EnterPassword(): void {
+    if (!this.pinMatches()) {
+      notifyError('El PIN no es correcto');
+      return;
+    }
+    this.password_old = '';
+    this.enter_password = false;
+    this.host.push('/sessions/');
+  }
+
+  savePassword(): void {
+    if (!this.pinMatches()) {
+      notifyError('El PIN actual no es correcto');
+      return;
+    }
+    this.password_edit = false;
+    this.password = this.password_new === '' ? '' : scrambleText(this.password_new, settings.pinKey);
+    this.storage.setItem('pwd', this.password);
+    this.password_old = '';
+    this.password_new = '';
+  }
+
+  registerUser(): void {
+    this.host.push('/login');
+  }
+
+  logoutUser(): void {
+    signOut().catch((error) => console.error('Home: sign-out failed', error));
+  }
+
+  isMenuEnabled(key: string): boolean {
+    return isMenuEnabled(key, {
+      identityStarted: Boolean(vc.firebaseInitizalized),
+      signedIn: Boolean(vc.fblogged),
+      isApp: this.isApp,
+      get: (k) => this.storage.getItem(k),
+    });
+  }
+
+  onMenuClick(key: string): void {
+    this.menu_open = false;
+    console.log('Menu option: ' + key);
+    switch (key) {
+      case 'reg':
+        return this.registerUser();
+      case 'logout':
+        return this.logoutUser();
+      case 'contact':
+        this.contact_us = true;
+        return;
+      case 'califica':
+        return openStorePage(this.host.storeReview);
+      case 'descarga':
+        logEvent({ name: 'select_content', param1: 'califica' });
+        return this.host.openWindow(settings.downloadPageUrl);
+      case 'privacy':
+      case 'aboutus':
+      case 'faq':
+        return this.host.push('/page/' + key);
+      case 'sessions':
+        return this.openSessions();
+      case 'password':
+        this.password_edit = true;
+        return;
+      case 'badges':
+        if (this.checkVerified()) this.host.push('/badges/');
+        return;
+      case 'clear':
+        this.clear_data = true;
+        return;
+      case 'save':
+      case 'light':
+        return;
+      default:
+        console.error('Unhandled menu option: ' + key);
+    }
+  }
+
+  /** A switch of the drawer changed; the entry already holds its new value. */
+  onCheckClick(entry: MenuEntry): void {
+    if (entry.key === 'light') {
+      this.isLight = !entry.value;
+      this.storage.setItem('light', String(this.isLight));
+      bus.emit('light', this.isLight);
+    } else if (entry.key === 'save') {
+      this.storage.setItem('save', String(Boolean(entry.value)));
+      this.saving_sessions = Boolean(entry.value);
+    }
+  }
+
+  async ConfirmClearAll(): Promise<void> {
+    this.clear_data = false;
+    const text = this.confirm_clear;
+    const { word, clear } = clearDataWords(text);
+    const { storage } = this;
+    switch (word) {
+      case 'nopause':
+        storage.setItem('nopause', 'true');
+        break;
+      case 'pause':
+        storage.setItem('nopause', 'false');
+        break;
+      case 'test':
+        storage.setItem('miprograma', '');
+        vc.miprograma = undefined;
+        break;
+      case 'n':
+        this.testNotifications();
+        break;
+      case 'r':
+        void rateApp(this.host.storeReview);
+        break;
+    }
+    this.confirm_clear = '';
+    if (!clear) {
+      notifyInfo('Los datos NO se han borrado');
+      return;
+    }
+    const userId = storage.getItem('userId');
+    for (const key of storage.keys()) storage.removeItem(key);
+    if (userId) {
+      try {
+        await Users.delete(userId);
+      } catch (error) {
+        console.error('Home: the user row could not be deleted', error);
+      }
+    }
+    notifyError('Todos los datos han sido BORRADOS');
+  }
+
+  ContactUs(): void {
+    const email = this.contact_email.trim();
+    if (email !== '' && !isValidEmail(email)) {
+      this.contact_error = 'El e-mail no es válido';
+      return;
+    }
+    let session: ContactSession = {};
+    try {
+      session = storedSession(this.storage) ?? {};
+    } catch (error) {
+      console.error('Home: the stored session could not be read', error);
+    }
+    const body = contactBody(this.contact_message, this.storage.getItem('userId') ?? '', email, session);
+    const name = contactName(session);
+    sendMail(settings.contactRecipient, settings.contactSender, 'Orvia', settings.contactRecipientName, '[Orvia] Contacto de ' + name, body);
+    this.contact_email = '';
+    this.contact_message = '';
+    this.contact_error = '';
+    this.contact_us = false;
+    notifySuccess('Mensaje Enviado.  Gracias por contactar');
+  }
+
+  private reminderData(kind: string) {
+    return { type: kind, name: vc.miprograma_name ?? '', cod: vc.miprograma ?? '' };
+  }
+
+  schedule24hNotification(title: string, text: string, kind = 'miprograma', attachment = ''): void {
+    const service = this.host.notifications;
+    if (!this.isApp || !service) return;
+    const now = this.host.now();
+    try {
+      service.schedule({
+        id: reminderId(now),
+        title,
+        text,
+        at: new Date(now + 24 * 3600 * 1000),
+        data: this.reminderData(kind),
+        ...(attachment ? { attachments: [attachment] } : {}),
+      });
+    } catch (error) {
+      console.warn('Home: the reminder could not be scheduled', error);
+    }
+  }
+
+  setupLocalNotifications(): void {
+    const service = this.host.notifications;
+    console.log('setting up local notifications');
+    if (!service) {
+      console.warn('Home: no local notifications on this device');
+      return;
+    }
+    try {
+      service.on('click', (reminder) => {
+        console.log('clicked notification!!!');
+        if (reminder.data?.type === 'miprograma') this.onProgramStart();
+      });
+      service.on('trigger', (reminder) => console.warn('triggered notification: ' + reminder.id + '  type: ' + reminder.data?.type));
+    } catch (error) {
+      console.warn('Home: local notifications could not be set up', error);
+    }
+  }
+
+  testNotifications(): void {
+    const service = this.host.notifications;
+    if (!this.isApp || !service) {
+      notifyError('Not from APP');
+      return;
+    }
+    notifyInfo('Testing notifications');
+    console.log('Notif props', service.getDefaults());
+    const now = this.host.now();
+    const id = reminderId(now);
+    service.schedule({
+      id,
+      title: PROGRAMME_TITLE,
+      text: vc.miprograma_name ?? '',
+      at: new Date(now + 30 * 1000),
+      attachments: [settings.reminderImage],
+      badge: 84,
+      foreground: true,
+      icon: 'file://favicon.ico',
+      data: this.reminderData('miprograma'),
+    });
+    notifyInfo('Added notification id ' + id);
+  }
+}
+
+function readList(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const value = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,61 @@
+// The module menu's state: the module's sections with names and durations, and the entries whose
+// chat has started (the JSON list under "menucompleted_" + module id).
+
+import type { KeyValueStore } from '../../../helpers/storage';
+import type { AccountNavigation } from '../../account';
+import { vc } from '../../context';
+import { describeMenu, readMenu, type ShownSection } from '../modules/browse';
+import { leavePending, loadModule } from '../modules/load';
+
+export class ModuleMenu {
+  title = '';
+  sections: ShownSection[] = [];
+  total = '-';
+  count = 0;
+  completed: string[] = [];
+
+  constructor(
+    readonly moduleId: string,
+    private readonly storage: KeyValueStore,
+    private readonly navigation: AccountNavigation,
+  ) {}
+
+  get done(): number {
+    return Math.min(this.completed.length, this.count);
+  }
+
+  private get key(): string {
+    return 'menucompleted_' + this.moduleId;
+  }
+
+  async load(): Promise<void> {
+    leavePending(undefined);
+    const { module, nodes } = await loadModule(this.moduleId, this.navigation, true);
+    this.title = module.Name ?? '';
+    const shown = describeMenu(module.id ? readMenu({ id: module.id, menu: module.menu }) : [], nodes);
+    this.sections = shown.sections;
+    this.count = shown.count;
+    this.total = shown.total;
+    console.log('Total module duration aprox: ' + shown.total);
+    vc.lastRoute = 'modulemenu';
+    this.completed = readIds(this.storage.getItem(this.key));
+  }
+
+  /** Opens an entry's chat; a first opening is ticked once that chat starts. */
+  open(nodeId: string): void {
+    console.log('Menu clicked: [' + this.title + '] NodeId:' + nodeId);
+    if (this.completed.includes(nodeId)) leavePending(undefined);
+    else leavePending(this.key, JSON.stringify([...this.completed, nodeId]));
+    this.navigation.push('/chat/' + this.moduleId + '/' + nodeId);
+  }
+}
+
+function readIds(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const value = JSON.parse(text);
+    return Array.isArray(value) ? value.map(String) : [];
+  } catch {
+    return [];
+  }
+}
