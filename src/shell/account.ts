@@ -17,11 +17,18 @@ import { sessionMerge } from './screens/home/home';
 export interface AccountNavigation {
   push(path: string): void;
   back(): void;
+  /** Whether there is a step of this app to go back to. */
+  canGoBack(): boolean;
   currentPath(): string;
 }
 
 export function routerNavigation(router: Router): AccountNavigation {
-  return { push: (path) => void router.push(path), back: () => goBack(router), currentPath: () => router.currentRoute.value.path };
+  return {
+    push: (path) => void router.push(path),
+    back: () => goBack(router),
+    canGoBack: () => Boolean(router.options.history.state.back),
+    currentPath: () => router.currentRoute.value.path,
+  };
 }
 
 /** The engine session kept on the device, or nothing. */
@@ -102,6 +109,7 @@ export async function loadUser(storage: KeyValueStore): Promise<void> {
 /**
  * The watcher's callback. Its first report is the state the run starts in; a later sign-in,
  * made away from the home screen, returns to the chat that asked for it or one step back.
+ * Reports of signing out, or of the state at start, never move the user.
  */
 export function signInCallback(storage: KeyValueStore, navigation: AccountNavigation) {
   let reported = false;
@@ -124,7 +132,8 @@ export function signInCallback(storage: KeyValueStore, navigation: AccountNaviga
       vc.returnModule = false;
       vc.returnNode = false;
       navigation.push(target);
-    } else navigation.back();
+    } else if (navigation.canGoBack()) navigation.back();
+    // Back from the provider's own pages there is no earlier step: the login screen stays, thanking.
   };
 }
 

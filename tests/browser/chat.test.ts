@@ -96,9 +96,9 @@ describe('the chat screen', () => {
   });
 
   it('offers the way back and home when the chat was opened from the home screen', async () => {
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context } = await openPage(browser, { storage: { nopause: 'true', autoruns: '["g_autorun"]' } });
     await page.goto(`${baseURL}/#/home`);
-    await page.locator("a[href='#/chat/charla']").click();
+    await page.getByText('Empieza un Chat con Orvia').click();
     await bubble(page, '¿Cómo te sientes hoy?').waitFor();
     await page.getByLabel('Volver').waitFor();
     await page.locator('.chat-menu-button').click();

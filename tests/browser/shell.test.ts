@@ -12,6 +12,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// The welcome chat has been seen: the home screen does not open it.
+const welcomed = { autoruns: '["g_autorun"]' };
 const emit = (name: string, value: unknown) => `window.orvia.bus.emit(${JSON.stringify(name)}, ${JSON.stringify(value)})`;
 
 describe('routes and layout', () => {
@@ -51,7 +53,7 @@ describe('routes and layout', () => {
   });
 
   it('opens routes with a trailing slash and records lastRoute when the layout is shown', async () => {
-    const { page, context } = await openPage(browser);
+    const { page, context } = await openPage(browser, { storage: welcomed });
     await page.goto(`${baseURL}/#/login/`);
     await page.getByText('Registra tu cuenta').waitFor();
     expect(await page.evaluate(() => (window as any).orvia.vc.lastRoute)).toBe('timeline');
@@ -67,7 +69,7 @@ describe('routes and layout', () => {
 
 describe('screens inside the layout', () => {
   it('re-creates the screen when the full path changes and keeps the layout', async () => {
-    const { page, context } = await openPage(browser);
+    const { page, context } = await openPage(browser, { storage: welcomed });
     await page.goto(`${baseURL}/#/chat/m1`);
     await page.locator('.mini-layout .centre > *').first().waitFor({ state: 'attached' });
     const mark = () =>
@@ -90,11 +92,12 @@ describe('screens inside the layout', () => {
 describe('GraphQL client', () => {
   it('sends the device user id read at the time of each request', async () => {
     const { page, context } = await openPage(browser);
-    await page.goto(`${baseURL}/#/home`);
+    // A screen that creates no user id of its own.
+    await page.goto(`${baseURL}/#/modules/none`);
     await page.locator('.mini-layout').waitFor();
     const headers: Record<string, string>[] = [];
     page.on('request', (request) => {
-      if (request.url().endsWith('/v1/graphql')) headers.push(request.headers());
+      if (request.url().endsWith('/v1/graphql') && request.postData()?.includes('limit: 1')) headers.push(request.headers());
     });
     const query = (text: string) => page.evaluate((q) => (window as any).orvia.read(q, { policy: 'network' }), text);
     await query('{ modules(limit: 1) { id } }');

@@ -347,7 +347,7 @@ export class HomeScreen {
       return;
     }
     const userId = storage.getItem('userId');
-    for (const key of storage.keys()) storage.removeItem(key);
+    // The row goes first: the server takes the request as the user's only while "userId" is stored.
     if (userId) {
       try {
         await Users.delete(userId);
@@ -355,6 +355,7 @@ export class HomeScreen {
         console.error('Home: the user row could not be deleted', error);
       }
     }
+    for (const key of storage.keys()) storage.removeItem(key);
     notifyError('Todos los datos han sido BORRADOS');
   }
 

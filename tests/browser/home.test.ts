@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage, screenshot, waitForLog } from './support/browser';
+
+const baseURL = inject('baseURL');
+const adminSecret = inject('adminSecret');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// Seen the welcome chat already: the home screen stays put.
+const welcomed = { autoruns: '["g_autorun"]' };
+
+async function admin(body: unknown) {
+  const reply = await fetch(`${baseURL}/v1/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-hasura-admin-secret': adminSecret },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()).data;
+}
+const userRow = async (id: string) => (await admin({ query: 'query($id: String!) { users_by_pk(id: $id) { id } }', variables: { id } })).users_by_pk;
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+async function openOptions(page: Page) {
+  await page.locator('.home-menu-button').click();
+  await page.getByText('Opciones').waitFor();
+}
+const option = (page: Page, key: string) => page.locator('.home-option-' + key);
+const toggle = (page: Page, key: string) => option(page, key).getByRole('switch');
+
+describe('the first run', () => {
+  it('saves chats, opens the welcome chat once, and again after all data is cleared', async () => {
+    const { page, context, logs } = await openPage(browser, { storage: { nopause: 'true' } });
+    await page.goto(`${baseURL}/#/home`);
+    await page.waitForURL(/#\/chat\/es-global\/g_autorun$/);
+    await page.locator('.chat-title', { hasText: 'Bienvenido!' }).waitFor();
+    expect(await stored(page, 'save')).toBe('true');
+    expect(await stored(page, 'autoruns')).toBe('["g_autorun"]');
+    expect(Number(await stored(page, 'installDate'))).toBeGreaterThan(Date.now() - 60_000);
+    await waitForLog(logs, 'New user created');
+    const firstId = (await stored(page, 'userId')) as string;
+    expect(firstId).toMatch(/^[a-z0-9]{15}$/);
+
+    // Back home in the same run: no second setup, no second welcome.
+    await page.locator('.chat-logo').click();
+    await page.waitForURL(/#\/home$/);
+    await waitForLog(logs, 'No setup needed');
+    await page.getByText('Diario de Sesiones').waitFor();
+    await openOptions(page);
+    expect(await toggle(page, 'save').getAttribute('aria-checked')).toBe('true');
+    expect(page.url()).toMatch(/#\/home$/);
+
+    // The user's row on the server goes with the local data.
+    await admin({ query: 'mutation($u: users_insert_input!) { insert_users_one(object: $u) { id } }', variables: { u: { id: firstId, Name: 'Ana', locale: 'es' } } });
+    expect(await userRow(firstId)).toEqual({ id: firstId });
+    await option(page, 'clear').click();
+    await page.getByText('¿Seguro que deseas borrar todos tus datos?').waitFor();
+    await page.getByLabel("Escribe 'SEGURO' parar borrar").fill('Sí, estoy seguro: bórralo todo');
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page.getByText('Todos los datos han sido BORRADOS').waitFor();
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await expect.poll(() => userRow(firstId)).toBeNull();
+
+    await page.reload();
+    await page.waitForURL(/#\/chat\/es-global\/g_autorun$/);
+    const secondId = await stored(page, 'userId');
+    expect(secondId).toMatch(/^[a-z0-9]{15}$/);
+    expect(secondId).not.toBe(firstId);
+    await context.close();
+  });
+});
+
+describe('the home screen', () => {
+  it('shows its cards and options in both looks, and keeps the dark look chosen in the drawer', async () => {
+    const { page, context } = await openPage(browser, { storage: welcomed });
+    await page.goto(`${baseURL}/#/home`);
+    await page.locator('.group-banner', { hasText: 'Programas guiados' }).waitFor();
+    expect(await page.locator('.home-heading').allTextContents()).toEqual([
+      'Cuéntame lo que te preocupa', 'Mi programa personal', 'Trata temas específicos', 'Recuerda todo lo que has aprendido',
+    ]);
+    expect(await page.locator('.group-banner .group-banner-title').allTextContents()).toEqual(['Programas guiados', 'Para tu bienestar', 'Historias']);
+    // One activity shows no count.
+    expect(await page.locator('.group-banner-count').allTextContents()).toEqual(['3 actividades', '4 actividades']);
+    expect(await page.locator('.home-footer').textContent()).toBe('Orvia - v2.61');
+    expect(await page.locator('.home-logo').getAttribute('src')).toBe('logo-wideb.png');
+    await page.getByText('Diseña tu programa personal').waitFor();
+    await screenshot(page, 'home-light');
+    await openOptions(page);
+    expect(await page.locator('.home-options .q-item').allTextContents()).toEqual([
+      'Registrate', 'Contacta con Nosotros', 'Guardar Sesiones', 'Ver todas las sesiones', 'Proteger con PIN', 'Descarga la App',
+      'Modo Oscuro', 'Sobre Nosotros', 'Preguntas Frecuentes', 'Privacidad', 'Borrar Todos mis datos',
+    ]);
+    await screenshot(page, 'home-drawer-light');
+
+    await toggle(page, 'light').click();
+    await expect.poll(() => page.locator('.mini-layout').getAttribute('data-look')).toBe('dark');
+    expect(await stored(page, 'light')).toBe('false');
+    await screenshot(page, 'home-drawer-dark');
+    await page.reload();
+    await expect.poll(() => page.locator('.mini-layout').getAttribute('data-look')).toBe('dark');
+    expect(await page.locator('.home-logo').getAttribute('src')).toBe('logo-wide.png');
+    await page.locator('.group-banner').first().waitFor();
+    await screenshot(page, 'home-dark');
+    await openOptions(page);
+    expect(await toggle(page, 'light').getAttribute('aria-checked')).toBe('true');
+
+    // Switching saving off hides the diary card and its entries at once.
+    await toggle(page, 'save').click();
+    expect(await stored(page, 'save')).toBe('false');
+    expect(await option(page, 'sessions').count()).toBe(0);
+    await page.getByLabel('Cerrar').click();
+    expect(await page.getByText('Diario de Sesiones').count()).toBe(0);
+    await context.close();
+  });
+
+  it('guards the diary with a PIN, and an empty new PIN removes it', async () => {
+    const { page, context } = await openPage(browser, { storage: welcomed });
+    await page.goto(`${baseURL}/#/home`);
+    await openOptions(page);
+    await option(page, 'password').click();
+    await page.getByText('Cambia tu PIN').waitFor();
+    expect(await page.getByLabel('Escribe tu PIN actual').count()).toBe(0);
+    await page.getByLabel('Escribe el Nuevo PIN').fill('4321');
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    const scrambled = await stored(page, 'pwd');
+    expect(scrambled).not.toBe('');
+    expect(scrambled).not.toContain('4321');
+
+    await page.getByText('Diario de Sesiones').click();
+    await page.getByText('Introduce el PIN:').waitFor();
+    await page.getByLabel('Escribe el PIN').fill('1111');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByText('El PIN no es correcto').waitFor();
+    expect(page.url()).toMatch(/#\/home$/);
+    await page.getByLabel('Escribe el PIN').fill('4321');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.waitForURL(/#\/sessions\/?$/);
+
+    await page.goBack();
+    await openOptions(page);
+    await option(page, 'password').click();
+    await page.getByLabel('Escribe tu PIN actual').fill('0000');
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await page.getByText('El PIN actual no es correcto').waitFor();
+    await page.getByLabel('Escribe tu PIN actual').fill('4321');
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    expect(await stored(page, 'pwd')).toBe('');
+    await page.getByText('Diario de Sesiones').click();
+    await page.waitForURL(/#\/sessions\/?$/);
+    await context.close();
+  });
+
+  it('sends the contact form to the outbox with the message kept as text, after refusing a broken address', async () => {
+    const { page, context } = await openPage(browser, { storage: welcomed });
+    await page.goto(`${baseURL}/#/home`);
+    await openOptions(page);
+    await option(page, 'contact').click();
+    await page.getByText('Envíanos un Mensaje').waitFor();
+    await page.getByLabel('E-mail  (para poder responderte)').fill('sin-arroba');
+    await page.getByLabel('Escribe tu Sugerencia o Problema').fill('Me encanta <img src=x onerror=alert(1)>');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await page.getByText('El e-mail no es válido').waitFor();
+
+    const sent = page.waitForResponse((r) => r.url().endsWith('/send/sendmail.php'));
+    await page.getByLabel('E-mail  (para poder responderte)').fill('lector@example.org');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await page.getByText('Mensaje Enviado.  Gracias por contactar').waitFor();
+    expect((await sent).status()).toBe(200);
+    const reply = await fetch(`${baseURL}/outbox?to=contacto%40orvia.app`, { headers: { 'x-hasura-admin-secret': adminSecret } });
+    const [mail] = (await reply.json()).mails;
+    expect(mail.subject).toBe('[Orvia] Contacto de Desconocido');
+    expect(mail.text).toContain('Me encanta &lt;img src=x onerror=alert(1)&gt;\n----\n <b>ID</b>: ');
+    expect(mail.text).toContain('<b>e-mail</b>: lector@example.org');
+    expect(mail.text).not.toContain('<img');
+    await context.close();
+  });
+
+  it('answers the hidden words of the clear-data box without clearing anything', async () => {
+    const { page, context } = await openPage(browser, { storage: welcomed });
+    await page.goto(`${baseURL}/#/home`);
+    for (const [word, notice] of [['nopause', 'Los datos NO se han borrado'], ['N', 'Not from APP']]) {
+      await openOptions(page);
+      await option(page, 'clear').click();
+      await page.getByLabel("Escribe 'SEGURO' parar borrar").fill(word);
+      await page.getByRole('button', { name: 'Confirmar' }).click();
+      await page.getByText(notice).first().waitFor();
+    }
+    expect(await stored(page, 'nopause')).toBe('true');
+    expect(await stored(page, 'autoruns')).toBe('["g_autorun"]');
+    await context.close();
+  });
+});
