@@ -14,8 +14,8 @@ afterAll(async () => {
 
 describe('the page screen', () => {
   it.each([
-    ['light', {}],
-    ['dark', { light: 'false' }],
+    ['light', { autoruns: '["g_autorun"]' }],
+    ['dark', { light: 'false', autoruns: '["g_autorun"]' }],
   ])('shows the privacy page served by our server with "Aceptar", which goes back (%s look)', async (look, extra) => {
     const { page, context } = await openPage(browser, { mobile: look === 'dark', storage: extra });
     await page.goto(`${baseURL}/#/home`);
@@ -60,7 +60,8 @@ describe('the page screen', () => {
 
 describe('the introduction screen', () => {
   it('shows the welcome stories, opens the welcome chat once, and afterwards goes back', async () => {
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    // The home screen's own welcome has been seen: only the introduction's is left.
+    const { page, context } = await openPage(browser, { storage: { nopause: 'true', autoruns: '["g_autorun"]' } });
     await page.goto(`${baseURL}/#/home`);
     await page.locator('.mini-layout .centre > *').first().waitFor();
     await page.evaluate(() => (window.location.hash = '#/intro'));
