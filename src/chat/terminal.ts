@@ -12,6 +12,7 @@ import { realTimers, type Logger, type TimerId, type Timers } from './loop/types
 import { createSaver } from './persistence/saver';
 import type { SaveServices } from './persistence/host';
 import { settings } from '../settings';
+import { safeAddress } from '../helpers/address';
 
 /** The terminal keeps conversations in its store only: nothing is written to a server. */
 const noServerWrites: SaveServices = { saveUser() {}, updateSession() {}, saveLog() {} };
@@ -173,7 +174,10 @@ export async function runTerminalChat(options: TerminalOptions): Promise<Termina
       errors.push(message);
       write(kind === 'guru' ? `[error grave] ${message}` : `[error] ${message}`);
     },
-    openWindow: (url) => event(`[abre] ${url}`),
+    openWindow: (url) => {
+      const address = safeAddress(url);
+      event(address ? `[abre] ${address}` : `[dirección rechazada] ${JSON.stringify(url)}`);
+    },
     navigate: (path) => {
       left = true;
       event(`[navega] ${path}`);

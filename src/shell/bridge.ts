@@ -1,6 +1,8 @@
 // The phone bridge as the shell sees it. Inside the phone's web view the native layer announces
 // itself with "deviceready"; in a plain browser there is no bridge and it is ready at once.
 
+import { safeAddress } from '../helpers/address';
+
 export interface PhoneBridge {
   /** True inside the phone app's web view. */
   native: boolean;
@@ -11,16 +13,8 @@ export interface PhoneBridge {
 interface BridgeWindow {
   cordova?: { InAppBrowser?: { open(url: string, target: string, options?: string): unknown } };
   open(url: string, target?: string): unknown;
+  location?: { href: string };
   document: { addEventListener(name: string, listener: () => void, options?: { once: boolean }): void };
-}
-
-// Addresses come from content and data: only web, mail and phone links may open, never a
-// "javascript:" or "data:" address that would run in the app's own origin.
-const OPENABLE = /^(https?:|mailto:|tel:)/i;
-
-function isOpenableAddress(url: string): boolean {
-  const address = url.trim();
-  return OPENABLE.test(address) || !/^[a-z][a-z0-9+.-]*:/i.test(address);
 }
 
 export function createBridge(win: BridgeWindow): PhoneBridge {
@@ -28,13 +22,15 @@ export function createBridge(win: BridgeWindow): PhoneBridge {
   return {
     native,
     openWindow(url) {
-      if (!isOpenableAddress(url)) {
-        console.warn('Bridge: refused to open address ' + url.slice(0, 80));
+      // Addresses come from content and data: never one that would run a script in our origin.
+      const address = safeAddress(url, 'link', win.location?.href);
+      if (!address) {
+        console.warn('Bridge: refused to open address ' + JSON.stringify(String(url).slice(0, 80)));
         return;
       }
       const inApp = win.cordova?.InAppBrowser;
-      if (inApp) inApp.open(url, '_blank', 'location=yes');
-      else win.open(url, '_blank');
+      if (inApp) inApp.open(address, '_blank', 'location=yes');
+      else win.open(address, '_blank');
     },
   };
 }

@@ -59,7 +59,7 @@ describe('phone bridge', () => {
     const bridge = createBridge(win);
     bridge.openWindow('https://example.org');
     expect(bridge.native).toBe(false);
-    expect(win.open).toHaveBeenCalledWith('https://example.org', '_blank');
+    expect(win.open).toHaveBeenCalledWith('https://example.org/', '_blank');
   });
 
   it('waits for "deviceready" inside the phone app and opens addresses in the in-app browser', async () => {
@@ -72,7 +72,7 @@ describe('phone bridge', () => {
     win.listeners.deviceready();
     await waiting;
     createBridge(win).openWindow('https://example.org');
-    expect(inApp.open).toHaveBeenCalledWith('https://example.org', '_blank', 'location=yes');
+    expect(inApp.open).toHaveBeenCalledWith('https://example.org/', '_blank', 'location=yes');
   });
 
   it.each([

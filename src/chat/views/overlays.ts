@@ -3,6 +3,7 @@
 
 import type { ChatLine } from '../chatline';
 import { chooseVideo, type VideoHosts } from './video';
+import { safeAddress } from '../../helpers/address';
 
 export interface AudioState {
   audio: string;
@@ -67,6 +68,5 @@ export function audioStopAdvances(lines: ChatLine[], address: string): boolean {
 
 /** Addresses a frame may load: the web and this site, never script addresses. */
 export function frameAddress(address: unknown): string {
-  const text = typeof address === 'string' ? address.trim() : '';
-  return /^(https?:\/\/|\/(?!\/))/i.test(text) ? text : 'about:blank';
+  return safeAddress(address, 'frame') ?? 'about:blank';
 }
