@@ -7,7 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import { Engine } from '../src/engine/engine';
 import { createNlpClassifier } from '../src/helpers/classifier';
-import { memoryStore } from '../src/helpers/storage';
+import { fakePlatform } from '../tests/support/fakes';
 import { empathyEngine } from '../src/engine/commands/empathy';
 import { trainContext } from '../src/engine/commands/neural';
 import type { Context, Module, Node, Trigger } from '../src/model/records';
@@ -64,15 +64,7 @@ async function ours() {
   const triggers: Trigger[] = topics.map((topic, i) => ({ id: `t${i}`, Name: topic, moduleID: 'bench', utterances: utterances(topic), answerId: 'a' }));
   const context: Context = { id: 'ctx', Name: 'bench', use_neural: true, trigger_order: triggers.map((t) => t.id).join(',') };
   const nodes = [{ id: 'c1', label: 'c1', moduleID: 'bench', children: [{ id: 'e', children: [{ id: 'x', kind: 'empty', children: [] }] }] }] as unknown as Node[];
-  const engine = new Engine({
-    now: () => Date.now(),
-    random: Math.random,
-    storage: memoryStore(),
-    openWindow: () => {},
-    logEvent: () => {},
-    tables: { save: async () => undefined, getRecords: async () => [] },
-    createClassifier: createNlpClassifier,
-  });
+  const engine = new Engine(fakePlatform({ createClassifier: createNlpClassifier }));
   const session: Session = { curnode: 'c1', advance: '[init]' };
   engine.start(session, nodes, [], [{ id: 'a', Name: 'a', moduleID: 'bench', responses: ['vale'] }], triggers, [], 'es', { id: 'bench', Name: 'bench' } as Module, [context]);
   engine.run();

@@ -6,18 +6,18 @@
 //   npx tsx bench/engine.ts [steps]
 
 import { Engine } from '../src/engine/engine';
-import type { EnginePlatform } from '../src/engine/platform';
 import type { CommandNode, EngineResponse, Session } from '../src/engine/types';
 import type { Answer, Module, Node, Var } from '../src/model/records';
-import { memoryStore } from '../src/helpers/storage';
+import { fakePlatform, seededRandom } from '../tests/support/fakes';
+import { cmd, container } from '../tests/support/build';
 
 const CONTAINERS = 500;
 const SUBS = 5;
 const VARIABLES = 100;
 
-function node(id: string, kind: string, command: Record<string, unknown>, children: CommandNode[] = [], condition?: string): CommandNode {
-  return { id, kind, _kind: kind, label: id, command, children, ...(condition ? { condition } : {}) };
-}
+/** A node with the given id as its label too, so that traces name it. */
+const node = (id: string, kind: string, command: Record<string, unknown>, children: CommandNode[] = [], condition?: string): CommandNode =>
+  cmd(kind, command, children, { id, label: id, ...(condition ? { condition } : {}) });
 
 function generate(): { nodes: Node[]; vars: Var[]; answers: Answer[]; module: Module } {
   const vars: Var[] = [];
@@ -74,30 +74,12 @@ function generate(): { nodes: Node[]; vars: Var[]; answers: Answer[]; module: Mo
         ]),
       ]),
     ]);
-    nodes.push({ id: 'c' + i, moduleID: 'bench', label: 'Contenedor ' + i, children: [{ id: p + 'entry', children: [tree] }] });
+    nodes.push(container('bench', 'c' + i, tree, 'Contenedor ' + i));
   }
   for (let s = 0; s < SUBS; s++) {
-    nodes.push({ id: 'sub' + s, moduleID: 'bench', label: 'Sub ' + s, children: [{ id: 's' + s + '-entry', children: [node('s' + s + '-say', 'explain', { explanation: 'Un inciso', actions: [] })] }] });
+    nodes.push(container('bench', 'sub' + s, node('s' + s + '-say', 'explain', { explanation: 'Un inciso', actions: [] }), 'Sub ' + s));
   }
   return { nodes, vars, answers, module: { id: 'bench', Name: 'Banco', node_init: 'c0' } };
-}
-
-function platform(): EnginePlatform & { advance(ms: number): void } {
-  let time = Date.UTC(2026, 0, 5);
-  let seed = 12345;
-  return {
-    now: () => time,
-    advance: (ms) => void (time += ms),
-    random: () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648),
-    storage: memoryStore(),
-    openWindow: () => {},
-    logEvent: () => {},
-    log: () => {},
-    tables: { save: async () => undefined, getRecords: async () => [] },
-    createClassifier: () => {
-      throw new Error('no classifier in this benchmark');
-    },
-  };
 }
 
 function percentile(sorted: Float64Array, p: number): number {
@@ -109,7 +91,7 @@ const input = (utterance: string) => ({ utterance, intent: 'None', score: 0, sen
 /** Drives a conversation for `steps` engine calls and returns the microseconds of each call. */
 function converse(steps: number): { times: Float64Array; lines: number; restarts: number } {
   const content = generate();
-  const p = platform();
+  const p = fakePlatform({ now: Date.UTC(2026, 0, 5), random: seededRandom(12345) });
   const engine = new Engine(p);
   const session: Session = { curnode: 'c0', advance: '[init]', username: 'Lucía' };
   engine.start(session, content.nodes, content.vars, content.answers, [], [], 'es', content.module, []);
@@ -133,7 +115,7 @@ function converse(steps: number): { times: Float64Array; lines: number; restarts
       session.advance = current.autoAdvance;
       next = () => engine.run();
     } else if (current.status === 'ok' && current.delay) {
-      p.advance(current.delay * 1000);
+      p.clock.skip(current.delay * 1000);
       next = () => engine.run();
     } else if (current.status === 'ok') {
       const asked = engine.getAskedVar();

@@ -1,10 +1,7 @@
-// A seeded generator, so every benchmark run measures the same generated data.
+// The benchmarks' seeded generator (the tests' one), so every run measures the same generated data.
 
-let seed = 20261223;
+import { seededRandom } from '../src/helpers/numbers';
 
-export function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-}
+export const random = seededRandom(20261223);
 
 export const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)];

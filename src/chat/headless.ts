@@ -12,12 +12,12 @@ import type { ContentSource } from './content/source';
 import type { ContentTables } from './content/memory';
 import { realTimers, type ChatContext, type ChatEngine, type ChatPlatform, type ChatSaver, type Logger, type Timers } from './loop/types';
 
-/** Data-table records kept in memory, from a content folder's "data_" tables. */
-export function memoryTables(tables: ContentTables = {}): DataTableService {
+/** Data-table records kept in memory, from a content folder's "data_" tables; `now` stamps new ones. */
+export function memoryTables(tables: ContentTables = {}, now: () => number = Date.now): DataTableService {
   const records = (name: string) => (tables['data_' + toIdentifier(name)] ??= []);
   return {
     async save(tableName, values) {
-      const record: DataRecord = { id: randomId(), createdat: new Date().toISOString() };
+      const record: DataRecord = { id: randomId(), createdat: new Date(now()).toISOString() };
       for (const entry of values) record[toIdentifier(entry.Name)] = entry.value;
       records(tableName).push(record);
       return { id: record.id };

@@ -1,4 +1,4 @@
-// Numeric test, random integers and in-place list removal.
+// Numeric test, random integers, a seeded generator and in-place list removal.
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -15,6 +15,18 @@ export function randomInt(min: number, max: number, random: () => number = Math.
   const high = Math.floor(max);
   if (high <= low) return low;
   return low + Math.floor(random() * (high - low + 1));
+}
+
+/** A small deterministic generator (mulberry32) giving [0, 1): the same numbers for the same seed. */
+export function seededRandom(seed = 7): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 /** Removes in place every element identical to `value`; an empty list gives nothing back. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../../src/helpers/storage';
 import { STORE_FULL_NOTICE } from '../../src/chat/persistence/local';
 import { deviceStore } from '../../src/shell/localStore';
-import { chain, cmd, container, module, say, tables } from './support/build';
+import { chain, cmd, container, module, say, tables } from '../support/build';
 import { openChat } from './support/driver';
 import { packText } from '../../src/helpers/pack';
 import { settings } from '../../src/settings';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { adjustedDelay } from '../../src/chat/loop/delays';
-import { chain, cmd, container, module, pause, say, tables } from './support/build';
+import { chain, cmd, container, module, pause, say, tables } from '../support/build';
 import { openChat } from './support/driver';
 import { scriptedEngine } from './support/scripted';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chain, cmd, container, module, say, tables } from './support/build';
+import { chain, cmd, container, module, say, tables } from '../support/build';
 import { openChat } from './support/driver';
 import { scriptedEngine } from './support/scripted';
 

@@ -3,14 +3,13 @@ import { createHeadlessChat } from '../../src/chat/headless';
 import { memoryContent } from '../../src/chat/content/memory';
 import { lineKind, type ChatLine } from '../../src/chat/chatline';
 import { stripTags } from '../../src/chat/loop/input';
-import { FakeClock } from './support/clock';
-import { fakeClassifier } from './support/driver';
+import { FakeClassifier, FakeClock } from '../support/fakes';
 
 function bareChat(locale = 'es') {
   const clock = new FakeClock();
   const { chat } = createHeadlessChat({
     content: memoryContent({}),
-    createClassifier: () => fakeClassifier(),
+    createClassifier: (locale) => new FakeClassifier(locale),
     timers: clock,
     now: clock.now,
     context: { locale },

@@ -7,8 +7,8 @@ import { readContentFolder } from '../../src/chat/content/folder';
 import { runTerminalChat } from '../../src/chat/terminal';
 import { memoryTables } from '../../src/chat/headless';
 import { describeLine } from '../../src/chat/transcript';
-import { fakeClassifier } from './support/driver';
-import { chain, cmd, container, module, say, tables } from './support/build';
+import { FakeClassifier } from '../support/fakes';
+import { chain, cmd, container, module, say, tables } from '../support/build';
 
 const here = (path: string) => resolve(import.meta.dirname, path);
 
@@ -16,7 +16,7 @@ async function run(content: ReturnType<typeof tables>, moduleId: string, turns: 
   const prompts: string[][] = [];
   const result = await runTerminalChat({
     content: memoryContent(content),
-    createClassifier: () => fakeClassifier(),
+    createClassifier: (locale) => new FakeClassifier(locale),
     moduleId,
     fast: true,
     write: () => {},
@@ -88,7 +88,7 @@ describe('the terminal chat', () => {
     const result = await runTerminalChat({
       content: memoryContent(rows),
       tables: memoryTables(rows),
-      createClassifier: () => fakeClassifier(),
+      createClassifier: (locale) => new FakeClassifier(locale),
       moduleId: 'descanso',
       nodeId: 'de_recursos',
       fast: true,

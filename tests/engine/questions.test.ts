@@ -111,9 +111,9 @@ describe('explain', () => {
     c.session.pauseTime = c.platform.now();
     c.session.delay = 2;
     c.engine.curnode = c.engine.findCommandNode('pause', c.engine.container);
-    c.platform.clock.advance(1000);
+    c.platform.clock.skip(1000);
     expect(c.engine.run()).toEqual({ status: 'ok', statusMsg: '' });
-    c.platform.clock.advance(1000);
+    c.platform.clock.skip(1000);
     expect(c.engine.run()).toMatchObject({ autoAdvance: 'OK' });
   });
 

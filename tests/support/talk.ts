@@ -13,11 +13,11 @@ import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import { Engine } from '../../src/engine/engine';
 import type { EngineOptions } from '../../src/engine/registry';
-import type { AnalyticsEvent, Classifier, ClassifierResult, DataRecord, EnginePlatform, LogLevel } from '../../src/engine/platform';
 import type { CommandNode, EngineResponse, ResponseAction, Session, UserInput } from '../../src/engine/types';
 import type { Answer, Badge, Context, DataTable, Module, Node, OwnerConfig, Trigger, Var } from '../../src/model/records';
-import { memoryStore } from '../../src/helpers/storage';
-import { normalizeText, toIdentifier } from '../../src/helpers/utils';
+import { fakePlatform, type FakePlatform } from './fakes';
+
+export { fakePlatform, seededRandom, FakeClassifier, type FakePlatform, type FakePlatformOptions } from './fakes';
 
 /** A content bundle as stored in the content folder: table name -> rows. */
 export interface Bundle {
@@ -54,146 +54,6 @@ export function commandNode(bundle: Bundle, id: string): CommandNode {
     if (found) return found;
   }
   throw new Error('fixture: no command node ' + id);
-}
-
-// ---------------------------------------------------------------- fake platform
-
-export interface FakeClock {
-  time: number;
-  advance(ms: number): void;
-}
-
-export interface FakePlatform extends EnginePlatform {
-  clock: FakeClock;
-  /** Every console line the engine wrote, trace lines included when `simulation` is set. */
-  logs: { level: LogLevel; line: string }[];
-  opened: string[];
-  events: AnalyticsEvent[];
-  /** Data-table records by record-table identifier ("data_" is not prefixed). */
-  records: Record<string, DataRecord[]>;
-  /** Classifiers created so far. */
-  classifiers: FakeClassifier[];
-}
-
-export interface FakePlatformOptions {
-  /** Start of the fake clock, ms since the epoch. */
-  now?: number;
-  /** Random numbers to hand out in turn (cycling), or a generator; a fixed-seed generator by default. */
-  random?: number[] | (() => number);
-  storage?: Record<string, string>;
-  records?: Record<string, DataRecord[]>;
-  /** Fixed classifications by normalised text, consulted before the learnt utterances. */
-  classifications?: Record<string, ClassifierResult>;
-}
-
-/** A small deterministic generator (mulberry32). */
-export function seededRandom(seed = 7): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** A classifier that recognises the utterances it was given, after normalisation. */
-export class FakeClassifier implements Classifier {
-  readonly documents: { utterance: string; intent: string }[] = [];
-  readonly domains: Record<string, string> = {};
-  trained = false;
-  constructor(
-    readonly locale: string,
-    private readonly fixed: Record<string, ClassifierResult> = {},
-  ) {}
-  addDocument(utterance: string, intent: string): void {
-    this.documents.push({ utterance: normalizeText(utterance), intent });
-  }
-  assignDomain(intent: string, domain: string): void {
-    this.domains[intent] = domain;
-  }
-  async train(): Promise<void> {
-    this.trained = true;
-  }
-  async process(text: string): Promise<ClassifierResult> {
-    const key = normalizeText(text);
-    if (this.fixed[key]) return this.fixed[key];
-    const known = this.documents.find((doc) => doc.utterance === key);
-    return known ? { intent: known.intent, score: 1, sentiment: { score: 0 } } : { intent: 'None', score: 0, sentiment: { score: 0 } };
-  }
-}
-
-function matches(record: DataRecord, column: string, operator: string, value: string): boolean {
-  const field = record[column];
-  switch (operator) {
-    case '=':
-      return String(field) === value;
-    case '$':
-      return String(field ?? '').toLowerCase().includes(value.toLowerCase());
-    case '>':
-      return Number(field) > Number(value);
-    case '<':
-      return Number(field) < Number(value);
-    case '<=':
-      return Number(field) <= Number(value);
-    case '>=':
-      return Number(field) >= Number(value);
-    default:
-      throw new Error('operator not supported: ' + operator);
-  }
-}
-
-export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
-  const clock: FakeClock = {
-    time: options.now ?? Date.UTC(2026, 0, 5, 10, 0, 0),
-    advance(ms: number) {
-      this.time += ms;
-    },
-  };
-  let random: () => number;
-  if (Array.isArray(options.random)) {
-    const list = options.random;
-    let i = 0;
-    random = () => list[i++ % list.length];
-  } else {
-    random = options.random ?? seededRandom();
-  }
-  const records: Record<string, DataRecord[]> = options.records ?? {};
-  let nextId = 1;
-  const platform: FakePlatform = {
-    clock,
-    logs: [],
-    opened: [],
-    events: [],
-    records,
-    classifiers: [],
-    now: () => clock.time,
-    random: () => random(),
-    storage: memoryStore(options.storage ?? {}),
-    openWindow: (url) => void platform.opened.push(url),
-    logEvent: (event) => void platform.events.push(event),
-    log: (level, line) => void platform.logs.push({ level, line }),
-    tables: {
-      async save(tableName, values) {
-        const key = toIdentifier(tableName);
-        const record: DataRecord = { id: 'r' + nextId++, createdat: new Date(clock.time).toISOString() };
-        for (const { Name, value } of values) record[toIdentifier(Name)] = value;
-        (records[key] ??= []).push(record);
-        return record;
-      },
-      async getRecords(table, attribute, operator, value) {
-        const column = toIdentifier(attribute);
-        return (records[toIdentifier(table.Name)] ?? []).filter((record) => matches(record, column, operator, value)).slice(0, 100);
-      },
-    },
-    createClassifier: (locale) => {
-      const classifier = new FakeClassifier(locale, options.classifications);
-      platform.classifiers.push(classifier);
-      return classifier;
-    },
-  };
-  return platform;
 }
 
 // ---------------------------------------------------------------- conversation driver
@@ -296,11 +156,11 @@ export class Conversation {
       case 'ok':
         if (response.autoAdvance) {
           session.advance = response.autoAdvance;
-          if (response.delay) this.platform.clock.advance(response.delay * 1000);
+          if (response.delay) this.platform.clock.skip(response.delay * 1000);
           return engine.run();
         }
         if (response.delay && response.delay > 0) {
-          this.platform.clock.advance(response.delay * 1000);
+          this.platform.clock.skip(response.delay * 1000);
           return engine.run();
         }
         this.state = 'waiting';
@@ -414,7 +274,7 @@ export class Conversation {
 
   /** Lets time pass and runs the engine again, as the chat does at the end of a pause. */
   wait(seconds: number): this {
-    this.platform.clock.advance(seconds * 1000);
+    this.platform.clock.skip(seconds * 1000);
     return this.process(this.engine.run());
   }
 

@@ -5,7 +5,7 @@ import type { ChatResponse } from '../../../src/chat/loop/types';
 import { conversationPacker } from '../../../src/chat/persistence/packed';
 import { savedConversation, type ConversationState } from '../../../src/chat/persistence/records';
 import { createSaver } from '../../../src/chat/persistence/saver';
-import { module, tables } from '../support/build';
+import { module, tables } from '../../support/build';
 import { openChat } from '../support/driver';
 import { scriptedEngine } from '../support/scripted';
 

@@ -7,11 +7,11 @@ import type { ChatController } from '../../../src/chat/controller';
 import type { ChatRoute } from '../../../src/chat/startup';
 import type { ChatLine } from '../../../src/chat/chatline';
 import type { ChatContext, ChatSaver } from '../../../src/chat/loop/types';
-import type { Classifier, ClassifierResult } from '../../../src/engine/platform';
+import type { ClassifierResult } from '../../../src/engine/platform';
 import { memoryStore, type KeyValueStore } from '../../../src/helpers/storage';
 import { describeLines } from '../../../src/chat/transcript';
 import type { Engine } from '../../../src/engine/engine';
-import { FakeClock } from './clock';
+import { FakeClassifier, FakeClock } from '../../support/fakes';
 
 export interface Mail {
   to: string;
@@ -38,15 +38,6 @@ export interface ChatOptions {
   contentOverrides?: Partial<import('../../../src/chat/content/source').ContentSource>;
   /** Do not run the clock after the start. */
   noSettle?: boolean;
-}
-
-export function fakeClassifier(classify?: (text: string) => Partial<ClassifierResult>): Classifier {
-  return {
-    addDocument() {},
-    assignDomain() {},
-    train: async () => {},
-    process: async (text) => ({ intent: 'None', score: 0, sentiment: { score: 0 }, answer: '', ...classify?.(text) }),
-  };
 }
 
 export interface ChatDriver {
@@ -82,7 +73,7 @@ export async function openChat(content: ContentTables, options: ChatOptions = {}
     engine: options.engine,
     console: { log: record('log'), warn: record('warn'), error: record('error') },
     content: { ...memoryContent(content), ...options.contentOverrides },
-    createClassifier: () => fakeClassifier(options.classify),
+    createClassifier: (locale) => new FakeClassifier(locale, { classify: options.classify }),
     storage,
     timers: clock,
     now: clock.now,

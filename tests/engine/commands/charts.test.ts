@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bind, chain, cmd, container, variable } from './harness';
+import { bind } from './harness';
+import { chain, cmd, container, variable } from '../../support/build';
 import { CHART_COLORS } from '../../../src/engine/commands/chartdata';
 
 const explain = (text: string) => cmd('explain', { explanation: text, actions: [] });
@@ -8,7 +9,7 @@ const instance = (id: string, value: unknown, kind = 'N') => ({ id, Name: id, va
 
 describe('chart', () => {
   it('vars mode: one bar per variable with the shared options', () => {
-    const t = bind({ nodes: [container('c1', chart({ kind: 'bars', mode: 'vars', vars: ['animo', 'sueno'] }))], vars: [variable('animo', 'N'), variable('sueno', 'N')], session: { vars: [instance('animo', 7), instance('sueno', '5')] } });
+    const t = bind({ nodes: [container('m1', 'c1', chart({ kind: 'bars', mode: 'vars', vars: ['animo', 'sueno'] }))], vars: [variable('animo', 'N'), variable('sueno', 'N')], session: { vars: [instance('animo', 7), instance('sueno', '5')] } });
     const step = t.step()!;
     expect(step.status).toBe('chart');
     const data = step.chartdata as any;
@@ -28,7 +29,7 @@ describe('chart', () => {
   });
 
   it('asks for a variable without a value first', () => {
-    const t = bind({ nodes: [container('c1', chart({ kind: 'pie', mode: 'vars', vars: ['animo'] }))], vars: [variable('animo', 'N')] });
+    const t = bind({ nodes: [container('m1', 'c1', chart({ kind: 'pie', mode: 'vars', vars: ['animo'] }))], vars: [variable('animo', 'N')] });
     expect(t.step()!.answer).toBe('¿animo?');
     const step = t.type('4')!;
     expect((step.chartdata as any).options).toEqual({ responsive: true });
@@ -37,7 +38,7 @@ describe('chart', () => {
   it('collection of a choice variable draws the first option highest; tooltips name the option', () => {
     const options = ['alto', 'medio', 'bajo'];
     const history = ['alto', 'medio', 'bajo'].map((value, i) => ({ value, time: 1_700_000_000_000 - (3 - i) * 3600_000 }));
-    const t = bind({ nodes: [container('c1', chart({ kind: 'lines', mode: 'collection', vars: ['nivel'] }))], vars: [variable('nivel', 'E', { options, collection: true })], session: { vars: [instance('nivel', 'bajo', 'E')], collection: { nivel: history } } });
+    const t = bind({ nodes: [container('m1', 'c1', chart({ kind: 'lines', mode: 'collection', vars: ['nivel'] }))], vars: [variable('nivel', 'E', { options, collection: true })], session: { vars: [instance('nivel', 'bajo', 'E')], collection: { nivel: history } } });
     const data = t.step()!.chartdata as any;
     expect(data.graphdata.datasets[0]).toMatchObject({ data: [3, 2, 1], backgroundColor: '#337ca0' });
     expect(data.graphdata.labels).toHaveLength(3);
@@ -47,7 +48,7 @@ describe('chart', () => {
 
   it('a collection of 25 entries opens its x axis at the 16th label', () => {
     const history = Array.from({ length: 25 }, (_, i) => ({ value: i, time: 1_700_000_000_000 - (25 - i) * 86_400_000 }));
-    const t = bind({ nodes: [container('c1', chart({ kind: 'bars', mode: 'collection', vars: ['peso'] }))], vars: [variable('peso', 'N', { collection: true })], session: { vars: [instance('peso', 24)], collection: { peso: history } } });
+    const t = bind({ nodes: [container('m1', 'c1', chart({ kind: 'bars', mode: 'collection', vars: ['peso'] }))], vars: [variable('peso', 'N', { collection: true })], session: { vars: [instance('peso', 24)], collection: { peso: history } } });
     const data = t.step()!.chartdata as any;
     expect(data.graphdata.datasets[0].data).toEqual(history.map((h) => h.value));
     expect(data.options.scales.xAxes[0].ticks.min).toBe(data.graphdata.labels[15]);
@@ -55,7 +56,7 @@ describe('chart', () => {
   });
 
   it('a collection with no history is reported and the conversation goes on', () => {
-    const t = bind({ nodes: [container('c1', chart({ kind: 'bars', mode: 'collection', vars: ['peso'] }))], vars: [variable('peso', 'N', { collection: true })], session: { vars: [instance('peso', 3)] } });
+    const t = bind({ nodes: [container('m1', 'c1', chart({ kind: 'bars', mode: 'collection', vars: ['peso'] }))], vars: [variable('peso', 'N', { collection: true })], session: { vars: [instance('peso', 3)] } });
     const step = t.step()!;
     expect(step).toMatchObject({ autoAdvance: 'NXT' });
     expect(step.chartdata).toBeUndefined();
@@ -64,7 +65,7 @@ describe('chart', () => {
 
   it('test mode draws the stored groups of the last test; radar labels split into words', () => {
     const tests = { perfil: [{ gid: 'g2', label: 'Muy activo', score: 4 }, { gid: 'g3', label: 'Tranquilo', score: 1 }] };
-    const t = bind({ nodes: [container('c1', chart({ kind: 'radar', mode: 'test', maxValue: 6 }))], session: { tests, lastTest: 'perfil' } });
+    const t = bind({ nodes: [container('m1', 'c1', chart({ kind: 'radar', mode: 'test', maxValue: 6 }))], session: { tests, lastTest: 'perfil' } });
     const data = t.step()!.chartdata as any;
     expect(data.graphdata.labels).toEqual([['Muy', 'activo'], ['Tranquilo']]);
     expect(data.graphdata.datasets[0]).toMatchObject({ data: [4, 1], fill: true, backgroundColor: 'rgba(156, 94, 184, 0.3)', borderColor: '#6811FF', pointRadius: 8, pointHoverRadius: 12 });
@@ -76,7 +77,7 @@ describe('chart', () => {
     ['no tests at all', {}],
     ['a last test without stored results', { tests: { otro: [{ gid: 'g1', label: 'A', score: 1 }] }, lastTest: 'perfil' }],
   ])('test mode with %s goes on without a chart', (_name, session) => {
-    const t = bind({ nodes: [container('c1', chart({ kind: 'bars', mode: 'test' }))], session });
+    const t = bind({ nodes: [container('m1', 'c1', chart({ kind: 'bars', mode: 'test' }))], session });
     expect(t.settle(t.step())!.answer).toBe('Sigue');
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bind, chain, cmd, container, flush, variable } from './harness';
+import { bind, flush } from './harness';
+import { chain, cmd, container, variable } from '../../support/build';
 import type { DataTable } from '../../../src/model/records';
 
 const table: DataTable = { id: 't1', Name: 'Recetas', attributes: [{ Name: 'Plato', varId: 'plato' }, { Name: 'Tiempo de cocción', varId: 'tiempo' }] };
@@ -8,7 +9,7 @@ const explain = (text: string) => cmd('explain', { explanation: text, actions: [
 
 describe('store', () => {
   it('waits for every attribute variable, then saves them in attribute order', () => {
-    const t = bind({ nodes: [container('c1', chain(cmd('store', { tableId: 't1' }), explain('Guardado')))], vars, tables: [table] });
+    const t = bind({ nodes: [container('m1', 'c1', chain(cmd('store', { tableId: 't1' }), explain('Guardado')))], vars, tables: [table] });
     expect(t.step()!.answer).toBe('¿plato?');
     expect(t.type('paella')!.answer).toBe('¿tiempo?');
     expect(t.saved).toEqual([]);
@@ -17,7 +18,7 @@ describe('store', () => {
   });
 
   it('an unknown table is an error', () => {
-    const t = bind({ nodes: [container('c1', cmd('store', { tableId: 'nope' }))], tables: [table] });
+    const t = bind({ nodes: [container('m1', 'c1', cmd('store', { tableId: 'nope' }))], tables: [table] });
     expect(t.step()).toMatchObject({ status: 'error', statusMsg: 'Engine::cmdStore:  Table not Found' });
   });
 });
@@ -25,7 +26,7 @@ describe('store', () => {
 describe('search', () => {
   const search = (records: unknown, extra: object = {}) =>
     bind({
-      nodes: [container('c1', chain(cmd('search', { tableId: 't1', varId: 'plato', operator: '$', value: '{{plato}}' }), explain('Fin')))],
+      nodes: [container('m1', 'c1', chain(cmd('search', { tableId: 't1', varId: 'plato', operator: '$', value: '{{plato}}' }), explain('Fin')))],
       vars,
       tables: [table],
       records: records as never,
@@ -85,7 +86,7 @@ describe('search', () => {
   });
 
   it('a missing variable definition is an error', () => {
-    const t = bind({ nodes: [container('c1', cmd('search', { tableId: 't1', varId: 'nope', operator: '=', value: 'x' }))], tables: [table] });
+    const t = bind({ nodes: [container('m1', 'c1', cmd('search', { tableId: 't1', varId: 'nope', operator: '=', value: 'x' }))], tables: [table] });
     expect(t.step()).toMatchObject({ status: 'error', statusMsg: 'Engine::cmdSearch:  Table or Variable not found' });
   });
 });

@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bind, chain, cmd, container, flush, variable } from './harness';
+import { bind, flush } from './harness';
+import { chain, cmd, container, variable } from '../../support/build';
 import type { Answer, Context, Trigger } from '../../../src/model/records';
 
 const root = resolve(import.meta.dirname, '../../..');
@@ -32,7 +33,7 @@ function triggerOfReply(text: unknown): string {
 describe('the demo empathy content with the trained classifier', () => {
   const ask = cmd('ask', { varId: 'animo', useEmpathy: true, noreask: true, loopNode: 'loop', contexts: demoAskContexts() });
   const t = bind({
-    nodes: [container('c1', chain(ask, cmd('explain', { explanation: 'Después', actions: [] }))), container('loop', cmd('explain', { explanation: '{{$resp_empatia}}', actions: [] }))],
+    nodes: [container('m1', 'c1', chain(ask, cmd('explain', { explanation: 'Después', actions: [] }))), container('m1', 'loop', cmd('explain', { explanation: '{{$resp_empatia}}', actions: [] }))],
     vars: [variable('animo', 'T'), ...readJson('content/empathy.json').vars],
     answers: empathy.answers,
     triggers: empathy.triggers,

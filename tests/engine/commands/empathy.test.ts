@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bind, chain, cmd, container, flush, variable, type Content } from './harness';
+import { bind, flush, type Content } from './harness';
+import { chain, cmd, container, variable } from '../../support/build';
 import type { Answer, Context, Trigger } from '../../../src/model/records';
 import type { Classifier, ClassifierResult } from '../../../src/engine/platform';
 
@@ -13,7 +14,7 @@ function conversation(contexts: Context[], triggers: Trigger[], ask: object = {}
   const tree = chain(cmd('ask', { varId: 'estado', useEmpathy: true, loopNode: 'loop', contexts: contexts.map((c) => c.id).join(','), ...ask }), explain('Después'));
   const answers = triggers.flatMap((t) => [answer(`a-${t.id}`, `Respuesta ${t.id}`), answer(`p-${t.id}`, `Positiva ${t.id}`)]);
   return bind({
-    nodes: [container('c1', tree), container('loop', explain('{{$resp_empatia}}')), container('salto', explain('Has saltado')), container('propio', explain('Bucle propio: {{$resp_empatia}}'))],
+    nodes: [container('m1', 'c1', tree), container('m1', 'loop', explain('{{$resp_empatia}}')), container('m1', 'salto', explain('Has saltado')), container('m1', 'propio', explain('Bucle propio: {{$resp_empatia}}'))],
     vars: [variable('estado', 'T'), variable('archivo', 'T')],
     answers,
     triggers,
@@ -142,7 +143,7 @@ describe('empathy engine by inclusion', () => {
   it('a set of "empatia" reuses the last run\'s loop node and contexts, and just goes on before any run', () => {
     const set = cmd('set', { varId: '$empatia', value: 'sigo muy cansada' });
     const t = bind({
-      nodes: [container('c1', chain(set, explain('Sigamos'))), container('loop', explain('{{$resp_empatia}}'))],
+      nodes: [container('m1', 'c1', chain(set, explain('Sigamos'))), container('m1', 'loop', explain('{{$resp_empatia}}'))],
       answers: [{ id: 'a', Name: 'a', moduleID: 'e', responses: ['Descansa'] }],
       triggers: [trigger('t', ['cansad@'], { answerId: 'a' })],
       contexts: [context('x', ['t'])],
@@ -196,7 +197,7 @@ describe('empathy engine with a trained classifier', () => {
     const slow: Classifier = { addDocument() {}, assignDomain() {}, train: async () => {}, process: () => new Promise((done) => (respond = done)) };
     const set = cmd('set', { varId: '$empatia', value: 'no puedo más' });
     const t = bind({
-      nodes: [container('c1', chain(set, explain('Sigamos'))), container('loop', explain('{{$resp_empatia}}'))],
+      nodes: [container('m1', 'c1', chain(set, explain('Sigamos'))), container('m1', 'loop', explain('{{$resp_empatia}}'))],
       answers: [answer('a-cansancio', 'Respuesta cansancio')],
       triggers,
       contexts: neural(),

@@ -1,38 +1,11 @@
-// A bound engine over a tiny module, with a fake clock, a memory store, a recording analytics
-// sink and a scripted data-table service. The real nlp.js classifier unless a test passes its own.
+// A bound engine over a tiny module, on the shared fake platform with a scripted data-table
+// service. The real nlp.js classifier unless a test passes its own.
 import { Engine } from '../../../src/engine/engine';
-import type { AnalyticsEvent, ClassifierFactory, DataRecord, EnginePlatform } from '../../../src/engine/platform';
-import type { CommandNode, EngineResponse, Session, UserInput } from '../../../src/engine/types';
+import type { ClassifierFactory, DataRecord } from '../../../src/engine/platform';
+import type { EngineResponse, Session, UserInput } from '../../../src/engine/types';
 import type { Answer, Badge, Context, DataTable, Module, Node, Trigger, Var } from '../../../src/model/records';
-import { memoryStore } from '../../../src/helpers/storage';
+import { fakePlatform } from '../../support/fakes';
 import { createNlpClassifier } from '../../../src/helpers/classifier';
-
-
-let ids = 0;
-
-/** A command node; `children` follow it, each under its own `condition`. */
-export function cmd(kind: string, command: Record<string, unknown> = {}, children: CommandNode[] = [], extra: Partial<CommandNode> = {}): CommandNode {
-  return { id: `${kind}-${++ids}`, kind, _kind: kind, command, children, ...extra };
-}
-
-/** The same node placed under a branch label. */
-export function on(condition: string, node: CommandNode): CommandNode {
-  return { ...node, condition };
-}
-
-/** Nodes that follow each other, one child each. */
-export function chain(...nodes: CommandNode[]): CommandNode {
-  for (let i = nodes.length - 2; i >= 0; i--) nodes[i].children = [nodes[i + 1], ...nodes[i].children];
-  return nodes[0];
-}
-
-export function container(id: string, first: CommandNode, label = id): Node {
-  return { id, label, moduleID: 'm1', children: [{ id: `${id}-entry`, children: [first] }] } as unknown as Node;
-}
-
-export function variable(id: string, kind: string, extra: Partial<Var> = {}): Var {
-  return { id, Name: extra.Name ?? id, kind, question: `¿${id}?`, moduleID: 'm1', ...extra };
-}
 
 export interface Search {
   table: string;
@@ -56,18 +29,13 @@ export interface Content {
 }
 
 export function bind(content: Content) {
-  const clock = { now: 1_700_000_000_000 };
-  const events: AnalyticsEvent[] = [];
   const saved: { table: string; values: unknown[] }[] = [];
   const searches: Search[] = [];
   const logs: string[] = [];
-  const storage = memoryStore(content.storage ?? {});
-  const platform: EnginePlatform = {
-    now: () => clock.now,
+  const platform = fakePlatform({
+    now: 1_700_000_000_000,
     random: () => 0,
-    storage,
-    openWindow: () => {},
-    logEvent: (event) => void events.push(event),
+    storage: content.storage,
     tables: {
       save: async (table, values) => void saved.push({ table, values }),
       getRecords: async (table, attribute, operator, value) => {
@@ -77,8 +45,9 @@ export function bind(content: Content) {
       },
     },
     createClassifier: content.classifier ?? createNlpClassifier,
-    log: (level, line) => void logs.push(`${level}: ${line}`),
-  };
+  });
+  platform.log = (level, line) => void logs.push(`${level}: ${line}`);
+  const { clock, events, storage } = platform;
   const engine = new Engine(platform);
   const session: Session = { curnode: content.nodes[0].id, advance: '[init]', username: 'Lucía', gender: 'female', simulation: true, ...content.session };
   const module = { id: 'm1', Name: 'Módulo' } as Module;
@@ -112,7 +81,7 @@ export function bind(content: Content) {
     settle,
     type: (utterance: string, extra: Partial<UserInput> = {}) => settle(engine.feedResponse(input(utterance, extra))),
     intent: (utterance: string, extra: Partial<UserInput> = {}) => settle(engine.feedIntent(input(utterance, extra))),
-    later: (seconds: number) => void (clock.now += seconds * 1000),
+    later: (seconds: number) => clock.skip(seconds * 1000),
     value: (id: string) => session.vars?.find((instance) => instance.id === id)?.value,
   };
 }

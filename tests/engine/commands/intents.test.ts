@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bind, chain, cmd, container, flush, on, variable } from './harness';
+import { bind, flush } from './harness';
+import { chain, cmd, container, on, variable } from '../../support/build';
 import type { Classifier } from '../../../src/engine/platform';
 import type { Trigger } from '../../../src/model/records';
 
@@ -14,14 +15,14 @@ describe('feedIntent', () => {
   ])('a yes/no question that uses triggers takes %s', (intent, expected) => {
     const vars = [variable('acuerdo', 'B', { use_triggers: true, trigger_true: 'si', trigger_false: 'no', trigger_undetermined: 'quiza' })];
     const tree = chain(cmd('derive', { varId: 'acuerdo' }, [on('T', explain('sí')), on('F', explain('no')), on('U', explain('quizá'))]));
-    const t = bind({ nodes: [container('c1', tree)], vars, triggers: [trigger('si'), trigger('no'), trigger('quiza')] });
+    const t = bind({ nodes: [container('m1', 'c1', tree)], vars, triggers: [trigger('si'), trigger('no'), trigger('quiza')] });
     expect(t.step()!.actions).toBeUndefined(); // answered in words, not with buttons
     expect(t.intent('lo que sea', { intent, score: 0.9 })!.answer).toBe(expected);
   });
 
   it('a trigger that jumps interrupts the step and the interrupted command runs again afterwards', () => {
     const question = explain('¿Seguimos?', [{ item: 'Sí', id: 'si' }, { item: 'No', id: 'no' }]);
-    const t = bind({ nodes: [container('c1', question), container('ayuda', explain('Te ayudo'))], triggers: [trigger('ayuda', { useNode: true, nodeId: 'ayuda' })] });
+    const t = bind({ nodes: [container('m1', 'c1', question), container('m1', 'ayuda', explain('Te ayudo'))], triggers: [trigger('ayuda', { useNode: true, nodeId: 'ayuda' })] });
     expect(t.step()!.answer).toBe('¿Seguimos?');
     expect(t.intent('ayuda por favor', { intent: 'intent_ayuda', score: 0.95 })!.answer).toBe('Te ayudo');
     const back = t.engine.checkReturn()!;
@@ -30,7 +31,7 @@ describe('feedIntent', () => {
 
   it('a question interrupted by a trigger that jumps is asked again when its branch ends, and its answer is kept', () => {
     const tree = chain(cmd('ask', { varId: 'nombre' }), explain('Sigamos'));
-    const t = bind({ nodes: [container('c1', tree), container('ayuda', explain('Te ayudo'))], vars: [variable('nombre', 'T', { reprompt: '¿Y tu nombre?' })], triggers: [trigger('ayuda', { useNode: true, nodeId: 'ayuda' })] });
+    const t = bind({ nodes: [container('m1', 'c1', tree), container('m1', 'ayuda', explain('Te ayudo'))], vars: [variable('nombre', 'T', { reprompt: '¿Y tu nombre?' })], triggers: [trigger('ayuda', { useNode: true, nodeId: 'ayuda' })] });
     expect(t.step()!.answer).toBe('¿nombre?');
     t.later(1);
     t.step();
@@ -49,7 +50,7 @@ describe('feedIntent', () => {
     ['a text question', variable('acuerdo', 'T'), 'me siento bien', 'intent_bien', 'me siento bien'],
   ])('%s answered with a recognised intent goes on, although the caller cleared `asking`', (_, question, utterance, intent, value) => {
     const tree = chain(cmd('ask', { varId: 'acuerdo' }), explain('Sigamos'));
-    const t = bind({ nodes: [container('c1', tree)], vars: [question], triggers: [trigger('si'), trigger('no'), trigger('bien')] });
+    const t = bind({ nodes: [container('m1', 'c1', tree)], vars: [question], triggers: [trigger('si'), trigger('no'), trigger('bien')] });
     t.step();
     t.later(1);
     t.step();
@@ -60,7 +61,7 @@ describe('feedIntent', () => {
 
   it('a question left open by a trigger that jumps away for good does not take the answers given when its container starts again', () => {
     const tree = chain(explain('Hola', [{ item: 'Vale', id: 'vale' }]), cmd('ask', { varId: 'nombre' }), explain('Fin'));
-    const t = bind({ nodes: [container('c1', tree), container('ayuda', cmd('jump', { nodeId: 'c1' }))], vars: [variable('nombre', 'T')], triggers: [trigger('ayuda', { useNode: true, nodeId: 'ayuda' })] });
+    const t = bind({ nodes: [container('m1', 'c1', tree), container('m1', 'ayuda', cmd('jump', { nodeId: 'c1' }))], vars: [variable('nombre', 'T')], triggers: [trigger('ayuda', { useNode: true, nodeId: 'ayuda' })] });
     t.step();
     expect(t.type('Vale')!.answer).toBe('¿nombre?');
     t.later(1);
@@ -72,18 +73,18 @@ describe('feedIntent', () => {
 
   it('a trigger that jumps during a pause does not hold the pause over its container', () => {
     const quiz = cmd('test', { passing: 1, questions: [{ question: '¿Lo sabías?', value: true, points: 1 }] });
-    const t = bind({ nodes: [container('c1', chain(cmd('ask', { varId: 'nombre' }), explain('Fin'))), container('quiz', quiz)], vars: [variable('nombre', 'T')], triggers: [trigger('quiz', { useNode: true, nodeId: 'quiz' })] });
+    const t = bind({ nodes: [container('m1', 'c1', chain(cmd('ask', { varId: 'nombre' }), explain('Fin'))), container('m1', 'quiz', quiz)], vars: [variable('nombre', 'T')], triggers: [trigger('quiz', { useNode: true, nodeId: 'quiz' })] });
     expect(t.step()).toMatchObject({ answer: '¿nombre?', delay: 1 });
     expect(t.intent('un test', { intent: 'intent_quiz', score: 0.95 })).toMatchObject({ answer: '¿Lo sabías?', actions: [{ item: 'SI', id: 'SI' }, { item: 'NO', id: 'NO' }] });
   });
 
   it('a button of the step is pressed, and an unknown intent goes on as a typed reply', () => {
     const tree = chain(explain('¿Seguimos?', [{ item: 'Vale', id: 'vale' }, { item: 'Luego', id: 'luego' }]), explain('Genial'));
-    const t = bind({ nodes: [container('c1', tree)] });
+    const t = bind({ nodes: [container('m1', 'c1', tree)] });
     t.step();
     const pressed = t.engine.feedIntent({ utterance: 'Vale', intent: 'intent_x', score: 0.9, sentiment: { score: 0 }, answer: '' })!;
     expect(pressed).toMatchObject({ autoAdvance: 'Vale', clearButtons: true });
-    const nodes = [container('c2', cmd('ask', { varId: 'nombre' }))];
+    const nodes = [container('m1', 'c2', cmd('ask', { varId: 'nombre' }))];
     const u = bind({ nodes, vars: [variable('nombre', 'T')] });
     u.step();
     u.later(1);
@@ -102,7 +103,7 @@ describe('patterns and analyse commands', () => {
       on('[Ninguno]', explain('ninguno')),
     ]);
   const withText = (node: ReturnType<typeof cmd>, text: string, extraVars = []) =>
-    bind({ nodes: [container('c1', node)], vars: [variable('texto', 'T'), variable('clave', 'T'), ...extraVars], session: { vars: [{ id: 'texto', Name: 'texto', value: text, kind: 'T', persist: true, sentiment: 0 }] } });
+    bind({ nodes: [container('m1', 'c1', node)], vars: [variable('texto', 'T'), variable('clave', 'T'), ...extraVars], session: { vars: [{ id: 'texto', Name: 'texto', value: text, kind: 'T', persist: true, sentiment: 0 }] } });
 
   it.each([
     ['tengo un perro y un gato', {}, 'Un perro\nUn gato', 'siguiente'],
@@ -116,7 +117,7 @@ describe('patterns and analyse commands', () => {
   });
 
   it('patterns asks for its variable when it has no value', () => {
-    const t = bind({ nodes: [container('c1', patterns({}))], vars: [variable('texto', 'T')] });
+    const t = bind({ nodes: [container('m1', 'c1', patterns({}))], vars: [variable('texto', 'T')] });
     expect(t.step()!.answer).toBe('¿texto?');
     expect(t.engine.feedResponse({ utterance: 'un pez', intent: 'None', score: 0, sentiment: { score: 0 }, answer: '' })!.answer).toBe('Un pez');
   });
@@ -133,7 +134,7 @@ describe('patterns and analyse commands', () => {
   });
 
   it('an unknown variable is an error', () => {
-    const t = bind({ nodes: [container('c1', cmd('analyse', { varId: 'nada', groups: [] }))] });
+    const t = bind({ nodes: [container('m1', 'c1', cmd('analyse', { varId: 'nada', groups: [] }))] });
     expect(t.step()).toMatchObject({ status: 'error', statusMsg: 'Engine::cmdAnalyse: Variable not found: nada' });
   });
 });
@@ -146,7 +147,7 @@ describe('neural analyse', () => {
   const node = (extra: object = {}) =>
     cmd('analyse', { varId: 'texto', useNeural: true, groups, ...extra }, [on('dormir', explain('dormir')), on('comer', explain('comer')), on('[Ninguno]', explain('ninguno'))]);
   const start = (text: string, extra: object = {}, classifier?: () => Classifier) =>
-    bind({ nodes: [container('c1', node(extra))], vars: [variable('texto', 'T')], classifier, session: { data: true, vars: [{ id: 'texto', Name: 'texto', value: text, kind: 'T', persist: true, sentiment: 0 }] } });
+    bind({ nodes: [container('m1', 'c1', node(extra))], vars: [variable('texto', 'T')], classifier, session: { data: true, vars: [{ id: 'texto', Name: 'texto', value: text, kind: 'T', persist: true, sentiment: 0 }] } });
 
   it.each([
     ['últimamente tengo insomnio y duermo mal', {}, 'dormir'],
@@ -173,7 +174,7 @@ describe('a question that could not be asked', () => {
   it('an ask that needs the user\'s name first leaves no pause behind for the identify container', () => {
     const quiz = cmd('test', { passing: 1, questions: [{ question: '¿Lo sabías?', value: true, points: 1 }] });
     const ask = cmd('ask', { varId: 'edad' });
-    const t = bind({ nodes: [container('c1', ask), container('identify', quiz)], vars: [variable('edad', 'N', { question: '{{$username}}, ¿tu edad?' })], session: { username: 'Usuario' } });
+    const t = bind({ nodes: [container('m1', 'c1', ask), container('m1', 'identify', quiz)], vars: [variable('edad', 'N', { question: '{{$username}}, ¿tu edad?' })], session: { username: 'Usuario' } });
     expect(t.step()!.status).toBe('identify');
     t.engine.saveNode();
     expect(t.engine.gotoNode('identify')!.answer).toBe('¿Lo sabías?');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bind, cmd, container, on, variable } from './harness';
+import { bind } from './harness';
+import { cmd, container, on, variable } from '../../support/build';
 
 const explain = (text: string) => cmd('explain', { explanation: text, actions: [] });
 
@@ -12,7 +13,7 @@ describe('yes/no test', () => {
     [['SI', 'SI', 'NO'], 'Suspenso'],
     [['si', 'NO', 'no'], 'Aprobado'],
   ])('answers %j give %s (text points count as numbers)', (answers, result) => {
-    const t = bind({ nodes: [container('c1', quiz())] });
+    const t = bind({ nodes: [container('m1', 'c1', quiz())] });
     let step = t.step()!;
     for (const [i, answer] of answers.entries()) {
       expect(step).toMatchObject({ answer: `Pregunta ${i + 1}`, delay: 1, actions: [{ item: 'SI', id: 'SI' }, { item: 'NO', id: 'NO' }] });
@@ -25,7 +26,7 @@ describe('yes/no test', () => {
 
   it('a question naming a variable without a value asks it first, then the question, counting each answer once', () => {
     const questions = [{ question: 'Pregunta 1', value: true, points: 1 }, { question: '{{nombre}}, ¿pregunta 2?', value: true, points: 1 }];
-    const t = bind({ nodes: [container('c1', cmd('test', { passing: 2, questions }, [on('Pass', explain('Aprobado')), on('Fail', explain('Suspenso'))]))], vars: [variable('nombre', 'T')] });
+    const t = bind({ nodes: [container('m1', 'c1', cmd('test', { passing: 2, questions }, [on('Pass', explain('Aprobado')), on('Fail', explain('Suspenso'))]))], vars: [variable('nombre', 'T')] });
     t.step();
     t.later(1);
     t.step();
@@ -38,7 +39,7 @@ describe('yes/no test', () => {
 
   it('a button of the question its text asked first answers that question, not the test', () => {
     const questions = [{ question: '¿Pregunta 1? (de acuerdo: {{acuerdo}})', value: true, points: 1 }];
-    const t = bind({ nodes: [container('c1', cmd('test', { passing: 1, questions }, [on('Pass', explain('Aprobado')), on('Fail', explain('Suspenso'))]))], vars: [variable('acuerdo', 'B')] });
+    const t = bind({ nodes: [container('m1', 'c1', cmd('test', { passing: 1, questions }, [on('Pass', explain('Aprobado')), on('Fail', explain('Suspenso'))]))], vars: [variable('acuerdo', 'B')] });
     expect(t.step()).toMatchObject({ answer: '¿acuerdo?', actions: [{ item: 'SI', id: 'SI' }, { item: 'NO', id: 'NO' }] });
     // The chat hands every button of a test's step over as a recognised intent.
     expect(t.intent('NO', { intent: 'NO', score: 1 })!.answer).toBe('¿Pregunta 1? (de acuerdo: F)');
@@ -48,7 +49,7 @@ describe('yes/no test', () => {
   });
 
   it('a test node that runs again after its test ended asks it again', () => {
-    const t = bind({ nodes: [container('c1', quiz())] });
+    const t = bind({ nodes: [container('m1', 'c1', quiz())] });
     t.step();
     for (const answer of ['SI', 'NO', 'SI']) {
       t.later(1);
@@ -82,7 +83,7 @@ describe('multiple test', () => {
   };
 
   it('asks with buttons and image, branches to the winner and reports the test', () => {
-    const t = bind({ nodes: [container('c1', profile(4))] });
+    const t = bind({ nodes: [container('m1', 'c1', profile(4))] });
     expect(t.step()).toMatchObject({ answer: '¿Primera?', image: 'p.png', delay: 1, actions: [{ item: 'Mucho', id: 3 }, { item: 'Poco', id: '1' }] });
     answer(t, 'Mucho');
     expect(answer(t, 'Sí').answer).toBe('Grupo A');
@@ -91,7 +92,7 @@ describe('multiple test', () => {
   });
 
   it('with four groups, running the node again branches at once to the best of the other three', () => {
-    const t = bind({ nodes: [container('c1', profile(4))] });
+    const t = bind({ nodes: [container('m1', 'c1', profile(4))] });
     t.step();
     answer(t, 'Poco');
     answer(t, 'No'); // A 0, B 2, C 1, D 0
@@ -101,7 +102,7 @@ describe('multiple test', () => {
   });
 
   it('with three groups, running the node again asks the test again', () => {
-    const t = bind({ nodes: [container('c1', profile(3))] });
+    const t = bind({ nodes: [container('m1', 'c1', profile(3))] });
     t.step();
     answer(t, 'Mucho');
     answer(t, 'Sí');
@@ -109,7 +110,7 @@ describe('multiple test', () => {
   });
 
   it('totals mode stores every score and rank and branches "Totales"', () => {
-    const t = bind({ nodes: [container('c1', profile(3, { onlyTotals: true }))] });
+    const t = bind({ nodes: [container('m1', 'c1', profile(3, { onlyTotals: true }))] });
     t.step();
     answer(t, 'Poco');
     expect(answer(t, 'No').answer).toBe('Totales: B=2, C=1');
@@ -119,20 +120,20 @@ describe('multiple test', () => {
   });
 
   it('findLowest with equal scores picks the first group', () => {
-    const t = bind({ nodes: [container('c1', profile(3, { findLowest: true, questions: [{ question: '¿?', responses: [{ label: 'x', value: 1, gid: ['g1', 'g2', 'g3'] }] }] }))] });
+    const t = bind({ nodes: [container('m1', 'c1', profile(3, { findLowest: true, questions: [{ question: '¿?', responses: [{ label: 'x', value: 1, gid: ['g1', 'g2', 'g3'] }] }] }))] });
     t.step();
     expect(answer(t, 'x').answer).toBe('Grupo A');
   });
 
   it('"forceTest" asks a test done before again and is removed', () => {
-    const t = bind({ nodes: [container('c1', profile(4))], storage: { forceTest: 'true' }, session: { tests: { perfil: groups(4).map((g) => ({ ...g, score: 1 })) } } });
+    const t = bind({ nodes: [container('m1', 'c1', profile(4))], storage: { forceTest: 'true' }, session: { tests: { perfil: groups(4).map((g) => ({ ...g, score: 1 })) } } });
     expect(t.step()!.answer).toBe('¿Primera?');
     expect(t.storage.getItem('forceTest')).toBeNull();
     expect((t.session.tests as Record<string, unknown>).perfil).toBeUndefined();
   });
 
   it('an answer that names no response is an error', () => {
-    const t = bind({ nodes: [container('c1', profile(3))] });
+    const t = bind({ nodes: [container('m1', 'c1', profile(3))] });
     t.step();
     t.later(1);
     t.step();
@@ -141,7 +142,7 @@ describe('multiple test', () => {
   });
 
   it('typed text that is none of the answers, or a recognised "si", leaves the question open', () => {
-    const t = bind({ nodes: [container('c1', profile(3))] });
+    const t = bind({ nodes: [container('m1', 'c1', profile(3))] });
     t.step();
     t.later(1);
     t.step();
@@ -154,7 +155,7 @@ describe('multiple test', () => {
   it('a question naming a variable without a value asks it first, and the answer before it counts once', () => {
     const node = profile(3);
     (node.command!.questions as { question: string }[])[1].question = '¿Segunda, {{nombre}}?';
-    const t = bind({ nodes: [container('c1', node)], vars: [variable('nombre', 'T')] });
+    const t = bind({ nodes: [container('m1', 'c1', node)], vars: [variable('nombre', 'T')] });
     t.step();
     expect(answer(t, 'Poco').answer).toBe('¿nombre?');
     expect(t.type('Ana')!.answer).toBe('¿Segunda, Ana?');
@@ -162,7 +163,7 @@ describe('multiple test', () => {
   });
 
   it('a conversation restored while a question is open asks it again and keeps the scores so far', () => {
-    const nodes = [container('c1', profile(4))];
+    const nodes = [container('m1', 'c1', profile(4))];
     const t = bind({ nodes: structuredClone(nodes) });
     t.step();
     answer(t, 'Poco'); // B 1, C 1
@@ -178,7 +179,7 @@ describe('multiple test', () => {
 describe('a restored yes/no test', () => {
   it('asks the open question again instead of taking the last answer for it', () => {
     const quiz = cmd('test', { passing: 2, questions: [1, 2].map((n) => ({ question: `Pregunta ${n}`, value: true, points: 1 })) }, [on('Pass', explain('Aprobado')), on('Fail', explain('Suspenso'))]);
-    const nodes = [container('c1', quiz)];
+    const nodes = [container('m1', 'c1', quiz)];
     const t = bind({ nodes: structuredClone(nodes) });
     t.step();
     t.later(1);
@@ -199,7 +200,7 @@ describe('compare', () => {
     const vars = values.map((_, i) => variable(`v${i}`, 'N', { Name: `V${i}` }));
     const node = cmd('compare', { vars: vars.map((v) => v.id), ...extra }, [...vars.map((v) => on(v.Name, explain(v.Name))), on('[Ninguna]', explain('ninguna'))]);
     const session = { vars: values.map((value, i) => ({ id: `v${i}`, Name: `V${i}`, value, kind: 'N', persist: true, sentiment: 0 })) };
-    return bind({ nodes: [container('c1', node)], vars, session });
+    return bind({ nodes: [container('m1', 'c1', node)], vars, session });
   };
   it.each([
     [[3, 7, 7], {}, 'V1'],
@@ -211,7 +212,7 @@ describe('compare', () => {
 
   it('asks for the first variable without a value', () => {
     const vars = [variable('a', 'N'), variable('b', 'N')];
-    const t = bind({ nodes: [container('c1', cmd('compare', { vars: ['a', 'b'] }))], vars });
+    const t = bind({ nodes: [container('m1', 'c1', cmd('compare', { vars: ['a', 'b'] }))], vars });
     expect(t.step()!.answer).toBe('¿a?');
   });
 });

@@ -1,7 +1,8 @@
-// A fake clock for the chat loop: timers run only when a test moves time on, in time order, with
-// the promise jobs they start finished in between.
+// The fake clock of every test: time moves only when a test moves it. The chat loop's timers run in
+// time order as it does, with the promise jobs they start finished in between; the engine, which
+// has no timers, only reads `now`.
 
-import type { Timers, TimerId } from '../../../src/chat/loop/types';
+import type { Timers, TimerId } from '../../src/chat/loop/types';
 
 interface Pending {
   id: number;
@@ -11,9 +12,10 @@ interface Pending {
 }
 
 export class FakeClock implements Timers {
-  time = Date.UTC(2026, 0, 15, 10, 0, 0);
   private pending: Pending[] = [];
   private nextId = 1;
+
+  constructor(public time = Date.UTC(2026, 0, 15, 10, 0, 0)) {}
 
   now = (): number => this.time;
 
@@ -56,6 +58,11 @@ export class FakeClock implements Timers {
     else this.pending.shift();
     next.run();
     return true;
+  }
+
+  /** Moves time on at once, firing nothing: for code that only reads the time (the engine). */
+  skip(ms: number): void {
+    this.time += ms;
   }
 
   /** Moves time on by `ms`, firing what falls due. */
