@@ -39,7 +39,8 @@ describe('the first run', () => {
     const { page, context, logs } = await openPage(browser, { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/home`);
     await page.waitForURL(/#\/chat\/es-global\/g_autorun$/);
-    await page.locator('.chat-title', { hasText: 'Bienvenido!' }).waitFor();
+    // Titled with the label the home screen gave it (the welcome's stories may cover the title).
+    await page.locator('.chat-title', { hasText: 'Bienvenido!' }).waitFor({ state: 'attached' });
     expect(await stored(page, 'save')).toBe('true');
     expect(await stored(page, 'autoruns')).toBe('["g_autorun"]');
     expect(Number(await stored(page, 'installDate'))).toBeGreaterThan(Date.now() - 60_000);
@@ -193,6 +194,50 @@ describe('the home screen', () => {
     }
     expect(await stored(page, 'nopause')).toBe('true');
     expect(await stored(page, 'autoruns')).toBe('["g_autorun"]');
+    await context.close();
+  });
+
+  it('opens the personal programme at its timeline once one is set', async () => {
+    const { page, context } = await openPage(browser, { storage: { ...welcomed, miprograma: 'metas' } });
+    await page.goto(`${baseURL}/#/home`);
+    await page.getByText('Metas con sentido').click();
+    await page.waitForURL(/#\/timeline\/metas$/);
+    await page.getByRole('button', { name: 'Comenzar' }).waitFor();
+    await context.close();
+  });
+});
+
+describe('the account', () => {
+  it('comes back from signing in to the screen it left, offers signing out, and stays home after it', async () => {
+    const { page, context, logs } = await openPage(browser, { storage: welcomed });
+    await page.goto(`${baseURL}/#/home`);
+    await waitForLog(logs, 'FB User logged out or NOT signed');
+    await openOptions(page);
+    await option(page, 'reg').click();
+    await page.waitForURL(/#\/login$/);
+    const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Acceder con Google' }).click()]);
+    await popup.getByLabel('Nombre').fill('Irene Sol');
+    await popup.getByLabel('Correo electrónico').fill('irene@example.org');
+    await popup.getByRole('button', { name: 'Crear cuenta y continuar' }).click();
+    await page.waitForURL(/#\/home$/);
+    await openOptions(page);
+    expect(await option(page, 'reg').count()).toBe(0);
+    await option(page, 'logout').click();
+    await waitForLog(logs, 'warning: >>> FB User logged out');
+    await openOptions(page);
+    await option(page, 'reg').waitFor();
+    expect(page.url()).toMatch(/#\/home$/);
+    await context.close();
+  });
+});
+
+describe('the chat in the dark look', () => {
+  it('draws its options drawer dark too', async () => {
+    const { page, context } = await openPage(browser, { storage: { ...welcomed, light: 'false' } });
+    await page.goto(`${baseURL}/#/chat/charla`);
+    await page.locator('.chat-menu-button').click();
+    await page.locator('.chat-options.panel-dark').waitFor();
+    await screenshot(page, 'chat-drawer-dark');
     await context.close();
   });
 });
