@@ -3,16 +3,22 @@
 //   npm run content -- lint <folder>
 //   npm run content -- import <folder> --url <server> --secret <admin secret>
 //   npm run content -- export <url> <folder> [--secret <admin secret>]
+//   npm run content -- eval <folder> [--context <id or Name>] [--list <file>] [--min <percent>]
 
 import { lintContent } from './content/lint';
 import { formatProblem } from './content/problems';
+import fs from 'node:fs';
+import path from 'node:path';
 import { readFolder, writeFolder } from './content/folder';
 
 const USAGE = `Uso:
   npm run content -- lint <carpeta>
   npm run content -- import <carpeta> --url <servidor> --secret <secreto de administración>
   npm run content -- export <servidor> <carpeta> --secret <secreto de administración>
-Opciones: --force importa aunque el contenido tenga problemas; --verbose muestra cada operación.`;
+  npm run content -- eval <carpeta> [--context <id o nombre>] [--list <fichero>] [--min <porcentaje>]
+Opciones: --force importa aunque el contenido tenga problemas; --verbose muestra cada operación.
+eval pasa las respuestas etiquetadas de <carpeta>/eval/<id del contexto>.txt (o de --list) por el
+clasificador del contexto y muestra los fallos, las confusiones y el acierto; falla por debajo de --min (90).`;
 
 interface Args {
   positional: string[];
@@ -63,8 +69,33 @@ async function main(argv: string[]): Promise<number> {
     for (const file of writeFolder(rest[1], content)) console.log('Escrito ' + file);
     return 0;
   }
+  if (command === 'eval' && rest.length === 1) return evaluate(rest[0], options);
   console.error(USAGE);
   return 2;
+}
+
+async function evaluate(folder: string, options: Record<string, string>): Promise<number> {
+  const { evaluateContext, findContext, formatEvaluation, listFile, readLabelledReplies } = await import('./content/evaluate');
+  const { createNlpClassifier } = await import('../src/helpers/classifier');
+  const content = readFolder(folder);
+  const contexts = options.context
+    ? [findContext(content, options.context) ?? fail(`No existe el contexto ${options.context}`)]
+    : (content.contexts ?? []).filter((c) => c.use_neural && fs.existsSync(listFile(folder, c as never)));
+  if (contexts.length === 0) fail(`No hay listas de respuestas en ${path.join(folder, 'eval')}`);
+  const min = options.min === undefined ? 90 : Number(options.min);
+  let passed = true;
+  for (const context of contexts) {
+    const replies = readLabelledReplies(options.list ?? listFile(folder, context as never));
+    const evaluation = await evaluateContext(content, context as never, replies, createNlpClassifier);
+    for (const line of formatEvaluation(evaluation)) console.log(line);
+    if (evaluation.accuracy * 100 < min) passed = false;
+  }
+  if (!passed) console.log(`Acierto por debajo del ${min} %.`);
+  return passed ? 0 : 1;
+}
+
+function fail(message: string): never {
+  throw new Error(message);
 }
 
 function connection(url: string, secret: string | undefined, verbose: boolean): { url: string; secret: string; verbose: boolean } {

@@ -14,9 +14,11 @@ import type { Context, Trigger } from '../../model/records';
 import { triggerOrder } from '../../model/records';
 import { hasLetterRun, normalizeText } from '../../helpers/utils';
 import { listOf, sameId, textOf } from './common';
-import { checkNeural, stillCurrent } from './neural';
+import { DEFAULT_THRESHOLD, checkNeural, stillCurrent } from './neural';
 
 export const EMPATHY_WAIT = 'Empathy engine';
+/** Above this adjusted sentiment (score per ten words) a reply is clearly positive. */
+export const POSITIVE_SENTIMENT = 1;
 
 /** What one context made of the input. */
 export interface ContextResult {
@@ -61,7 +63,7 @@ function react(ctx: CommandContext, context: Context, trigger: Trigger | undefin
   let response = '';
   let jumpnode = '';
   if (trigger) {
-    if (!trigger.useNode && trigger.answerPosId && input.sentiment > 1) {
+    if (!trigger.useNode && trigger.answerPosId && input.sentiment > POSITIVE_SENTIMENT) {
       ctx.trace('POSITIVE Match');
       response = ctx.getAnswerText(trigger.answerPosId);
     } else if (trigger.useNode && trigger.nodeId) {
@@ -71,6 +73,15 @@ function react(ctx: CommandContext, context: Context, trigger: Trigger | undefin
     }
   }
   return { response, jumpnode, transparent: Boolean(context.transparent), context: String(context.id) };
+}
+
+/**
+ * An unsure classification (below the engine's own threshold) of a clearly positive reply does not
+ * play a trigger that has no positive reply of its own: a reaction written for distress ("sentirse
+ * solo es duro") must not answer "estoy feliz". A trigger with `answerPosId` asks for positive replies.
+ */
+function positiveOutsideTrigger(trigger: Trigger, score: number, sentiment: number): boolean {
+  return !trigger.answerPosId && score < DEFAULT_THRESHOLD && sentiment > POSITIVE_SENTIMENT;
 }
 
 /** Inclusion check: the first utterance of the first trigger (in `trigger_order`) found in the input. */
@@ -96,6 +107,10 @@ async function checkClassifier(ctx: CommandContext, context: Context, input: Inp
     if (!result) return undefined;
     const trigger = ctx.findTriggerbyName(result.intent);
     if (trigger && tooLong(trigger, input.words)) return undefined;
+    if (trigger && positiveOutsideTrigger(trigger, result.score, input.sentiment)) {
+      ctx.warn('Neural trigger ' + result.intent + ' passed over: unsure (' + result.score + ') on a positive reply (' + input.sentiment + ')');
+      return undefined;
+    }
     ctx.warn('Match found for Neural trigger: ' + result.intent + ' utterance: ' + input.text + ' context: ' + context.Name + ' sentiment: ' + input.sentiment);
     return react(ctx, context, trigger, input);
   } catch (failure) {

@@ -189,6 +189,20 @@ describe('empathy engine with a trained classifier', () => {
     expect(trainings).toBe(1);
   });
 
+  // 4 words: a sentiment of 0.8 is 2 per ten words, clearly positive; 0.2 is 0.5.
+  it.each([
+    ['unsure, positive, no positive reply', 0.6, 0.8, {}, 'Después'],
+    ['sure, positive', 0.9, 0.8, {}, 'Respuesta cansancio'],
+    ['unsure, not positive', 0.6, 0.2, {}, 'Respuesta cansancio'],
+    ['unsure, positive, with a positive reply', 0.6, 0.8, { answerPosId: 'p-cansancio' }, 'Positiva cansancio'],
+  ])('%s: the classifier at %s on a reply of sentiment %s', async (_name, score, sentiment, extra, expected) => {
+    const sure: Classifier = { addDocument() {}, assignDomain() {}, train: async () => {}, process: async () => ({ intent: 'cansancio', score, sentiment: { score: 0 } }) };
+    const t = conversation(neural(), [{ ...triggers[0], ...extra }, triggers[1]], { noreask: true }, { classifier: () => sure });
+    reply(t, 'hoy no sé qué', sentiment);
+    await flush(() => t.session.data === true);
+    expect(t.step()!.answer).toBe(expected);
+  });
+
   it.each([
     ['cansancio', 'Respuesta cansancio'],
     ['None', 'Sigamos'],
