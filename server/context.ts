@@ -26,7 +26,7 @@ export function createContext(db: Kysely<any>, dialect: Dialect, session: Sessio
 }
 
 /** For work of the server's own (seeding), which no caller can make larger. */
-const UNLIMITED = () => new RequestBudget({ maxFields: Infinity, maxAliases: Infinity, maxDepth: Infinity, maxAnswerBytes: Infinity, timeBudget: Infinity });
+const UNLIMITED = () => new RequestBudget({ maxTokens: Infinity, maxFields: Infinity, maxAliases: Infinity, maxDepth: Infinity, maxAnswerBytes: Infinity, timeBudget: Infinity });
 
 /** The admin may do everything; other roles have what the table description grants them. */
 export function permissionOf(table: TableDef, role: Session['role']): TablePermission {

@@ -67,7 +67,7 @@ export class Executor {
   async answer(request: GraphQLRequest, session: Session, acceptsGzip = false): Promise<{ body: Buffer; gzipped: boolean }> {
     let key: string | null = null;
     try {
-      const operation = getOperationAST(this.parseCached(request.query), request.operationName ?? undefined);
+      const operation = getOperationAST(this.parseCached(request.query, limitsFor(this.limits, session.role).maxTokens), request.operationName ?? undefined);
       if (operation?.operation === 'query') {
         key = [session.role, JSON.stringify(session.vars), request.operationName ?? '', request.query, JSON.stringify(request.variables ?? null)].join('\u0001');
       }
@@ -141,14 +141,14 @@ export class Executor {
 
   async run(request: GraphQLRequest, session: Session): Promise<GraphQLResponse> {
     const schema = this.schemaFor(session.role);
+    const limits = limitsFor(this.limits, session.role);
     let document: DocumentNode;
     try {
-      document = this.parseCached(request.query);
+      document = this.parseCached(request.query, limits.maxTokens);
     } catch (error) {
       const message = error instanceof GraphQLError ? error.message : String(error);
       return errorBody('validation-failed', `not a valid graphql query: ${message}`, '$.query');
     }
-    const limits = limitsFor(this.limits, session.role);
     const operation = getOperationAST(document, request.operationName ?? undefined);
     // Before validation, which a huge operation would already keep busy for seconds.
     if (operation) checkOperation(document, operation, limits);
@@ -215,10 +215,10 @@ export class Executor {
     return errors;
   }
 
-  private parseCached(query: string): DocumentNode {
+  private parseCached(query: string, maxTokens: number): DocumentNode {
     const cached = this.documents.get(query);
     if (cached) return cached;
-    const document = parse(query, { maxTokens: 100_000, noLocation: true });
+    const document = parse(query, { maxTokens, noLocation: true });
     // Only the app's own sizes of operation are kept: a stream of large distinct ones must not pile up.
     if (query.length > MAX_KEPT_QUERY) return document;
     if (this.documents.size > 1000) this.documents.clear();

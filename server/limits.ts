@@ -9,6 +9,8 @@ import { HasuraError } from './errors';
 import type { Role } from './tables';
 
 export interface OperationLimits {
+  /** Tokens the parser reads before it gives up: bounds the work and memory of parsing at all. */
+  maxTokens: number;
   maxFields: number;
   maxAliases: number;
   maxDepth: number;
@@ -36,8 +38,20 @@ interface Cost {
   depth: number;
 }
 
-/** Fields and aliases as executed (each fragment spread counted where it is spread) and the depth. */
+const costs = new WeakMap<OperationDefinitionNode, Cost>();
+
+/** Fields and aliases as executed (each fragment spread counted where it is spread) and the depth;
+ * kept per operation, as parsed documents are. */
 export function operationCost(document: DocumentNode, operation: OperationDefinitionNode): Cost {
+  let cost = costs.get(operation);
+  if (!cost) {
+    cost = measure(document, operation);
+    costs.set(operation, cost);
+  }
+  return cost;
+}
+
+function measure(document: DocumentNode, operation: OperationDefinitionNode): Cost {
   const fragments = new Map<string, FragmentDefinitionNode>();
   for (const definition of document.definitions) {
     if (definition.kind === Kind.FRAGMENT_DEFINITION) fragments.set(definition.name.value, definition);

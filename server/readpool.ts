@@ -4,6 +4,8 @@
 // A worker that overruns a request's time budget (a synchronous database call cannot be stopped
 // from outside) is ended and replaced, and its requests are answered with a timeout.
 
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { GraphQLRequest } from './execute';
 import { HasuraError } from './errors';
@@ -39,7 +41,13 @@ interface Slot {
 /** Time a worker is given past the budget to answer by itself before it is ended. */
 const GRACE_MS = 1000;
 
-const WORKER = new URL('./readworker.mjs', import.meta.url);
+// A worker runs the TypeScript source through the CommonJS hook of the loader the server runs
+// under (tsx): it transpiles in the worker's own thread, where the module hooks would start a
+// loader thread of their own for every worker.
+const BOOTSTRAP = [
+  `require(${JSON.stringify(createRequire(import.meta.url).resolve('tsx/cjs/api'))}).register();`,
+  `require(${JSON.stringify(fileURLToPath(new URL('./readworker.ts', import.meta.url)))});`,
+].join('\n');
 
 export class ReadPool {
   private readonly slots: Slot[] = [];
@@ -89,7 +97,8 @@ export class ReadPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(WORKER, { workerData: this.setup });
+    // A small young generation: a worker's garbage is short-lived answers, and its memory adds to the server's.
+    const worker = new Worker(BOOTSTRAP, { eval: true, workerData: this.setup, resourceLimits: { maxYoungGenerationSizeMb: 8 } });
     const slot: Slot = { worker, jobs: new Map(), version: -1 };
     worker.on('message', (message: FromWorker) => {
       const job = slot.jobs.get(message.id);

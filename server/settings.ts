@@ -16,7 +16,7 @@ export const serverSettings = {
   databaseUrl: read('DATABASE_URL', ''),
   sqliteFile: read('SQLITE_FILE', 'data/orvia.sqlite'),
   /** Worker threads that run reads of the SQLite file (readpool.ts); 0 runs them on the main thread. */
-  sqliteReadWorkers: Number(read('SQLITE_READ_WORKERS', '3')),
+  sqliteReadWorkers: Number(read('SQLITE_READ_WORKERS', '2')),
   /** Header value `x-hasura-admin-secret` that grants the admin role (content writes, listings). */
   adminSecret: read('HASURA_GRAPHQL_ADMIN_SECRET', DEFAULT_ADMIN_SECRET),
   /** Secret from which the keys of the sign-in tokens (HS256) and of the identity accounts cookie are derived (keys.ts). */
@@ -30,6 +30,7 @@ export const serverSettings = {
    * whole-module reads and aliased deletions are far larger than anything the app itself sends. */
   graphqlLimits: {
     user: {
+      maxTokens: Number(read('GRAPHQL_MAX_TOKENS', '5000')),
       maxFields: Number(read('GRAPHQL_MAX_FIELDS', '2000')),
       maxAliases: Number(read('GRAPHQL_MAX_ALIASES', '100')),
       maxDepth: Number(read('GRAPHQL_MAX_DEPTH', '10')),
@@ -37,6 +38,7 @@ export const serverSettings = {
       timeBudget: Number(read('GRAPHQL_TIME_BUDGET_MS', '5000')),
     },
     admin: {
+      maxTokens: Number(read('GRAPHQL_ADMIN_MAX_TOKENS', '100000')),
       maxFields: Number(read('GRAPHQL_ADMIN_MAX_FIELDS', '50000')),
       maxAliases: Number(read('GRAPHQL_ADMIN_MAX_ALIASES', '20000')),
       maxDepth: Number(read('GRAPHQL_MAX_DEPTH', '10')),

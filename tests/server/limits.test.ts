@@ -36,7 +36,7 @@ describe.each(backends())('request limits on %s', (backend) => {
       server.graphql('{ __typename }'),
     ]);
     expect(refused.errors[0].extensions.code).toBe('validation-failed');
-    expect(refused.errors[0].message).toContain('aliases');
+    expect(refused.errors[0].message).toMatch(/tokens|aliases/);
     expect(other).toEqual({ data: { __typename: 'query_root' } });
     expect(process.memoryUsage().heapUsed - before).toBeLessThan(50 * 1024 * 1024);
   });
