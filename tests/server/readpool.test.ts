@@ -18,8 +18,9 @@ describe('reads of an SQLite file in worker threads', () => {
   afterAll(() => server?.close());
 
   it('answers other callers while one read runs long, and ends the long one at its budget', async () => {
-    // Two reads at once start the second worker.
+    // Two reads at once start the second worker, which is given a moment to load.
     await Promise.all([server.graphql('{ tags(limit: 1) { id } }'), server.graphql('{ tags(limit: 1) { id } }')]);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     await server.graphql('{ tags(limit: 1) { id } }');
     const started = performance.now();
     const slow = server.admin(SLOW_READ).then((answer) => ({ answer, ms: performance.now() - started }));
