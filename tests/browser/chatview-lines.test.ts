@@ -140,7 +140,7 @@ describe('the chat view given lines', () => {
     const lines: ChatLine[] = [{ name: 'Orvia', text: ['Relájate'], time: t0, audio: 'media/calma.mp3' }];
     const { page, close } = await open(lines);
     await page.getByText('Reproducir Audio').click();
-    await page.locator('.audio-overlay audio').waitFor();
+    await page.locator('.audio-overlay .audio-control').waitFor();
     // The list and the input give way to the player.
     expect(await page.locator('.chat-list').isVisible()).toBe(false);
     expect(await page.locator('.chat-input').count()).toBe(0);

@@ -52,8 +52,8 @@ export function playAudio(state: OverlayState, line: ChatLine): void {
 }
 
 /** Opens the frame or player for an address; throws for a YouTube address without an id. */
-export function playVideo(state: OverlayState, address: string, hosts?: VideoHosts, log?: (line: string) => void): void {
-  const choice = chooseVideo(address, hosts, log);
+export function playVideo(state: OverlayState, address: string, hosts?: VideoHosts, log?: (line: string) => void, youtubeQuery?: string): void {
+  const choice = chooseVideo(address, hosts, log, youtubeQuery);
   closeMedia(state);
   if (choice.kind === 'youtube') state.youtube = choice.frame;
   else if (choice.kind === 'vimeo') state.vimeo = choice.frame;
@@ -69,4 +69,37 @@ export function audioStopAdvances(lines: ChatLine[], address: string): boolean {
 /** Addresses a frame may load: the web and this site, never script addresses. */
 export function frameAddress(address: unknown): string {
   return safeAddress(address, 'frame') ?? 'about:blank';
+}
+
+/** Opens the stories of a line, once: the line gives its record up. */
+export function showIntro(state: OverlayState, line: ChatLine): void {
+  state.intro = line.intro;
+  delete line.intro;
+}
+
+/** Opens the page of a line, once. */
+export function showPage(state: OverlayState, line: ChatLine): void {
+  state.page = line.page;
+  delete line.page;
+}
+
+export interface LinePlayers {
+  audio(line: ChatLine): void;
+  video(address: string): void;
+  intro(line: ChatLine): void;
+  page(line: ChatLine): void;
+}
+
+/**
+ * A line that plays by itself plays once, when it is first drawn finished: its audio, video,
+ * stories or page start and its video is removed, so no play button is left behind.
+ */
+export function autoPlayLine(line: ChatLine, players: LinePlayers): void {
+  if (!line.autoplay || line.writting) return;
+  line.autoplay = false;
+  if (line.audio) players.audio(line);
+  else if (line.video) players.video(line.video);
+  if (line.intro) players.intro(line);
+  if (line.page) players.page(line);
+  delete line.video;
 }

@@ -28,9 +28,18 @@ function afterHost(address: string, host: string): string | undefined {
   return at < 0 ? undefined : address.slice(at + host.length + 1);
 }
 
+/** The YouTube frame's query in the chat; the scene hides the player's controls and information. */
+export const YOUTUBE_QUERY = '?rel=0&autoplay=1';
+export const SCENE_YOUTUBE_QUERY = '?rel=0&autoplay=1&controls=0&showinfo=0';
+
 /** Throws YOUTUBE_ID_MISSING for a YouTube address without "?v=". */
-export function chooseVideo(address: string, hosts: VideoHosts = settings, log: (line: string) => void = () => {}): VideoChoice {
-  const youtubeFrame = (id: string) => hosts.youtubeEmbedUrl + encodeURIComponent(id) + '?rel=0&autoplay=1';
+export function chooseVideo(
+  address: string,
+  hosts: VideoHosts = settings,
+  log: (line: string) => void = () => {},
+  youtubeQuery = YOUTUBE_QUERY,
+): VideoChoice {
+  const youtubeFrame = (id: string) => hosts.youtubeEmbedUrl + encodeURIComponent(id) + youtubeQuery;
   if (address.includes('youtube')) {
     const at = address.indexOf('?v=');
     if (at < 0) throw new Error(YOUTUBE_ID_MISSING);

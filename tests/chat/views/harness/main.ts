@@ -3,21 +3,36 @@ import { createApp, h, reactive } from 'vue';
 import { Quasar } from 'quasar';
 import 'quasar/dist/quasar.css';
 import ChatView from '../../../../src/chat/views/ChatView.vue';
+import SceneView from '../../../../src/chat/views/SceneView.vue';
 import type { ChatLine } from '../../../../src/chat/chatline';
 
 const state = reactive({ lines: [] as ChatLine[], events: [] as unknown[][], options: {} as Record<string, unknown> });
 
+// "?view=scene" shows the scene view instead, with its own event names.
+const scene = new URLSearchParams(window.location.search).get('view') === 'scene';
+const record = (name: string) => (...args: unknown[]) => state.events.push([name, ...args]);
 const app = createApp({
   render: () =>
-    h(ChatView, {
-      chatdata: state.lines,
-      showInput: true,
-      ...state.options,
-      onChatline: (...args: unknown[]) => state.events.push(['chatline', ...args]),
-      onChatbutton: (...args: unknown[]) => state.events.push(['chatbutton', ...args]),
-      onMultipleselection: (...args: unknown[]) => state.events.push(['multipleselection', ...args]),
-      onPlayerstop: (...args: unknown[]) => state.events.push(['playerstop', ...args]),
-    }),
+    scene
+      ? h(SceneView, {
+          scenedata: state.lines,
+          showInput: true,
+          ...state.options,
+          onSceneline: record('sceneline'),
+          onScenebutton: record('scenebutton'),
+          onMultipleselection: record('multipleselection'),
+          onPlayerstop: record('playerstop'),
+          onAdvance: record('advance'),
+        })
+      : h(ChatView, {
+          chatdata: state.lines,
+          showInput: true,
+          ...state.options,
+          onChatline: record('chatline'),
+          onChatbutton: record('chatbutton'),
+          onMultipleselection: record('multipleselection'),
+          onPlayerstop: record('playerstop'),
+        }),
 });
 app.use(Quasar, {});
 app.mount('#app');

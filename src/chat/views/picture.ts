@@ -1,0 +1,11 @@
+// A story slide as a PNG, drawn by modern-screenshot (loaded only when a slide is shared).
+
+/** Pixels of the picture per CSS pixel of the slide: sharp on phone screens. */
+export const PICTURE_SCALE = 2;
+
+export async function slidePicture(slide: HTMLElement): Promise<Blob> {
+  const { domToBlob } = await import('modern-screenshot');
+  const picture = await domToBlob(slide, { scale: PICTURE_SCALE, type: 'image/png' });
+  if (!picture) throw new Error('the slide gave no picture');
+  return picture;
+}
