@@ -58,6 +58,15 @@ describe('the page screen', () => {
   });
 });
 
+/** Goes through the stories with their next button until the closing button shows, and presses it. */
+async function finishStories(page: import('playwright-core').Page, label: string) {
+  const close = page.getByRole('button', { name: label });
+  while (!(await close.isVisible())) {
+    await page.locator('.story-next').click();
+  }
+  await close.click();
+}
+
 describe('the introduction screen', () => {
   it('shows the welcome stories, opens the welcome chat once, and afterwards goes back', async () => {
     // The home screen's own welcome has been seen: only the introduction's is left.
@@ -66,15 +75,16 @@ describe('the introduction screen', () => {
     await page.locator('.mini-layout .centre > *').first().waitFor();
     await page.evaluate(() => (window.location.hash = '#/intro'));
     await page.getByText('cuando quieras: te escucho sin juzgar', { exact: false }).first().waitFor();
-    await page.getByRole('button', { name: '¡Empezamos!' }).click();
+    await finishStories(page, '¡Empezamos!');
     await page.waitForURL(/#\/chat\/es-global\/g_autorun$/);
-    await page.locator('.chat-message', { hasText: 'Soy Orvia' }).first().waitFor();
+    // The welcome chat's own stories may cover its first lines already.
+    await page.locator('.chat-message', { hasText: 'Soy Orvia' }).first().waitFor({ state: 'attached' });
     expect(await page.evaluate(() => localStorage.getItem('autorun'))).toBe('true');
 
     await page.goto(`${baseURL}/#/home`);
     await page.locator('.mini-layout .centre > *').first().waitFor();
     await page.evaluate(() => (window.location.hash = '#/intro'));
-    await page.getByRole('button', { name: '¡Empezamos!' }).click();
+    await finishStories(page, '¡Empezamos!');
     await page.waitForURL(/#\/home$/);
     await context.close();
   });
