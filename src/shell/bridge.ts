@@ -35,6 +35,13 @@ export function createBridge(win: BridgeWindow): PhoneBridge {
   };
 }
 
+/** Inside the phone app, every address the page opens in a new window goes to the in-app browser. */
+export function openWindowsInApp(win: BridgeWindow): void {
+  if (!win.cordova?.InAppBrowser) return;
+  const bridge = createBridge(win);
+  win.open = (url: string) => bridge.openWindow(String(url));
+}
+
 /** Resolves when the bridge is ready: at once without one, else on the "deviceready" event. */
 export function whenBridgeReady(win: BridgeWindow): Promise<void> {
   if (win.cordova === undefined) return Promise.resolve();

@@ -147,7 +147,8 @@ export class HomeScreen {
   checkVerified(): boolean {
     const user = vc.user;
     if (user && user.verified) return true;
-    if (user) {
+    // Only a signed-in account can be sent the verification mail; anyone else is offered one.
+    if (user?.fbid) {
       notifyAction('Necesitas verificar tu cuenta para acceder a esta función.  ¿Quieres hacerlo ahora?', 'No', 'Si, verifica my e-mail', () => {
         void sendVerificationMail();
       });

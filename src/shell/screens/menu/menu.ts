@@ -4,8 +4,8 @@
 import type { KeyValueStore } from '../../../helpers/storage';
 import type { AccountNavigation } from '../../account';
 import { vc } from '../../context';
-import { describeMenu, readMenu, type ShownSection } from '../modules/browse';
-import { leavePending, loadModule } from '../modules/load';
+import type { ShownSection } from '../modules/browse';
+import { leavePending, loadModuleMenu } from '../modules/load';
 
 export class ModuleMenu {
   title = '';
@@ -29,14 +29,11 @@ export class ModuleMenu {
   }
 
   async load(): Promise<void> {
-    leavePending(undefined);
-    const { module, nodes } = await loadModule(this.moduleId, this.navigation, true);
+    const { module, sections, count, total } = await loadModuleMenu(this.moduleId, this.navigation, true);
     this.title = module.Name ?? '';
-    const shown = describeMenu(module.id ? readMenu({ id: module.id, menu: module.menu }) : [], nodes);
-    this.sections = shown.sections;
-    this.count = shown.count;
-    this.total = shown.total;
-    console.log('Total module duration aprox: ' + shown.total);
+    this.sections = sections;
+    this.count = count;
+    this.total = total;
     vc.lastRoute = 'modulemenu';
     this.completed = readIds(this.storage.getItem(this.key));
   }

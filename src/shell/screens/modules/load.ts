@@ -6,6 +6,7 @@ import type { Module, Node } from '../../../model/records';
 import { initFirebase, type AccountNavigation } from '../../account';
 import { vc } from '../../context';
 import { localStore } from '../../localStore';
+import { describeMenu, readMenu, type ShownSection } from './browse';
 
 export async function ensureModules(): Promise<void> {
   if (vc.mods) return;
@@ -13,13 +14,27 @@ export async function ensureModules(): Promise<void> {
   vc.groups = ((await Owners.loadGroups(vc.locale)) ?? []).filter((g) => g.inApp === true);
 }
 
-/** A module and its nodes; an id that names no module gives an empty record and no nodes. */
-export async function loadModule(id: string, navigation: AccountNavigation, fromContext: boolean): Promise<{ module: Partial<Module>; nodes: Node[] }> {
+export interface LoadedMenu {
+  module: Partial<Module>;
+  nodes: Node[];
+  sections: ShownSection[];
+  total: string;
+  count: number;
+}
+
+/**
+ * A module with its nodes and its menu described, for the menu and the timeline screens (taken
+ * from `vc` when `fromContext` and loaded); an id that names no module gives an empty record.
+ */
+export async function loadModuleMenu(id: string, navigation: AccountNavigation, fromContext: boolean): Promise<LoadedMenu> {
+  leavePending(undefined);
   initFirebase(localStore, navigation);
   const found = fromContext && vc.mods ? vc.mods.find((m) => m.id === id) : await Modules.getModule(id);
   const module: Partial<Module> = found ?? {};
   const nodes = module.id ? await Nodes.getNodes(module.id) : [];
-  return { module, nodes };
+  const described = describeMenu(module.id ? readMenu({ id: module.id, menu: module.menu }) : [], nodes);
+  console.log('Total module duration aprox: ' + described.total);
+  return { module, nodes, ...described };
 }
 
 /**

@@ -4,8 +4,7 @@
 import type { KeyValueStore } from '../../../helpers/storage';
 import type { AccountNavigation } from '../../account';
 import { vc } from '../../context';
-import { describeMenu, readMenu, type ShownSection } from '../modules/browse';
-import { leavePending, loadModule } from '../modules/load';
+import { leavePending, loadModuleMenu } from '../modules/load';
 import { currentStep, timelineSections, type Step, type TimelineSection } from './timeline';
 
 export class ModuleTimeline {
@@ -15,7 +14,6 @@ export class ModuleTimeline {
   current = 1;
   /** The `conclusion` of each node, shown under the active step. */
   conclusions: Record<string, string> = {};
-  private shown: ShownSection[] = [];
 
   constructor(
     readonly moduleId: string,
@@ -24,16 +22,12 @@ export class ModuleTimeline {
   ) {}
 
   async load(): Promise<void> {
-    leavePending(undefined);
-    const { module, nodes } = await loadModule(this.moduleId, this.navigation, false);
+    const { module, nodes, sections, total } = await loadModuleMenu(this.moduleId, this.navigation, false);
     this.title = module.Name ?? '';
-    const described = describeMenu(module.id ? readMenu({ id: module.id, menu: module.menu }) : [], nodes);
-    this.shown = described.sections;
     this.conclusions = Object.fromEntries(nodes.map((n) => [n.id, n.conclusion ?? '']));
     this.current = currentStep(this.storage.getItem('timeline-' + this.moduleId));
-    this.sections = timelineSections(this.shown, this.current);
-    this.total = described.total;
-    console.log('Total module duration aprox: ' + described.total);
+    this.sections = timelineSections(sections, this.current);
+    this.total = total;
     vc.lastRoute = 'timeline';
   }
 

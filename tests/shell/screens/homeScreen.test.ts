@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryStore } from '../../../src/helpers/storage';
+import type { Group } from '../../../src/model/records';
+import { openWindowsInApp } from '../../../src/shell/bridge';
+import { resetContext, vc } from '../../../src/shell/context';
+import { setNotifier } from '../../../src/shell/notify';
+import type { LocalNotifications, Reminder, ReminderEvent } from '../../../src/shell/reminders';
+import { HomeScreen } from '../../../src/shell/screens/home/homeScreen';
+
+/** The phone's notification service as a record of what was scheduled, with events to fire. */
+function fakeNotifications() {
+  const scheduled: Reminder[] = [];
+  const listeners: Partial<Record<ReminderEvent, (r: Reminder) => void>> = {};
+  const service: LocalNotifications = {
+    schedule: (reminder) => void scheduled.push(reminder),
+    on: (event, callback) => void (listeners[event] = callback),
+    getDefaults: () => ({ sound: true }),
+  };
+  return { service, scheduled, fire: (event: ReminderEvent, reminder: Reminder) => listeners[event]?.(reminder) };
+}
+
+const NOW = Date.UTC(2026, 0, 5, 9, 0, 0, 417);
+
+function screen(isApp: boolean, notifications?: LocalNotifications) {
+  const pushed: string[] = [];
+  const home = new HomeScreen({
+    storage: memoryStore(),
+    push: (path) => void pushed.push(path),
+    back: () => {},
+    canGoBack: () => false,
+    currentPath: () => '/home',
+    isApp,
+    notifications,
+    openWindow: () => {},
+    now: () => NOW,
+  });
+  return { home, pushed };
+}
+
+const notices: string[] = [];
+beforeEach(() => {
+  resetContext(vc);
+  notices.length = 0;
+  setNotifier((options) => notices.push(String(options.message)));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  Object.assign(vc, { miprograma: 'metas', miprograma_name: 'Metas con sentido', miprograma_image: 'pictures/meta.png' });
+});
+
+describe('reminders', () => {
+  it('schedules a reminder a day after each start of the programme, on a phone', () => {
+    const phone = fakeNotifications();
+    const { home, pushed } = screen(true, phone.service);
+    home.onProgramStart();
+    expect(pushed).toEqual(['/timeline/metas']);
+    expect(vc.lastRoute).toBe('miprograma');
+    expect(phone.scheduled).toEqual([
+      {
+        id: 417,
+        title: 'Orvia - Continúa con tu programa personal',
+        text: 'Metas con sentido',
+        at: new Date(NOW + 24 * 3600 * 1000),
+        attachments: ['pictures/meta.png'],
+        data: { type: 'miprograma', name: 'Metas con sentido', cod: 'metas' },
+      },
+    ]);
+  });
+
+  it('opens the programme when its reminder is pressed', () => {
+    const phone = fakeNotifications();
+    const { home, pushed } = screen(true, phone.service);
+    home.setupLocalNotifications();
+    phone.fire('click', { data: { type: 'otro' } } as Reminder);
+    expect(pushed).toEqual([]);
+    phone.fire('click', { data: { type: 'miprograma' } } as Reminder);
+    expect(pushed).toEqual(['/timeline/metas']);
+    expect(phone.scheduled).toHaveLength(1);
+  });
+
+  it('tests a reminder in 30 seconds on a phone, and says "Not from APP" elsewhere', () => {
+    const phone = fakeNotifications();
+    screen(true, phone.service).home.testNotifications();
+    expect(notices).toEqual(['Testing notifications', 'Added notification id 417']);
+    expect(phone.scheduled[0]).toMatchObject({ at: new Date(NOW + 30_000), badge: 84, foreground: true, icon: 'file://favicon.ico' });
+
+    notices.length = 0;
+    const desktop = screen(false, phone.service);
+    desktop.home.testNotifications();
+    desktop.home.onProgramStart();
+    expect(notices).toEqual(['Not from APP']);
+    expect(phone.scheduled).toHaveLength(1);
+  });
+});
+
+describe('group cards', () => {
+  beforeEach(() => {
+    vc.mods = [{ id: 'uno', Name: 'Uno', menu: '[{"section":"A","items":[{"nodeId":"n"}]}]' }, { id: 'dos', Name: 'Dos' }];
+  });
+  it.each([
+    ['several modules', { modules: [{ id: 'uno' }, { id: 'dos' }] }, ['/modules/g']],
+    ['chosen by tags, even with one module', { useTags: true, modules: [{ id: 'dos' }] }, ['/modules/g']],
+    ['one module with a menu', { modules: [{ id: 'uno' }] }, ['/menu/uno']],
+    ['one module without', { modules: [{ id: 'dos' }] }, ['/chat/dos']],
+    ['one module that does not exist', { modules: [{ id: 'nada' }] }, []],
+    ['no module', { modules: [] }, []],
+  ])('%s', (_, fields, routes) => {
+    const { home, pushed } = screen(false);
+    home.onGroupClick({ id: 'g', Name: 'G', ...fields } as Group);
+    expect(pushed).toEqual(routes);
+  });
+});
+
+describe('inside the phone app', () => {
+  it('opens the addresses the page opens in a new window in the in-app browser, never a script address', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const opened: string[] = [];
+    const win = {
+      cordova: { InAppBrowser: { open: (url: string, target: string) => void opened.push(target + ' ' + url) } },
+      open: (_url: string): unknown => opened.push('window'),
+      location: { href: 'https://app.orvia.test/' },
+      document: { addEventListener: () => {} },
+    };
+    openWindowsInApp(win);
+    win.open('https://orvia.app/descarga');
+    win.open('javascript:alert(1)');
+    expect(opened).toEqual(['_blank https://orvia.app/descarga']);
+  });
+});
