@@ -126,3 +126,16 @@ describe('inside the phone app', () => {
     expect(opened).toEqual(['_blank https://orvia.app/descarga']);
   });
 });
+
+describe('the way to the badges', () => {
+  it.each([
+    ['a verified account', { fbid: 'f1', verified: true }, true, []],
+    ['an account to verify', { fbid: 'f1', verified: false }, false, ['Necesitas verificar tu cuenta para acceder a esta función.  ¿Quieres hacerlo ahora?']],
+    ['a user who never signed in', {}, false, ['Debes tener una cuenta para usar esta función', 'Debes tener una cuenta para usar esta función']],
+    ['no user loaded', undefined, false, ['Debes tener una cuenta para usar esta función', 'Debes tener una cuenta para usar esta función']],
+  ])('%s', (_, user, allowed, shown) => {
+    vc.user = user;
+    expect(screen(false).home.checkVerified()).toBe(allowed);
+    expect(notices).toEqual(shown);
+  });
+});
