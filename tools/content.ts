@@ -6,7 +6,7 @@
 //   npm run content -- eval <folder> [--context <id or Name>] [--list <file>] [--min <percent>]
 
 import { lintContent } from './content/lint';
-import { formatProblem } from './content/problems';
+import { formatProblem, isError } from './content/problems';
 import fs from 'node:fs';
 import path from 'node:path';
 import { readFolder, writeFolder } from './content/folder';
@@ -46,13 +46,16 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'lint' && rest.length === 1) {
     const problems = lintContent(readFolder(rest[0]));
     for (const problem of problems) console.log(formatProblem(problem));
-    console.log(problems.length === 0 ? 'Contenido correcto.' : `${problems.length} problemas.`);
-    return problems.length === 0 ? 0 : 1;
+    const errors = problems.filter(isError).length;
+    const warnings = problems.length - errors;
+    console.log(errors === 0 ? 'Contenido correcto.' : `${errors} problemas.`);
+    if (warnings > 0) console.log(`${warnings} avisos.`);
+    return errors === 0 ? 0 : 1;
   }
   if (command === 'import' && rest.length === 1 && options.url) {
     const { importContent } = await import('./content/transfer');
     const content = readFolder(rest[0]);
-    const problems = lintContent(content);
+    const problems = lintContent(content).filter(isError);
     if (problems.length > 0 && options.force === undefined) {
       for (const problem of problems) console.log(formatProblem(problem));
       console.log(`${problems.length} problemas: no se importa nada (usa --force para importar igualmente).`);

@@ -32,7 +32,7 @@ describe('a chat opened by its address', () => {
   it('keeps its variables and histories between visits without the home screen having run', async () => {
     const storage = memoryStore();
     const first = await talk('charla', ['Hoy estoy tranquila', '6', 'Mi evolución'], storage);
-    expect(first.text).toContain('un 6');
+    expect(first.text).toContain('Es la primera vez que me cuentas tu energía: un 6.');
     expect(storage.getItem('save')).toBeNull();
     const again = await talk('charla', ['Lucía', 'Me siento bien', '8', 'Mi evolución'], storage);
     expect(again.errors, again.text).toEqual([]);
@@ -74,5 +74,24 @@ describe('renaming from the options menu', () => {
     await d.press('Charlar un rato');
     expect(d.transcript()).not.toContain('todavía no sé cómo te llamas');
     expect(d.transcript()).toMatch(/Lucía/);
+  });
+});
+
+describe('the demo’s texts', () => {
+  it('introduces Leo before he speaks in the sleep programme', async () => {
+    const { transcript } = await talk('descanso', ['5', 'No, gracias'], memoryStore(), 'de_horas');
+    const introduced = transcript.findIndex((l) => l.includes('Te presento a Leo'));
+    expect(introduced).toBeGreaterThan(0);
+    expect(transcript.findIndex((l) => l.startsWith('Leo:'))).toBeGreaterThan(introduced);
+  });
+
+  it('asks again for a number without repeating "por favor", and names the areas as a person would', async () => {
+    const d = await openChat(content, { route: { module_id: 'calma', node_id: 'ca_mapa' } });
+    for (const answer of ['mucho', '12', '8', '3', '2']) await d.type(answer);
+    const bot = d.bot();
+    expect(bot).toContain('Necesito un número del 0 al 10.');
+    expect(bot.filter((l) => /por favor/i.test(l))).toEqual(['Por favor, dame una respuesta válida en puntos', 'Dime un valor para "trabajo o estudios" entre 0 y 10  en puntos. Por favor']);
+    const chart = d.lines().find((l) => l.chartdata)?.chartdata;
+    expect(chart?.graphdata.labels).toEqual(['trabajo o estudios', 'vida en casa', 'salud']);
   });
 });

@@ -51,6 +51,27 @@ describe('content lint', () => {
     expect(lintContent(content).map((p) => p.message)).toEqual([expect.stringContaining(message)]);
   });
 
+  it('warns, without failing, of names a user would read as they are written in the content', () => {
+    const chart = { kind: 'bars', mode: 'vars', vars: ['v1', 'v2'] };
+    const content = {
+      modules: [{ id: 'm', Name: 'M', node_init: 'c' }],
+      nodes: [{ id: 'c', moduleID: 'm', label: 'C', children: [{ id: '0', kind: 'empty', children: [{ id: '1', label: 'mapa_estres', kind: 'chart', command: chart, children: [] }] }] }],
+      vars: [
+        { id: 'v1', Name: 'estres_trabajo', kind: 'N', min_val: 0, max_val: 10, question: '¿Cuánto pesa tu estresTrabajo? {{nivel_previo}}', moduleID: 'm' },
+        { id: 'v2', Name: 'vida en casa', kind: 'N', min_val: 0, max_val: 10, question: '¿Y la vida en casa?', moduleID: 'm' },
+        { id: 'v3', Name: 'nivel_previo', kind: 'N', moduleID: 'm' },
+      ],
+    };
+    const problems = lintContent(content);
+    expect(problems.every((p) => p.warning)).toBe(true);
+    expect(problems.map(formatProblem).sort()).toEqual([
+      'm / c / #1: aviso: el gráfico lleva por título «mapa_estres»: ponle a su nodo una etiqueta legible',
+      'm / c / #1: aviso: el gráfico muestra «estres_trabajo» como etiqueta: dale a la variable un nombre legible',
+      'm / variable v1: aviso: question muestra «estresTrabajo» tal cual: escríbelo como lo leería una persona',
+      'm / variable v1: aviso: un valor fuera de rango se responde con el Name «estres_trabajo»: dale un nombre legible',
+    ]);
+  });
+
   it('exits with an error and lists the problems on the command line, and imports nothing broken', () => {
     const cli = (...args: string[]) =>
       spawnSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'tools/content.ts', ...args], { cwd: root, encoding: 'utf8' });

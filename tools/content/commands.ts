@@ -2,7 +2,7 @@
 // tables it names, and the branch labels it can produce (for the check of its children).
 
 import type { Row } from './folder';
-import type { Reporter } from './problems';
+import { looksLikeIdentifier, type Reporter } from './problems';
 import type { Scope, Shared } from './scope';
 import { checkTemplates } from './templates';
 import { toIdentifier } from '../../src/helpers/text';
@@ -225,12 +225,17 @@ const compare: Check<'compare'> = (ctx) => {
 
 const chart: Check<'chart'> = (ctx) => {
   const { command } = ctx;
+  if (looksLikeIdentifier(ctx.node.label)) ctx.report.warn(`el gráfico lleva por título «${ctx.node.label}»: ponle a su nodo una etiqueta legible`);
   if (!oneOf(CHART_KINDS, command.kind)) ctx.report.add(`tipo de gráfico desconocido: ${command.kind}`);
   if (!oneOf(CHART_MODES, command.mode)) ctx.report.add(`modo de gráfico desconocido: ${command.mode}`);
   if (command.mode !== 'test') {
     const vars = list(command.vars);
     if (vars.length === 0) ctx.report.add('el gráfico no tiene variables');
     const found = vars.map((id) => needVar(ctx, id, 'vars'));
+    // Bars and radars are labelled with the variables' names.
+    if (command.mode === 'vars') {
+      for (const variable of found) if (variable && looksLikeIdentifier(variable.Name)) ctx.report.warn(`el gráfico muestra «${variable.Name}» como etiqueta: dale a la variable un nombre legible`);
+    }
     if (command.mode === 'collection' && found[0] && !found[0].collection) {
       ctx.report.add(`la variable ${vars[0]} no guarda historial para el gráfico`);
     }

@@ -3,7 +3,7 @@
 // names exists, and every label a branching command can produce has a matching child.
 
 import type { ContentSet, Row } from './folder';
-import { Reporter, type Problem } from './problems';
+import { Reporter, looksLikeIdentifier, rawIdentifiers, type Problem } from './problems';
 import { checkOf } from './commands';
 import { checkTemplates } from './templates';
 import { globalOf, isReserved, moduleIds, scopeOf, sharedOf, type Scope, type Shared } from './scope';
@@ -165,6 +165,13 @@ function lintVars(content: ContentSet, shared: Shared, report: Reporter): void {
     const scope = scopeOf(content, shared, String(v.moduleID ?? ''));
     checkTemplates(v.question, scope, at, 'question');
     checkTemplates(v.reprompt, scope, at, 'reprompt');
+    for (const field of ['question', 'reprompt']) {
+      for (const word of rawIdentifiers(v[field])) at.warn(`${field} muestra «${word}» tal cual: escríbelo como lo leería una persona`);
+    }
+    // A number out of its range is answered with the variable's Name ("Dime un valor para …").
+    if (v.kind === 'N' && Number(v.max_val) > 0 && looksLikeIdentifier(v.Name)) {
+      at.warn(`un valor fuera de rango se responde con el Name «${v.Name}»: dale un nombre legible`);
+    }
   }
   for (const a of content.answers ?? []) {
     const responses = list(a.responses);
