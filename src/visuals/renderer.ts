@@ -28,15 +28,29 @@ function compile(gl: WebGLRenderingContext, type: number, source: string): WebGL
   return shader;
 }
 
+type Surface = HTMLCanvasElement | OffscreenCanvas;
+
 /** A WebGL context for the canvas, or undefined where the browser offers none. */
-export function webglContext(canvas: HTMLCanvasElement): WebGLRenderingContext | undefined {
+export function webglContext(canvas: Surface): WebGLRenderingContext | undefined {
   try {
     const gl = canvas.getContext('webgl', { antialias: false, preserveDrawingBuffer: false, premultipliedAlpha: false });
-    return gl ?? undefined;
+    return (gl as WebGLRenderingContext | null) ?? undefined;
   } catch {
     return undefined;
   }
 }
+
+/** Whether this browser draws WebGL at all (a throwaway context, let go at once). */
+export function webglAvailable(): boolean {
+  const gl = webglContext(document.createElement('canvas'));
+  gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  return gl !== undefined;
+}
+
+// Workers of older browsers have no animation frames: a display refresh's worth of time instead.
+const nextFrame: (callback: FrameRequestCallback) => number =
+  typeof requestAnimationFrame === 'function' ? (callback) => requestAnimationFrame(callback) : (callback) => setTimeout(() => callback(performance.now()), 16) as unknown as number;
+const cancelFrame: (id: number) => void = typeof cancelAnimationFrame === 'function' ? (id) => cancelAnimationFrame(id) : (id) => clearTimeout(id);
 
 export class ShaderRenderer {
   running = false;
@@ -50,6 +64,8 @@ export class ShaderRenderer {
   private stopped = false;
   /** Frames drawn so far (the benchmark and the tests read it). */
   frames = 0;
+  /** Called after every frame drawn. */
+  onDraw?: (frames: number) => void;
 
   constructor(
     private readonly gl: WebGLRenderingContext,
@@ -95,7 +111,7 @@ export class ShaderRenderer {
   }
 
   private setSize(width: number, height: number): void {
-    const canvas = this.gl.canvas as HTMLCanvasElement;
+    const canvas = this.gl.canvas;
     const ratio = this.options.pixelRatio;
     canvas.width = Math.max(1, Math.round(width * ratio));
     canvas.height = Math.max(1, Math.round(height * ratio));
@@ -132,12 +148,13 @@ export class ShaderRenderer {
     });
     gl.drawArrays(gl.TRIANGLES, 0, 6);
     this.frames++;
+    this.onDraw?.(this.frames);
   }
 
   private tick = (now: number) => {
     if (!this.running) return;
     this.draw(this.time(now));
-    this.frame = requestAnimationFrame(this.tick);
+    this.frame = nextFrame(this.tick);
   };
 
   /** Draws a frame per display refresh until stopped; the clock goes on from where it was held. */
@@ -145,7 +162,7 @@ export class ShaderRenderer {
     if (this.running || this.stopped) return;
     this.running = true;
     this.clockStart = performance.now();
-    this.frame = requestAnimationFrame(this.tick);
+    this.frame = nextFrame(this.tick);
   }
 
   /** Holds the picture and the clock. */
@@ -153,7 +170,7 @@ export class ShaderRenderer {
     if (!this.running) return;
     this.timeAtStart = this.time();
     this.running = false;
-    cancelAnimationFrame(this.frame);
+    cancelFrame(this.frame);
   }
 
   setRunning(running: boolean): void {
