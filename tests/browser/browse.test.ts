@@ -104,13 +104,22 @@ describe('the timeline', () => {
     await page.evaluate(() => localStorage.setItem('timeline-calma', '102'));
     await page.reload();
     await expect.poll(() => activeTitle(page)).toBe('Diario de calma');
-    await page.getByRole('button', { name: 'Comenzar' }).click();
+    // The active step's title starts it as "Comenzar" does.
+    await page.locator('.timeline-step-active .q-stepper__tab').click();
+    await page.waitForURL(/#\/chat\/calma\/ca_diario$/);
     await chatStarted(page);
     await expect.poll(() => stored(page, 'timeline-calma')).toBe('201');
     await page.goBack();
     await page.locator('.timeline-section').first().waitFor();
     await expect.poll(() => page.locator('.q-stepper__tab--done').count()).toBe(4);
     expect(await page.locator('.timeline-step-active').count()).toBe(0);
+
+    // A done step opens its chat again and leaves the timeline where it is.
+    await page.locator('.timeline-section', { hasText: 'Semana 1' }).locator('.q-expansion-item__container > .q-item').click();
+    await page.locator('.q-stepper__tab', { hasText: 'Respiración 4-7-8' }).click();
+    await page.waitForURL(/#\/chat\/calma\/ca_respira$/);
+    await chatStarted(page);
+    expect(await stored(page, 'timeline-calma')).toBe('201');
     await context.close();
   });
 });
