@@ -14,6 +14,7 @@ import { byteRange } from './ranges';
 import { chooseTwin, twinsOf } from './encodings';
 import type { RouteContext, RouteModule } from './routes';
 import type { ServerSettings } from './settings';
+import { setAppSecurityHeaders, setBaseSecurityHeaders } from './security';
 
 export const BODY_LIMIT = 1024 * 1024;
 /** The authoring side saves a whole module's containers in one request. */
@@ -253,6 +254,7 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
 export function createHandler(options: HandlerOptions) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
+      setBaseSecurityHeaders(res);
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (req.method === 'OPTIONS') {
         res.writeHead(204, CORS_HEADERS);
@@ -278,8 +280,9 @@ export function createHandler(options: HandlerOptions) {
       for (const route of options.routes) {
         if (await route.handle(req, res, ctx)) return;
       }
-      if ((req.method === 'GET' || req.method === 'HEAD') && options.staticDir && serveStatic(req, res, options.staticDir, url.pathname)) {
-        return;
+      if ((req.method === 'GET' || req.method === 'HEAD') && options.staticDir) {
+        setAppSecurityHeaders(res, options.settings.security);
+        if (serveStatic(req, res, options.staticDir, url.pathname)) return;
       }
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('Not found');

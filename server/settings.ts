@@ -56,6 +56,14 @@ export const serverSettings = {
   /** App identifiers (team id + bundle id) named by the iOS universal-link association file. */
   iosAppId: read('IOS_APP_ID', 'ORVIATEAM1.app.orvia.coach'),
   iosAppClipId: read('IOS_APP_CLIP_ID', 'ORVIATEAM1.app.orvia.coach.Clip'),
+  /** Content-Security-Policy of the app (security.ts): origins it may frame (the video players and
+   * the product's page hosts), origins that may embed it, further origins it talks to. */
+  security: {
+    frameSources: read('CSP_FRAME_SOURCES', 'https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com')
+      + ' ' + read('CSP_PAGE_HOSTS', ''),
+    embedAncestors: read('EMBED_ALLOWED_HOSTS', ''),
+    connectSources: read('CSP_CONNECT_SOURCES', ''),
+  },
   /** Two characters the app appends before digesting a mail request's key (the app's VITE_MAIL_KEY_SUFFIX). */
   mailKeySuffix: read('MAIL_KEY_SUFFIX', 'ov'),
   /** What the IP geolocation look-up answers for every caller. */

@@ -64,6 +64,9 @@ const keep = <T extends object>(chat: StartupHost, value: T): T => (chat.platfor
 export function created(chat: StartupHost, route: ChatRoute): boolean {
   const { context, storage } = chat.platform;
   chat.platform.onUnload?.(() => chat.saver.finalUpdate?.());
+  // Where the screen was opened from, before anything else (the layout) marks a route.
+  chat.isApp = chat.platform.isApp;
+  chat.navigate = chat.isApp || Boolean(context.lastRoute);
   if (route.embed_id) {
     chat.embed_mode = true;
     chat.moduleID = route.embed_id;
@@ -93,8 +96,6 @@ export function created(chat: StartupHost, route: ChatRoute): boolean {
 export async function mounted(chat: StartupHost): Promise<void> {
   const { platform } = chat;
   const { context, content } = platform;
-  chat.isApp = platform.isApp;
-  chat.navigate = chat.isApp || Boolean(context.lastRoute);
   try {
     if (!context.firebaseInitizalized && platform.startIdentity) platform.startIdentity();
     if (!context.config) {

@@ -92,6 +92,18 @@ describe('the chat view given lines', () => {
     await close();
   });
 
+  it('keeps content from laying an element over the app: only text-look classes stay', async () => {
+    const cover = '<a class="fixed-full z-max bg-red" href="https://example.org/x">tapa</a> <span class="text-bold absolute-full fullscreen">fuerte</span>';
+    const { page, close } = await open([{ name: 'Orvia', text: [cover], time: t0 }]);
+    const link = page.locator('.chat-text a', { hasText: 'tapa' });
+    await link.waitFor();
+    expect(await link.getAttribute('class')).toBe('bg-red');
+    expect(await page.locator('.chat-text span', { hasText: 'fuerte' }).getAttribute('class')).toBe('text-bold');
+    const box = await link.boundingBox();
+    expect(box!.width * box!.height).toBeLessThan(1280 * 800 * 0.05);
+    await close();
+  });
+
   it('sizes buttons, raises the events with the last line, and shows nothing to answer when read-only', async () => {
     const words = 'uno dos tres cuatro cinco seis siete ocho nueve diez';
     const lines: ChatLine[] = [

@@ -157,7 +157,9 @@ describe('keeping what the user says', () => {
     await run(opened, 'big', async () => {
       // Opened from the home screen, so that the chat offers its back button.
       await page.goto(url('/home'));
+      await page.getByText('Charla con Orvia').first().waitFor();
       await page.evaluate((to) => (window.location.hash = to), '#/chat/apuntes');
+      await page.waitForURL(/#\/chat\/apuntes$/);
       const answers = Array.from({ length: 12 }, (_, i) => String.fromCharCode(65 + i).repeat(100_000));
       for (const answer of answers) await say(page, answer, answer.slice(0, 40));
       await page.getByText('Tu respuesta era muy larga').first().waitFor();
@@ -265,6 +267,67 @@ describe('keeping what the user says', () => {
       // After a reload the waiting writes go out from the device's queue.
       await page.reload();
       await waitForAnswers(['antes del corte', 'durante el corte', 'aún sin servidor']);
+    });
+    await opened.context.close();
+  });
+
+  it('lets one tab own a conversation, the other offering to continue it there, and keeps both tabs’ answers', async () => {
+    const opened = await open();
+    const first = opened.page;
+    await run(opened, 'two-tabs', async () => {
+      await first.goto(url('/chat/apuntes'));
+      await say(first, 'desde la primera');
+      const second = await opened.context.newPage();
+      await second.goto(url('/chat/apuntes'));
+      await second.getByText('Esta conversación está abierta en otra pestaña.').waitFor();
+      expect(await second.locator('.chat-message').count()).toBe(0);
+      await second.getByRole('button', { name: 'Continuar aquí' }).click();
+      await first.getByText('La conversación ha pasado a otra pestaña.').waitFor();
+      await say(second, 'desde la segunda');
+      // The first tab says nothing more.
+      expect(await first.getByLabel('Tu mensaje').count()).toBe(0);
+      const saved = await second.evaluate(() => localStorage.getItem('session_' + localStorage.getItem('sessionId')));
+      expect(saved).not.toBeNull();
+      await second.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+      await waitForAnswers(['desde la primera', 'desde la segunda']);
+    });
+    await opened.context.close();
+  });
+
+  it('serves the app under a Content-Security-Policy it works with: own scripts, player frames only', async () => {
+    const reply = await fetch(server.url + '/');
+    const csp = reply.headers.get('content-security-policy') ?? '';
+    for (const rule of ["script-src 'self'", "style-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'self'", 'https://player.vimeo.com']) {
+      expect(csp).toContain(rule);
+    }
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(reply.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+
+    const opened = await open({}, () => {
+      (window as any).__violations = [];
+      document.addEventListener('securitypolicyviolation', (e) => (window as any).__violations.push(e.violatedDirective + ' ' + e.blockedURI));
+    });
+    const { page } = opened;
+    await run(opened, 'csp', async () => {
+      await page.goto(url('/home'));
+      await page.getByText('Charla con Orvia').first().waitFor();
+      await page.goto(url('/chat/apuntes'));
+      await say(page, 'con la política puesta');
+      expect(await page.evaluate(() => (window as any).__violations)).toEqual([]);
+      await page.evaluate(() => {
+        for (const src of ['https://player.vimeo.com/video/1', 'https://intruso.example/']) {
+          const frame = document.createElement('iframe');
+          frame.src = src;
+          document.body.append(frame);
+        }
+        const script = document.createElement('script');
+        script.textContent = 'window.__ran = true';
+        document.body.append(script);
+      });
+      await expect.poll(() => page.evaluate(() => (window as any).__violations.length)).toBe(2);
+      const violations: string[] = await page.evaluate(() => (window as any).__violations);
+      expect(violations.sort()).toEqual(['frame-src https://intruso.example', 'script-src-elem inline']);
     });
     await opened.context.close();
   });

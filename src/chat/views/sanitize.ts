@@ -1,7 +1,7 @@
 // Every text that reaches the page as HTML passes through here: content paragraphs, button labels,
 // titles, badge descriptions, search results built from data-table records, persona names. The
 // allow-list keeps what content is written with (emphasis, line breaks, links, lists, emoji images)
-// and drops scripts, event handlers, styles and addresses that run code (DOMPurify's own address
+// and drops scripts, event handlers, styles, positioning classes and addresses that run code (DOMPurify's own address
 // rule: web, mail and phone links and relative addresses pass, `javascript:` does not).
 
 import DOMPurify from 'dompurify';
@@ -12,6 +12,21 @@ const ALLOWED_TAGS = [
 ];
 const ALLOWED_ATTR = ['href', 'target', 'rel', 'src', 'alt', 'title', 'class', 'draggable', 'width', 'height'];
 
+/**
+ * The classes content may use: emoji pictures and the toolkit's text looks (colours, weights,
+ * sizes, alignment) and spacing. Anything that positions, layers or sizes an element (fixed,
+ * absolute, full-screen, z-index, full width or height) is dropped, so content cannot lay an
+ * element over the app.
+ */
+const ALLOWED_CLASS = /^(emoji|text-[a-z0-9-]+|bg-[a-z]+(-[0-9]+)?|q-[mp][trblxya]?-(none|xs|sm|md|lg|xl))$/;
+
+export function allowedClasses(value: string): string {
+  return value
+    .split(/\s+/)
+    .filter((name) => ALLOWED_CLASS.test(name))
+    .join(' ');
+}
+
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 
 function instance(): ReturnType<typeof DOMPurify> | undefined {
@@ -20,6 +35,11 @@ function instance(): ReturnType<typeof DOMPurify> | undefined {
   purifier = DOMPurify(window);
   if (!purifier.isSupported) return undefined;
   purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.hasAttribute('class')) {
+      const kept = allowedClasses(node.getAttribute('class') ?? '');
+      if (kept) node.setAttribute('class', kept);
+      else node.removeAttribute('class');
+    }
     // Outside pages open beside the chat; the app's own addresses stay in place.
     if (node.tagName === 'A' && /^https?:/i.test(node.getAttribute('href') ?? '')) {
       node.setAttribute('target', '_blank');

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, setAppSecurityHeaders } from '../../server/security';
+
+const base = { frameSources: 'https://player.vimeo.com', embedAncestors: '', connectSources: '' };
+
+function headersOf(settings = base) {
+  const set: Record<string, string> = {};
+  setAppSecurityHeaders({ setHeader: (name: string, value: string) => void (set[name] = value) } as any, settings);
+  return set;
+}
+
+describe('security headers of the app', () => {
+  it('lets only this origin frame the app by default, and the embedding hosts when a deployment names them', () => {
+    expect(headersOf()['x-frame-options']).toBe('SAMEORIGIN');
+    expect(headersOf()['content-security-policy']).toMatch(/frame-ancestors 'self'$/);
+    const embedded = headersOf({ ...base, embedAncestors: 'https://partner.example, https://otro.example' });
+    expect(embedded['x-frame-options']).toBeUndefined();
+    expect(embedded['content-security-policy']).toContain("frame-ancestors 'self' https://partner.example https://otro.example");
+  });
+
+  it('names the frame and connect sources of the settings and nothing inline', () => {
+    const csp = contentSecurityPolicy({ ...base, frameSources: 'https://www.youtube.com  https://paginas.example', connectSources: 'https://api.example' });
+    expect(csp).toContain("frame-src 'self' https://www.youtube.com https://paginas.example;");
+    expect(csp).toContain("connect-src 'self' https://api.example;");
+    expect(csp).not.toContain('unsafe');
+  });
+});
