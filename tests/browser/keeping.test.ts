@@ -136,7 +136,8 @@ async function leaveAndClose(opened: OpenedPage): Promise<void> {
 }
 
 async function open(storage: Record<string, string> = {}, init?: () => void): Promise<OpenedPage> {
-  const opened = await openPage(browser, { storage: { nopause: 'true', save: 'true', ...storage } });
+  // The welcome conversation already seen, so the home screen stays put.
+  const opened = await openPage(browser, { storage: { nopause: 'true', save: 'true', autoruns: '["g_autorun"]', ...storage } });
   if (init) await opened.context.addInitScript(init);
   return opened;
 }
@@ -157,7 +158,7 @@ describe('keeping what the user says', () => {
     await run(opened, 'big', async () => {
       // Opened from the home screen, so that the chat offers its back button.
       await page.goto(url('/home'));
-      await page.getByText('Charla con Orvia').first().waitFor();
+      await page.locator('.mini-layout').waitFor();
       await page.evaluate((to) => (window.location.hash = to), '#/chat/apuntes');
       await page.waitForURL(/#\/chat\/apuntes$/);
       const answers = Array.from({ length: 12 }, (_, i) => String.fromCharCode(65 + i).repeat(100_000));
@@ -311,7 +312,7 @@ describe('keeping what the user says', () => {
     const { page } = opened;
     await run(opened, 'csp', async () => {
       await page.goto(url('/home'));
-      await page.getByText('Charla con Orvia').first().waitFor();
+      await page.locator('.mini-layout').waitFor();
       await page.goto(url('/chat/apuntes'));
       await say(page, 'con la política puesta');
       expect(await page.evaluate(() => (window as any).__violations)).toEqual([]);
