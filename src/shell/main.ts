@@ -13,6 +13,7 @@ import { bootSteps } from './bootSteps';
 import { whenBridgeReady } from './bridge';
 import { createAppRouter } from './routes';
 import { exposeForDiagnostics } from './diagnostics';
+import { notifyError } from './notify';
 
 async function start(): Promise<void> {
   const app = createApp(App);
@@ -21,6 +22,8 @@ async function start(): Promise<void> {
   // first screen's script.
   app.use(Quasar, { plugins: { Notify }, iconSet, config: { dark: false } });
   const router = createAppRouter(MiniLayout);
+  // A screen whose code cannot be loaded (offline, server down) says so instead of doing nothing.
+  router.onError((error: unknown) => notifyError('No se pudo abrir la pantalla: ' + String((error as Error)?.message ?? error)));
   app.use(router);
 
   const outcome = await runBootSteps(

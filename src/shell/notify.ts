@@ -2,7 +2,7 @@
 // Every text is shown as plain text: messages never go through the markup path.
 
 import { Notify, type QNotifyCreateOptions } from 'quasar';
-import { matClose } from '@quasar/extras/material-icons';
+import { matClose, matWifiOff } from '@quasar/extras/material-icons';
 
 export type Notifier = (options: QNotifyCreateOptions) => unknown;
 
@@ -19,7 +19,45 @@ export function notifySuccess(message: string): void {
   notifier({ message, html: false, type: 'positive', color: 'positive', position: 'top-right', actions: [closeButton] });
 }
 
+/** Shown instead of the browser's words when the device has no connection. */
+export const OFFLINE_NOTICE = 'Parece que no tienes conexión a internet. Cuando vuelvas a tenerla, inténtalo de nuevo.';
+/** Shown instead of the browser's words when the server does not answer. */
+export const SERVER_DOWN_NOTICE = 'Ahora mismo no podemos conectar con Orvia. Inténtalo de nuevo en unos minutos.';
+
+// How browsers, Node and our GraphQL client word a request that never reached the server, and how
+// browsers word a screen's script or style that could not be loaded.
+const NETWORK_FAILURE =
+  /failed to fetch|networkerror|network error|load failed|network request failed|fetch failed|err_internet_disconnected|econnrefused|dynamically imported module|unable to preload|importing a module script failed/i;
+
+export function isNetworkFailure(text: unknown): boolean {
+  return NETWORK_FAILURE.test(String(text ?? ''));
+}
+
+let unreachableShown = false;
+
+/** The friendly notice for a failure to reach the server, with a way to try again; one at a time. */
+function notifyUnreachable(detail: string): void {
+  console.error('[VC]: ' + detail);
+  if (unreachableShown) return;
+  unreachableShown = true;
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  notifier({
+    message: offline ? OFFLINE_NOTICE : SERVER_DOWN_NOTICE,
+    html: false,
+    color: 'warning',
+    textColor: 'black',
+    icon: matWifiOff,
+    position: 'top',
+    multiLine: true,
+    timeout: 0,
+    classes: 'unreachable-notice',
+    onDismiss: () => void (unreachableShown = false),
+    actions: [{ label: 'Reintentar', color: 'black', handler: () => globalThis.location?.reload() }, { ...closeButton, color: 'black' }],
+  });
+}
+
 export function notifyError(message: string): void {
+  if (isNetworkFailure(message)) return notifyUnreachable(message);
   console.error('[VC]: ' + message);
   notifier({ message, html: false, type: 'negative', color: 'negative', position: 'top-right', actions: [closeButton] });
 }
@@ -49,6 +87,8 @@ export function guruMessage(code: number, text: string): string {
 }
 
 export function notifyGuru(code: number, text: string, caption = ''): void {
+  // Being offline or the server being down is no fault of the app: the user gets words they can act on.
+  if (isNetworkFailure(text)) return notifyUnreachable(`${code} ${caption}: ${text}`);
   console.error('[VC]: ' + text);
   notifier({
     message: guruMessage(code, String(text)),

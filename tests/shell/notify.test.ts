@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { notifyAction, notifyError, notifyGuru, notifyInfo, notifySuccess, setNotifier } from '../../src/shell/notify';
+import { OFFLINE_NOTICE, SERVER_DOWN_NOTICE, notifyAction, notifyError, notifyGuru, notifyInfo, notifySuccess, setNotifier } from '../../src/shell/notify';
 
 let shown: any[];
 let errors: ReturnType<typeof vi.spyOn>;
@@ -65,5 +65,35 @@ describe('notifyGuru', () => {
     expect(shown[0].caption).toBeUndefined();
     expect(shown[0].html).toBe(false);
     expect(shown[0].message).toBe('GURU MEDITATION .13571\n\n<IMG SRC=X ONERROR=ALERT(1)>');
+  });
+});
+
+describe('a server that cannot be reached', () => {
+  it.each([
+    ['guru', () => notifyGuru(96314, 'Failed to fetch', 'Starting chat')],
+    ['guru, Firefox wording', () => notifyGuru(45371, 'NetworkError when attempting to fetch resource.', 'Initializing Bot')],
+    ['error', () => notifyError('La conversación no pudo continuar: Load failed')],
+  ])('gets a friendly Spanish notice with a retry instead of the raw failure (%s)', (_name, show) => {
+    show();
+    // Several failures of one start show one notice, until it is closed.
+    show();
+    expect(shown).toHaveLength(1);
+    shown[0].onDismiss();
+    expect(shown[0]).toMatchObject({ message: SERVER_DOWN_NOTICE, html: false, timeout: 0 });
+    expect(shown[0].classes).not.toContain('guru-meditation');
+    expect(shown[0].actions.map((a: any) => a.label ?? a['aria-label'])).toEqual(['Reintentar', 'Cerrar']);
+    // The failure itself still reaches the console for whoever looks into it.
+    expect(errors.mock.calls.flat().join(' ')).toMatch(/fetch|Load failed/);
+  });
+
+  it('says the device is offline when it is', () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      notifyGuru(96314, 'Failed to fetch', 'Starting chat');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(shown[0].message).toBe(OFFLINE_NOTICE);
+    shown[0].onDismiss();
   });
 });

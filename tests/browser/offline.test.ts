@@ -1,0 +1,44 @@
+// Offline or with the server down, the app says so in plain Spanish, not as a fatal error box.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPage, screenshot } from './support/browser';
+
+const baseURL = inject('baseURL');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('a server that cannot be reached', () => {
+  it('opening a chat while the server is down shows the friendly notice, and "Reintentar" opens it once it is back', async () => {
+    const { page, context } = await openPage(browser, { mobile: true, storage: { nopause: 'true' } });
+    await page.route('**/v1/graphql', (route) => route.abort('connectionrefused'));
+    await page.goto(`${baseURL}/#/chat/charla`);
+    const notice = page.locator('.unreachable-notice');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('Ahora mismo no podemos conectar con Orvia');
+    expect(await page.locator('.guru-meditation').count()).toBe(0);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'server-down-notice');
+    await page.unroute('**/v1/graphql');
+    await notice.getByRole('button', { name: 'Reintentar' }).click();
+    await page.locator('.chat-message', { hasText: '¿Cómo te sientes hoy?' }).waitFor();
+    await context.close();
+  });
+
+  it('a screen opened offline says the device has no connection', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(`${baseURL}/#/login`);
+    await page.locator('.login-logo').waitFor();
+    await context.setOffline(true);
+    await page.evaluate(() => (location.hash = '#/chat/charla'));
+    const notice = page.locator('.unreachable-notice');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('Parece que no tienes conexión a internet');
+    await context.close();
+  });
+});
