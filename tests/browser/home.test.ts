@@ -220,6 +220,10 @@ describe('the account', () => {
     await popup.getByLabel('Correo electrónico').fill('irene@example.org');
     await popup.getByRole('button', { name: 'Crear cuenta y continuar' }).click();
     await page.waitForURL(/#\/home$/);
+    // A new account gets its row on the server, under the device's user id.
+    const rows = () => admin({ query: '{ users(where: {email: {_eq: "irene@example.org"}}) { id Name fbid } }' }).then((d) => d.users);
+    await expect.poll(rows).toEqual([expect.objectContaining({ Name: 'Irene Sol', fbid: expect.stringMatching(/\w+/) })]);
+    expect((await rows())[0].id).toBe(await stored(page, 'userId'));
     await openOptions(page);
     expect(await option(page, 'reg').count()).toBe(0);
     await option(page, 'logout').click();
@@ -227,6 +231,24 @@ describe('the account', () => {
     await openOptions(page);
     await option(page, 'reg').waitFor();
     expect(page.url()).toMatch(/#\/home$/);
+    await context.close();
+  });
+});
+
+describe('a chat that asked for an account', () => {
+  it('is opened again, at its node, once the user has signed in', async () => {
+    const { page, context, logs } = await openPage(browser, { storage: { ...welcomed, nopause: 'true' } });
+    await page.goto(`${baseURL}/#/home`);
+    await waitForLog(logs, 'FB User logged out or NOT signed');
+    // As the chat leaves it when it sends the user to sign in.
+    await page.evaluate(() => Object.assign((window as any).orvia.vc, { returnModule: 'charla', returnNode: 'ch_estado' }));
+    await page.evaluate(() => (window.location.hash = '#/login'));
+    const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Acceder con Google' }).click()]);
+    await popup.getByLabel('Nombre').fill('Leo Mar');
+    await popup.getByLabel('Correo electrónico').fill('leo@example.org');
+    await popup.getByRole('button', { name: 'Crear cuenta y continuar' }).click();
+    await page.waitForURL(/#\/chat\/charla\/ch_estado$/);
+    expect(await page.evaluate(() => (window as any).orvia.vc.returnModule)).toBe(false);
     await context.close();
   });
 });
