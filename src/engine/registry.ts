@@ -1,6 +1,7 @@
 // The command table: a node's kind names its handler. Every engine builds its own table from the
 // built-in kinds below plus whatever its owner passes in, so nothing is filled in as modules load
-// and the order in which they are imported never matters. A new kind is one entry here.
+// and the order in which they are imported never matters. A new kind is one entry here, with its
+// parameter record in parameters.ts; the compiler then asks the content checker for its check.
 
 import type { CommandContext } from './context';
 import type { Command, CommandNode, EngineResponse, UserInput } from './types';
