@@ -6,10 +6,7 @@
 // Second: the latency of those reads while an admin lists sessions over 100,000 summaries.
 // Run: npx tsx bench/server.ts
 
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -23,6 +20,7 @@ import { fromDb } from '../server/values';
 import { memoryStore } from '../src/helpers/storage';
 import { Answers, Modules, Nodes, Owners, Tables, Triggers, Users, Vars, createGraphQLClient, globalId, setClient } from '../src/model';
 import { freshPostgres } from '../tests/support/server';
+import { startServerProcess } from './serverprocess';
 
 const CLIENTS = 50;
 const REQUESTS = 6000;
@@ -36,34 +34,6 @@ interface Operation {
   query: string;
   variables?: Record<string, unknown>;
   operationName?: string;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const port = (probe.address() as net.AddressInfo).port;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServerProcess(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start'], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', HASURA_GRAPHQL_ADMIN_SECRET: SECRET, STATIC_DIR: '', CONTENT_DIR: 'content' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk) => {
-      output += chunk;
-      if (output.includes('Orvia server on')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  return { url: `http://127.0.0.1:${port}`, child };
 }
 
 /** The reads a chat start of the module makes, as the app's services send them. */
@@ -259,8 +229,9 @@ const ADMIN_LISTINGS = [
 let chatStart: Operation[] | null = null;
 
 async function benchBackend(name: string, env: Record<string, string>, connect: () => Connection): Promise<void> {
-  const cached = await startServerProcess(env);
-  const uncached = await startServerProcess({ ...env, GRAPHQL_CACHE_TTL: '0' });
+  const cached = await startServerProcess(env, SECRET);
+  const uncached = await startServerProcess({ ...env, GRAPHQL_CACHE_TTL: '0' }, SECRET);
+  for (const server of [cached, uncached]) server.child.stderr!.pipe(process.stderr);
   const connection = connect();
   try {
     chatStart ??= await captureChatStart(uncached.url);

@@ -7,10 +7,8 @@
 // memory. Not part of the test suite.
 // Run: npx tsx bench/soak.ts            (SQLite; SOAK_BACKEND=postgres with DATABASE_URL for PostgreSQL)
 
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,23 +16,13 @@ import { openDatabase } from '../server/db';
 import { LOGS_SAVE, SESSION_SAVE } from '../src/model/sessions';
 import { freshPostgres } from '../tests/support/server';
 import { pick, random } from './random';
+import { startServerProcess } from './serverprocess';
 
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 300);
 const USERS = 50;
 const ATTACKERS = 5;
 const SECRET = 'soak-admin-secret';
 const TARGETS = { p99: 50, lost: 0, crashes: 0, memoryMb: 300 };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const port = (probe.address() as net.AddressInfo).port;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Reply {
   status: number;
@@ -176,12 +164,11 @@ function memoryOf(pid: number): { peakMb: number; nowMb: number } {
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-soak-'));
   const postgres = process.env.SOAK_BACKEND === 'postgres' ? await freshPostgres() : null;
-  const env = postgres ? { DATABASE_URL: postgres.url } : { SQLITE_FILE: path.join(dir, 'soak.sqlite'), DATABASE_URL: '' };
-  port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start'], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', HASURA_GRAPHQL_ADMIN_SECRET: SECRET, STATIC_DIR: '', CONTENT_DIR: 'content' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const sqliteFile = path.join(dir, 'soak.sqlite');
+  const env: Record<string, string> = postgres ? { DATABASE_URL: postgres.url } : { SQLITE_FILE: sqliteFile, DATABASE_URL: '' };
+  const server = await startServerProcess(env, SECRET);
+  const child = server.child;
+  port = server.port;
   let crashes = 0;
   let serverErrors = 0;
   child.stderr!.on('data', (chunk: Buffer) => {
@@ -192,14 +179,6 @@ async function main(): Promise<void> {
       crashes++;
       console.error(`server exited during the run: ${code ?? signal}`);
     }
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk) => {
-      output += chunk;
-      if (output.includes('Orvia server on')) resolve();
-    });
-    child.once('exit', () => reject(new Error(`server did not start: ${output}`)));
   });
   const base = memoryOf(child.pid!);
   console.log(`Soak: ${SECONDS} s on ${postgres ? 'PostgreSQL' : 'SQLite'}, ${USERS} users, ${ATTACKERS} attackers, 1 admin (server at start ${base.nowMb.toFixed(0)} MB)`);
@@ -230,7 +209,7 @@ async function main(): Promise<void> {
   await new Promise((resolve) => child.once('exit', resolve));
 
   // Every acknowledged chunk exactly once, and nothing else.
-  const connection = openDatabase(postgres ? { databaseUrl: postgres.url } : { sqliteFile: env.SQLITE_FILE });
+  const connection = openDatabase(postgres ? { databaseUrl: postgres.url } : { sqliteFile });
   const rows = await connection.db.selectFrom('log_data').select(['id']).execute();
   await connection.close();
   const stored = new Map<string, number>();
