@@ -19,11 +19,18 @@ export interface Connection {
   close(): Promise<void>;
 }
 
-export function openDatabase(options: { databaseUrl?: string; sqliteFile?: string; readonly?: boolean }): Connection {
+export interface DatabaseOptions {
+  databaseUrl?: string;
+  sqliteFile?: string;
+  /** A reader beside the main connection (a read worker): read-only SQLite, a small PostgreSQL pool. */
+  readonly?: boolean;
+}
+
+export function openDatabase(options: DatabaseOptions): Connection {
   if (options.databaseUrl) {
     // numeric and bigint come back as text by default; the server hands numbers out. JSON stays
     // text so that answers can pass it through without decoding it.
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: { getTypeParser: typeParser } });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.readonly ? 4 : 10, types: { getTypeParser: typeParser } });
     pool.on('error', (error) => console.error('PostgreSQL pool error:', error.message));
     const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };

@@ -35,7 +35,7 @@ export interface StartOptions {
   cacheTtl?: number;
   /** The origin users reach the server at; the listening address by default. */
   publicOrigin?: string;
-  /** Worker threads for reads of an SQLite file (the setting by default; 0: none). */
+  /** Worker threads for reads (the setting by default; 0: none). */
   readWorkers?: number;
   /** Development mode (the setting by default). */
   development?: boolean;
@@ -123,10 +123,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (staticDir && !fs.existsSync(`${staticDir}/index.html`)) log(`No built app in ${staticDir} (run "npm run build")`);
 
   const executor = new Executor(db, dialect, registry, { ttl: options.cacheTtl ?? serverSettings.graphqlCacheTtl }, settings.graphqlLimits);
-  const readWorkers = options.readWorkers ?? serverSettings.sqliteReadWorkers;
-  const file = databaseOptions(options).sqliteFile;
-  if (dialect === 'sqlite' && file && file !== ':memory:' && readWorkers > 0) {
-    executor.reads = new ReadPool({ sqliteFile: path.resolve(file), limits: settings.graphqlLimits }, readWorkers, registry);
+  const readWorkers = options.readWorkers ?? serverSettings.readWorkers;
+  const { sqliteFile, databaseUrl } = databaseOptions(options);
+  // An SQLite database in memory exists for its one connection only.
+  if (readWorkers > 0 && (databaseUrl || (sqliteFile && sqliteFile !== ':memory:'))) {
+    const database = databaseUrl ? { databaseUrl } : { sqliteFile: path.resolve(sqliteFile!) };
+    executor.reads = new ReadPool({ database, limits: settings.graphqlLimits }, readWorkers, registry);
   }
   const server = http.createServer();
   server.keepAliveTimeout = 5000;

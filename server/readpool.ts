@@ -1,8 +1,9 @@
-// Reads of an SQLite file run in a few worker threads, each with its own read-only connection
-// (WAL lets them read while the main thread writes), so that one long read never stalls the other
-// callers, and reads use more than one core. Writes stay on the main thread's one connection.
-// A worker that overruns a request's time budget (a synchronous database call cannot be stopped
-// from outside) is ended and replaced, and its requests are answered with a timeout.
+// Reads run in a few worker threads, each with its own connection (read-only on an SQLite file, whose
+// WAL lets them read while the main thread writes; a small pool on PostgreSQL), so that one long read
+// never stalls the other callers and the work of answering reads uses more than one core. Writes stay
+// on the main thread (SQLite's one writing connection). A worker that overruns a request's time
+// budget (a synchronous SQLite call cannot be stopped from outside) is ended and replaced, and its
+// requests are answered with a timeout.
 
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +16,7 @@ import type { Registry } from './registry';
 import type { Session } from './where';
 
 export interface WorkerSetup {
-  sqliteFile: string;
+  database: { sqliteFile?: string; databaseUrl?: string };
   limits: LimitSettings;
 }
 

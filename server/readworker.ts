@@ -1,5 +1,5 @@
-// One worker of the read pool (readpool.ts): a read-only connection to the SQLite file and the
-// same executor the main thread has, answering read requests as JSON text.
+// One worker of the read pool (readpool.ts): a reading connection of its own and the same executor
+// the main thread has, answering read requests as JSON text.
 
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from './db';
@@ -8,7 +8,7 @@ import type { FromWorker, ToWorker, WorkerSetup } from './readpool';
 import { Registry } from './registry';
 
 const setup = workerData as WorkerSetup;
-const connection = openDatabase({ sqliteFile: setup.sqliteFile, readonly: true });
+const connection = openDatabase({ ...setup.database, readonly: true });
 const registry = new Registry();
 const executor = new Executor(connection.db, connection.dialect, registry, { ttl: 0 }, setup.limits);
 

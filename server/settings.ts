@@ -15,8 +15,8 @@ export const serverSettings = {
   /** PostgreSQL when set; otherwise the embedded SQLite file. */
   databaseUrl: read('DATABASE_URL', ''),
   sqliteFile: read('SQLITE_FILE', 'data/orvia.sqlite'),
-  /** Worker threads that run reads of the SQLite file (readpool.ts); 0 runs them on the main thread. */
-  sqliteReadWorkers: Number(read('SQLITE_READ_WORKERS', '2')),
+  /** Worker threads that run GraphQL reads (readpool.ts); 0 runs them on the main thread. */
+  readWorkers: Number(read('GRAPHQL_READ_WORKERS', '2')),
   /** Header value `x-hasura-admin-secret` that grants the admin role (content writes, listings). */
   adminSecret: read('HASURA_GRAPHQL_ADMIN_SECRET', DEFAULT_ADMIN_SECRET),
   /** Secret from which the keys of the sign-in tokens (HS256) and of the identity accounts cookie are derived (keys.ts). */
