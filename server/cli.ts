@@ -1,4 +1,4 @@
-// Command line: `tsx server/cli.ts start | create | seed | jwt-secret`. Settings come from the environment
+// Command line: `tsx server/cli.ts start | create | seed | reset | jwt-secret`. Settings come from the environment
 // (PORT, HOST, DATABASE_URL, SQLITE_FILE, HASURA_GRAPHQL_ADMIN_SECRET, ORVIA_JWT_KEY, STATIC_DIR, CONTENT_DIR).
 
 import fs from 'node:fs';
@@ -47,12 +47,27 @@ async function main(command: string | undefined): Promise<number> {
         await database.close();
       }
     }
+    case 'reset': {
+      // The content as the folder has it now: content rows replaced, users and logs kept.
+      const database = await prepareDatabase(serverSettings);
+      try {
+        if (!fs.existsSync(serverSettings.seedDir)) {
+          console.error(`No content folder at ${serverSettings.seedDir}`);
+          return 1;
+        }
+        const counts = await seedFromFolder(database.db, database.dialect, database.registry, serverSettings.seedDir, console.warn, true);
+        console.log(`Content of ${where()} replaced from ${serverSettings.seedDir}: ${Object.entries(counts).map(([t, n]) => `${t} ${n}`).join(', ') || 'nothing'}`);
+        return 0;
+      } finally {
+        await database.close();
+      }
+    }
     case 'jwt-secret':
       // What a Hasura server needs to accept our sign-in tokens.
       console.log(JSON.stringify({ type: 'HS256', key: tokenKey(serverSettings.jwtKey), issuer: TOKEN_ISSUER, claims_namespace: CLAIMS_NAMESPACE }));
       return 0;
     default:
-      console.error('Usage: tsx server/cli.ts start | create | seed | jwt-secret');
+      console.error('Usage: tsx server/cli.ts start | create | seed | reset | jwt-secret');
       return 2;
   }
 }

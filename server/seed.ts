@@ -67,13 +67,23 @@ function prepare(table: TableDef, rows: Rows, warn: (message: string) => void): 
   return [...byKey.values()];
 }
 
-/** Inserts the folder's rows in one transaction; returns the number of rows per table. */
+/**
+ * Content tables a reset empties before seeding again, so that what was removed from the folder goes
+ * too. Data-table definitions (`tables`) and their records stay: users add records to them.
+ */
+export const RESET_TABLES = [...seedOrder.filter((name) => name !== 'tables'), 'users_test'];
+
+/**
+ * Inserts the folder's rows in one transaction; returns the number of rows per table. With
+ * `replace`, the content tables are emptied first in the same transaction (users and logs stay).
+ */
 export async function seedFromFolder(
   db: Kysely<any>,
   dialect: Dialect,
   registry: Registry,
   dir: string,
   warn: (message: string) => void = console.warn,
+  replace = false,
 ): Promise<Record<string, number>> {
   const content = readContentFolder(dir);
   const counts: Record<string, number> = {};
@@ -82,6 +92,7 @@ export async function seedFromFolder(
   const order = [...seedOrder, ...dataKeys, 'users_test', 'users', 'log_sessions', 'log_data'];
   for (const key of content.keys()) if (!order.includes(key)) warn(`seed: unknown table "${key}" skipped`);
   await db.transaction().execute(async (trx) => {
+    if (replace) for (const name of [...RESET_TABLES].reverse()) await trx.deleteFrom(name).execute();
     const ctx = createContext(trx, dialect, { role: 'admin', vars: {} }, registry);
     for (const name of order) {
       const rows = content.get(name);
