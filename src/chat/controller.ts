@@ -130,7 +130,7 @@ export class ChatController implements LoopHost {
   }
 
   get config(): OwnerConfig {
-    return (this.platform.context.config as OwnerConfig | undefined) ?? {};
+    return this.platform.context.config ?? {};
   }
 
   /** The bot's speaker once the configuration is known. */

@@ -28,7 +28,7 @@ export async function getModule(chat: ContentHost, id: string | undefined): Prom
   if (chat.mods.length === 0) {
     if (Array.isArray(context.mods) && context.mods.length > 0) {
       chat.log('.. using cached modules');
-      chat.mods = (chat.platform.raw ?? ((v) => v))(context.mods as Module[]);
+      chat.mods = (chat.platform.raw ?? ((v) => v))(context.mods);
     } else {
       chat.mods = await content.getModules(context.locale);
     }

@@ -5,7 +5,7 @@
 import type { KeyValueStore } from '../../helpers/storage';
 import type { AnalyticsEvent, Classifier } from '../../engine/platform';
 import type { EngineResponse, Session, UserInput } from '../../engine/types';
-import type { Answer, Badge, Context, DataTable, Module, Node, Trigger, Var } from '../../model/records';
+import type { Answer, Badge, Context, DataTable, Module, Node, OwnerConfig, Tag, Trigger, Var } from '../../model/records';
 import type { LineBadge } from '../chatline';
 import type { ContentSource } from '../content/source';
 
@@ -93,10 +93,11 @@ export const realTimers: Timers = {
 export interface ChatContext {
   locale: string;
   version: string;
-  config?: Record<string, any>;
-  tags?: unknown[];
-  mods?: any[];
-  user?: Record<string, any>;
+  config?: OwnerConfig;
+  tags?: Tag[];
+  mods?: Module[];
+  /** The signed-in identity, as far as the chat uses it. */
+  user?: { fbid?: string; email?: string; avatar?: string; [field: string]: unknown };
   fblogged?: boolean;
   enforceReg?: boolean;
   returnModule?: string | false;
