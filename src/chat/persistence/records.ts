@@ -29,18 +29,16 @@ export function storedLine(line: ChatLine, waitLine: string): ChatLine {
 }
 
 export interface CleanOptions {
-  /** Only the lines made after the stored `lastLog`. */
-  onlyNew?: boolean;
-  lastLog?: number;
   /** The text a typing line is about to show. */
   waitLine?: string;
 }
 
-/** The stored form of the shown lines, all of them or only those newer than `lastLog`. */
+/**
+ * The stored form of the shown lines. (What the server still lacks is told by the lines
+ * themselves, position.ts, not by their clock times.)
+ */
 export function cleanChat(lines: ChatLine[], options: CleanOptions = {}): ChatLine[] {
-  const lastLog = options.lastLog ?? 0;
-  const chosen = options.onlyNew ? lines.filter((line) => line.time > lastLog) : lines;
-  return chosen.map((line) => storedLine(line, options.waitLine ?? ''));
+  return lines.map((line) => storedLine(line, options.waitLine ?? ''));
 }
 
 export interface SavedConversation {

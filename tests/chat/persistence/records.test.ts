@@ -23,9 +23,4 @@ describe('cleanChat', () => {
     expect(shown[1].text).toEqual([]);
     expect(shown[2].chartdata).toBe(chart);
   });
-
-  it('keeps only the lines newer than lastLog when asked', () => {
-    expect(cleanChat(shown, { onlyNew: true, lastLog: 2000 }).map((l) => l.time)).toEqual([3000]);
-    expect(cleanChat(shown, { onlyNew: true, lastLog: 0 })).toHaveLength(3);
-  });
 });
