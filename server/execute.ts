@@ -232,8 +232,10 @@ async function withDeadline(work: Promise<ExecutionResult>, budget: number): Pro
   if (!Number.isFinite(budget)) return work;
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<ExecutionResult>((resolve) => {
-    const error = timeoutError(budget);
-    timer = setTimeout(() => resolve({ errors: [new GraphQLError(error.message, { originalError: error })] }), budget);
+    timer = setTimeout(() => {
+      const error = timeoutError(budget);
+      resolve({ errors: [new GraphQLError(error.message, { originalError: error })] });
+    }, budget);
   });
   try {
     return await Promise.race([work, late]);
