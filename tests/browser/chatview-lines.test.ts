@@ -196,6 +196,52 @@ describe('the chat view given lines', () => {
     await close();
   });
 
+  it('keeps the last 200 lines of a long chat in the page, follows new ones, and shows earlier ones where the user reads', async () => {
+    const lines: ChatLine[] = Array.from({ length: 500 }, (_, i) => ({ name: i % 2 ? 'Lucía' : 'Orvia', sent: i % 2 === 1, text: ['Línea ' + i], time: t0 + i * 1000 }));
+    const { page, close } = await open(lines);
+    const list = page.locator('.chat-list');
+    const fromBottom = () => list.evaluate((l) => l.scrollHeight - l.scrollTop - l.clientHeight);
+    await page.locator('.chat-text', { hasText: 'Línea 499' }).waitFor();
+    expect(await page.locator('.chat-line').count()).toBe(200);
+    expect(await page.locator('.chat-line').first().textContent()).toContain('Línea 300');
+    await expect.poll(fromBottom).toBeLessThanOrEqual(5);
+
+    const push = (i: number) => page.evaluate(([i, t0]) => (window as any).pushLine({ name: 'Orvia', text: ['Línea ' + i], time: t0 + i * 1000 }), [i, t0] as const);
+    await push(500);
+    await page.locator('.chat-text', { hasText: 'Línea 500' }).waitFor();
+    expect(await page.locator('.chat-line').count()).toBe(200);
+    await expect.poll(fromBottom).toBeLessThanOrEqual(5);
+
+    // Scrolled up to the top, the user asks for the earlier lines: what was on screen stays put.
+    await list.hover();
+    await page.mouse.wheel(0, -100_000);
+    await expect.poll(() => list.evaluate((l) => l.scrollTop)).toBe(0);
+    const reading = page.locator('.chat-text', { hasText: /^Línea 301$/ });
+    const before = (await reading.boundingBox())?.y ?? NaN;
+    await page.getByRole('button', { name: 'ver anteriores' }).click();
+    await page.locator('.chat-text', { hasText: /^Línea 101$/ }).waitFor({ state: 'attached' });
+    expect(await page.locator('.chat-line').count()).toBe(400);
+    expect(Math.abs(((await reading.boundingBox())?.y ?? NaN) - before)).toBeLessThanOrEqual(2);
+
+    // Reading earlier lines, a new one does not pull the list down.
+    await push(501);
+    await page.locator('.chat-text', { hasText: 'Línea 501' }).waitFor({ state: 'attached' });
+    await page.waitForTimeout(200);
+    expect(await fromBottom()).toBeGreaterThan(1000);
+    await close();
+  });
+
+  it('shows a long read-only conversation whole, from its top', async () => {
+    const lines: ChatLine[] = Array.from({ length: 300 }, (_, i) => ({ name: 'Orvia', text: ['Línea ' + i], time: t0 + i * 1000 }));
+    const { page, close } = await open(lines, { viewOnly: true });
+    await page.locator('.chat-text', { hasText: 'Línea 299' }).waitFor({ state: 'attached' });
+    expect(await page.locator('.chat-line').count()).toBe(300);
+    expect(await page.getByRole('button', { name: 'ver anteriores' }).count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.chat-list').evaluate((l) => l.scrollTop)).toBe(0);
+    await close();
+  });
+
   it('opens a read-only conversation at its top', async () => {
     const lines: ChatLine[] = Array.from({ length: 60 }, (_, i) => ({ name: 'Orvia', text: ['Línea ' + i], time: t0 + i * 1000 }));
     const { page, close } = await open(lines, { viewOnly: true });

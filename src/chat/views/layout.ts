@@ -35,24 +35,30 @@ export function lastLine(lines: ChatLine[]): ChatLine | undefined {
   return lines.length > 0 ? lines[lines.length - 1] : undefined;
 }
 
-/** Buttons mode: the last line has buttons or is still typing (the layout is measured again). */
-export function isButtons(lines: ChatLine[]): boolean {
-  const last = lastLine(lines);
-  return last !== undefined && (last.commands !== undefined || Boolean(last.writting));
-}
-
 /** The last line's buttons are offered (never in read-only display). */
 export function visibleButtons(lines: ChatLine[], viewOnly: boolean): boolean {
   const last = lastLine(lines);
   return !viewOnly && last !== undefined && hasPendingButtons(last);
 }
 
-/** The positions of the lines that open with a date marker: the first, titles, and after a long pause. */
-export function markerIndexes(lines: ChatLine[]): Set<number> {
+/** Lines kept in the page at the end of a long conversation; earlier ones wait behind "ver anteriores". */
+export const SHOWN_LINES = 200;
+
+/** The first line drawn of `count` when only the last `SHOWN_LINES` are. */
+export function firstShown(count: number): number {
+  return Math.max(0, count - SHOWN_LINES);
+}
+
+/**
+ * The positions of the lines that open with a date marker: the first, titles, and after a long
+ * pause. Only positions from `from` on are looked at.
+ */
+export function markerIndexes(lines: ChatLine[], from = 0): Set<number> {
   const marked = new Set<number>();
-  lines.forEach((line, i) => {
+  for (let i = from; i < lines.length; i++) {
+    const line = lines[i];
     if (i === 0 || line.title || (line.time - lines[i - 1].time) / 1000 > MARKER_GAP_SECONDS) marked.add(i);
-  });
+  }
   return marked;
 }
 

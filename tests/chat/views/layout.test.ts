@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatLine } from '../../../src/chat/chatline';
-import { diagnosticMarkers, isButtons, manyButtons, markerTimes, prepare, visibleButtons } from '../../../src/chat/views/layout';
+import { diagnosticMarkers, manyButtons, markerTimes, prepare, visibleButtons } from '../../../src/chat/views/layout';
 import { availableHeight, checkGrowth, handleResize } from '../../../src/chat/views/resize';
 
 const line = (time: number, extra: Partial<ChatLine> = {}): ChatLine => ({ text: ['x'], time, ...extra });
@@ -23,13 +23,11 @@ describe('button labels and sizes', () => {
     ['two buttons of 19 words together', buttons('uno dos tres cuatro cinco seis siete ocho nueve', 'uno dos tres cuatro cinco seis siete ocho nueve diez'), false],
   ])('%s small: %s', (_name, actions, small) => expect(manyButtons(actions)).toBe(small));
 
-  it('offers the last line buttons except in read-only display; typing counts as buttons mode', () => {
+  it('offers the last line buttons except in read-only display', () => {
     const lines = [line(1), line(2, { commands: buttons('Sí') })];
     expect(visibleButtons(lines, false)).toBe(true);
     expect(visibleButtons(lines, true)).toBe(false);
     expect(visibleButtons([line(1, { commands: [] })], false)).toBe(false);
-    expect(isButtons([line(1, { writting: true })])).toBe(true);
-    expect(isButtons([])).toBe(false);
   });
 });
 

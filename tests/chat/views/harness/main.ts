@@ -43,6 +43,10 @@ Object.assign(window, {
     state.options = options;
     state.lines.splice(0, state.lines.length, ...lines);
   },
+  /** Appends one line, as the controller does for each step. */
+  pushLine(line: ChatLine) {
+    state.lines.push(line);
+  },
   chatEvents: () => JSON.parse(JSON.stringify(state.events)),
   currentLines: () => JSON.parse(JSON.stringify(state.lines)),
 });
