@@ -123,13 +123,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (staticDir && !fs.existsSync(`${staticDir}/index.html`)) log(`No built app in ${staticDir} (run "npm run build")`);
 
   const executor = new Executor(db, dialect, registry, { ttl: options.cacheTtl ?? serverSettings.graphqlCacheTtl }, settings.graphqlLimits);
-  const readWorkers = options.readWorkers ?? serverSettings.readWorkers;
-  const { sqliteFile, databaseUrl } = databaseOptions(options);
-  // An SQLite database in memory exists for its one connection only.
-  if (readWorkers > 0 && (databaseUrl || (sqliteFile && sqliteFile !== ':memory:'))) {
-    const database = databaseUrl ? { databaseUrl } : { sqliteFile: path.resolve(sqliteFile!) };
-    executor.reads = new ReadPool({ database, limits: settings.graphqlLimits }, readWorkers, registry);
-  }
   const server = http.createServer();
   server.keepAliveTimeout = 5000;
   await new Promise<void>((resolve, reject) => {
@@ -141,6 +134,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // Requests are taken once the port, and so the default public origin, is known.
   const listening = /^(0\.0\.0\.0|::|\[::\])$/.test(settings.host) ? 'localhost' : shownHost;
   const publicOrigin = new URL(options.publicOrigin || settings.publicOrigin || `http://${listening}:${port}`).origin;
+  const readWorkers = options.readWorkers ?? serverSettings.readWorkers;
+  const { sqliteFile, databaseUrl } = databaseOptions(options);
+  // An SQLite database in memory exists for its one connection only.
+  if (readWorkers > 0 && (databaseUrl || (sqliteFile && sqliteFile !== ':memory:'))) {
+    const source = databaseUrl ? { databaseUrl } : { sqliteFile: path.resolve(sqliteFile!) };
+    executor.reads = new ReadPool({ database: source, limits: settings.graphqlLimits }, readWorkers, registry);
+  }
   server.on('request', createHandler({ executor, db, dialect, settings: { ...settings, publicOrigin }, routes: routeModules, staticDir }));
   let closing: Promise<void> | null = null;
   return {
