@@ -97,7 +97,8 @@ const url = (path: string) => `${server.url}/#${path}`;
 async function loggedAnswers(marker: string): Promise<string[]> {
   const rows = await server.db.selectFrom('log_data').select(['chatdata', 'id', 'sessionId']).execute();
   const session = rows.find((row) => String(row.chatdata).includes(marker))?.sessionId;
-  const position = (id: string) => id.split('-').slice(-2).map(Number);
+  // Chunk ids: conversation, first line, first paragraph, time of the first line.
+  const position = (id: string) => id.split('-').slice(1, 3).map(Number);
   return rows
     .filter((row) => row.sessionId === session)
     .sort((a, b) => {

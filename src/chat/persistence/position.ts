@@ -9,28 +9,39 @@ import type { ChatLine } from '../chatline';
 
 export const LOG_POSITION_KEY = 'lastLog';
 
-/** Line `line` of the saved record has its first `piece` paragraphs on the server, and every line before it. */
+/**
+ * Line `line` of the saved record (made at `time`) has its first `piece` paragraphs on the server,
+ * and every line before it.
+ */
 export interface LogPosition {
   line: number;
   piece: number;
+  time?: number;
 }
 
 const NOTHING: LogPosition = { line: -1, piece: 0 };
 
-/** The confirmed position of conversation `id`; anything else (another conversation, an old clock time) is nothing sent. */
-export function readPosition(storage: KeyValueStore, id: string): LogPosition {
+/**
+ * The confirmed position of conversation `id` among its lines (the earlier ones, then the shown
+ * ones, as the saved record holds them). The line is checked by its
+ * creation time, so a record that lost lines since (a restart clears the chat) cannot make later
+ * lines count as sent; anything else (another conversation, an old clock time) is nothing sent.
+ */
+export function readPosition(storage: KeyValueStore, id: string, lines: ChatLine[]): LogPosition {
   try {
     const stored = JSON.parse(storage.getItem(LOG_POSITION_KEY) ?? 'null');
     if (stored && stored.id === id && Number.isInteger(stored.line) && Number.isInteger(stored.piece)) {
-      return { line: stored.line, piece: stored.piece };
+      if (lines[stored.line]?.time === stored.time) return { line: stored.line, piece: stored.piece };
+      for (let moved = lines.length - 1; moved >= 0; moved--) {
+        if (lines[moved].time === stored.time) return { line: moved, piece: stored.piece };
+      }
     }
   } catch {}
   return NOTHING;
 }
 
+/** Called in the order the server confirmed the chunks. */
 export function writePosition(storage: KeyValueStore, id: string, position: LogPosition): void {
-  const current = readPosition(storage, id);
-  if (position.line < current.line || (position.line === current.line && position.piece <= current.piece)) return;
   storage.setItem(LOG_POSITION_KEY, JSON.stringify({ id, ...position }));
 }
 

@@ -169,7 +169,7 @@ export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
         if (at < 0) continue;
         index = host.prevlines.length + at;
       }
-      last = { line: index, piece: entry.pieces };
+      last = { line: index, piece: entry.pieces, time: entry.line.time };
     }
     if (last) writePosition(deps.storage, host.sessionId, last);
   }
@@ -183,7 +183,7 @@ export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
       raw(host.prevlines),
       raw(host.chatdata),
       (line) => storedLine(line, host.waitLine),
-      readPosition(storage, host.sessionId),
+      readPosition(storage, host.sessionId, [...raw(host.prevlines), ...raw(host.chatdata)]),
       confirmed,
     );
     host.log('UpdateDB:  isLogging: ' + host.isLogging + '  lines: ' + fresh.length + '  chatdata:' + host.chatdata.length);
@@ -215,8 +215,10 @@ export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
     );
     const chunks = () => {
       for (const run of splitBySize(fresh, CHUNK_MAX_BYTES)) {
-        // Named by where its lines begin: the same lines sent again overwrite themselves.
-        const id = sessionId + '-' + run[0].index + '-' + (run[0].pieces - run[0].line.text.length);
+        // Named by where its lines begin (and when the first was made, as a restart reuses places):
+        // the same lines sent again overwrite themselves.
+        const first = run[0];
+        const id = [sessionId, first.index, first.pieces - first.line.text.length, first.line.time].join('-');
         const chatdata = JSON.stringify(run.map((entry) => entry.line));
         void send('The conversation lines could not be saved:', () =>
           Promise.resolve(services.saveLog({ id, userId, moduleId, sessionId, chatdata, time: t })).then((ok) => {

@@ -222,7 +222,7 @@ describe('the server save', () => {
     const { saver, sent, advance, storage, host } = setup({ chatdata: lines(11) });
     host.prevlines = lines(4, T0 - 100_000);
     // The earlier visit's lines up to the third were confirmed.
-    storage.setItem('lastLog', JSON.stringify({ id: 'abcdefghijklmno', line: 2, piece: 1 }));
+    storage.setItem('lastLog', JSON.stringify({ id: 'abcdefghijklmno', line: 2, piece: 1, time: T0 - 98_000 }));
     await saver.updateDB();
     expect(sent.summaries[0]).toEqual({
       id: 'abcdefghijklmno', userId: 'user00000000001', username: 'Lucía', moduleId: 'calma', nodesVisited: 'c1,c2,',
@@ -231,11 +231,11 @@ describe('the server save', () => {
     expect(sent.chunks).toHaveLength(0);
     advance(300);
     expect(sent.chunks).toHaveLength(1);
-    expect(sent.chunks[0].id).toBe('abcdefghijklmno-3-0');
+    expect(sent.chunks[0].id).toBe('abcdefghijklmno-3-0-' + (T0 - 97_000));
     const chunk = JSON.parse(sent.chunks[0].chatdata) as ChatLine[];
     expect(chunk.map((l) => l.time)).toEqual([T0 - 97_000, ...lines(11).map((l) => l.time)]);
     await flush();
-    expect(JSON.parse(storage.getItem('lastLog') ?? '')).toEqual({ id: 'abcdefghijklmno', line: 14, piece: 1 });
+    expect(JSON.parse(storage.getItem('lastLog') ?? '')).toEqual({ id: 'abcdefghijklmno', line: 14, piece: 1, time: T0 + 10_000 });
 
     // Later: a new paragraph in the last bubble and a new line; only they go.
     host.chatdata[10].text.push('añadido');
@@ -243,7 +243,7 @@ describe('the server save', () => {
     advance(20_000);
     await saver.updateDB();
     advance(300);
-    expect(sent.chunks[1].id).toBe('abcdefghijklmno-14-1');
+    expect(sent.chunks[1].id).toBe('abcdefghijklmno-14-1-' + (T0 + 10_000));
     expect(JSON.parse(sent.chunks[1].chatdata).map((l: ChatLine) => l.text)).toEqual([['añadido'], ['nueva']]);
   });
 
@@ -272,9 +272,21 @@ describe('the server save', () => {
     now += 20_000;
     await saver.updateDB();
     await flush();
-    expect(chunks.map((c) => c.id)).toEqual(['abcdefghijklmno-0-0', 'abcdefghijklmno-0-0']);
+    expect(chunks.map((c) => c.id)).toEqual(['abcdefghijklmno-0-0-' + T0, 'abcdefghijklmno-0-0-' + T0]);
     expect(chunks[1].chatdata).toBe(chunks[0].chatdata);
     expect(JSON.parse(storage.getItem('lastLog') ?? '').line).toBe(11);
+  });
+
+  it('after a restart clears the chat, sends the new lines under new ids, never over the earlier chunk', async () => {
+    const { saver, sent, advance, host } = setup({ chatdata: lines(12) });
+    await saver.updateDB(true);
+    advance(300);
+    await flush();
+    host.chatdata = lines(2, T0 + 50_000);
+    await saver.updateDB(true);
+    advance(300);
+    expect(sent.chunks.map((c) => c.id)).toEqual(['abcdefghijklmno-0-0-' + T0, 'abcdefghijklmno-0-0-' + (T0 + 50_000)]);
+    expect(JSON.parse(sent.chunks[1].chatdata)).toHaveLength(2);
   });
 
   it('splits big answers into chunks that each fit a request, every line once', async () => {
