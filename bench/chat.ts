@@ -3,7 +3,9 @@
 //    from a local server over GraphQL (a cold client, then per screen with the client's cache
 //    cleared, then with the cache kept as in one run of the app);
 // 2. the loop's own work per processed response over a 1,000-step scripted conversation with the
-//    delays skipped, besides the engine (a scripted one that costs nothing) and the save (none);
+//    delays skipped, besides the engine (a scripted one that costs nothing): with the local save
+//    the page does after every response (the controller behind Vue's reactive proxy, as the chat
+//    screen holds it, and the saver's browser settings), and without any save as the floor;
 // 3. for reference, the same conversation length on the real engine and a demo-like module.
 //
 //   npx tsx bench/chat.ts
@@ -21,6 +23,9 @@ import { memoryContent } from '../src/chat/content/memory';
 import type { ChatEngine, ChatResponse, Timers, TimerId } from '../src/chat/loop/types';
 import type { Classifier } from '../src/engine/platform';
 import { createNlpClassifier } from '../src/helpers/classifier';
+import { reactive, toRaw } from 'vue';
+import { createSaver } from '../src/chat/persistence/saver';
+import type { ChatController } from '../src/chat/controller';
 
 const quiet = { log() {}, warn() {}, error() {} };
 const classifier = (): Classifier => ({
@@ -125,7 +130,26 @@ async function startUp(): Promise<void> {
 }
 
 /** The loop's work per response: a scripted engine whose steps are taken from a fixed cycle. */
-async function loopCost(steps: number): Promise<void> {
+const SAVE_TARGET_MS = 1.5;
+
+/** The local save as the chat screen plugs it in, on a memory store (the server save throttled). */
+function pageSaver(chat: ChatController): void {
+  chat.platform.saver = createSaver(chat, {
+    storage: chat.platform.storage,
+    now: () => Date.now(),
+    timers: { setTimeout: () => 0 },
+    afterUpdate: () => Promise.resolve(),
+    services: { saveUser() {}, updateSession() {}, saveLog() {} },
+    fetchJson: async () => ({}),
+    genderEndpoint: '',
+    rateApp() {},
+    logEvent() {},
+    keys: { sessionRecordKey: 'orvisesiones', savedSessionKey: 'orviconversas' },
+    raw: toRaw,
+  });
+}
+
+async function loopCost(steps: number, save: boolean): Promise<number> {
   const cycle: ChatResponse[] = [
     { status: 'ok', answer: 'Hola de nuevo, ¿cómo va todo?', autoAdvance: 'OK' },
     { status: 'ok', answer: 'Pensemos un momento en lo que has hecho hoy.', delay: 3 },
@@ -164,7 +188,9 @@ async function loopCost(steps: number): Promise<void> {
   };
   const timers = new InstantTimers();
   const content = memoryContent({ modules: [{ id: 'm', Name: 'Bench', node_init: 'n', locale: 'es' }], owners: [{ Name: 'Orvi', config: { es: {} } }] });
-  const { chat } = createHeadlessChat({ content, engine, createClassifier: classifier, timers, console: quiet, storage: memoryStore({ nopause: 'true' }), context: { fblogged: true } });
+  const headless = createHeadlessChat({ content, engine, createClassifier: classifier, timers, console: quiet, storage: memoryStore({ nopause: 'true', save: save ? 'true' : 'false' }), context: { fblogged: true } });
+  const chat = save ? (reactive(headless.chat) as ChatController) : headless.chat;
+  if (save) pageSaver(chat);
   chat.created({ module_id: 'm' });
   await chat.mounted();
   await timers.drain();
@@ -181,18 +207,22 @@ async function loopCost(steps: number): Promise<void> {
     else await chat.onChat('sigo aquí');
     await timers.drain();
     samples.push(performance.now() - t - (engineMs - before));
-    // Keep the shown list the size of a long conversation, as the view holds it.
-    if (chat.chatdata.length > 400) chat.chatdata.splice(0, 200);
   }
   const total = performance.now() - begin;
-  console.log(`loop work per user turn (1-3 responses each), scripted engine, delays skipped, no saving: ${stats(samples)}`);
-  console.log(`  ${steps} responses in ${total.toFixed(1)} ms: ${((total - engineMs) / steps).toFixed(4)} ms of loop work per response`);
+  const perResponse = (total - engineMs) / steps;
+  console.log(`loop work per user turn (1-3 responses each), scripted engine, delays skipped, ${save ? 'with the local save' : 'no saving (floor)'}: ${stats(samples)}`);
+  console.log(`  ${steps} responses in ${total.toFixed(1)} ms: ${perResponse.toFixed(4)} ms of loop work per response, ${chat.chatdata.length} lines at the end`);
+  return perResponse;
 }
 
 async function main(): Promise<void> {
   await startUp();
-  await loopCost(1000);
-  await loopCost(10000);
+  for (const steps of [1000, 3000]) {
+    const floor = await loopCost(steps, false);
+    const saved = await loopCost(steps, true);
+    const save = saved - floor;
+    console.log(`  the save's share (with the reactive proxies it reads through): ${save.toFixed(4)} ms per response (target < ${SAVE_TARGET_MS} ms: ${save < SAVE_TARGET_MS ? 'met' : 'MISSED'})\n`);
+  }
 }
 
 main().then(
