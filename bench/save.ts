@@ -4,7 +4,8 @@
 // the controller as the chat screen gives it, behind Vue's reactive proxy, and each measured save
 // follows a new line, as in a conversation. The floor, measured in the same run, is pako
 // deflating the saved record's bytes at the same level. The saver gets the same deps as in the
-// browser (`toRaw` to read the lines).
+// browser (`toRaw` to read the lines). The same save then runs in chromium, on its localStorage
+// (bench/page/save.ts, served by Vite in development mode).
 // Run: npm run bench:save
 
 import { reactive, toRaw } from 'vue';
@@ -16,6 +17,9 @@ import { createSaver } from '../src/chat/persistence/saver';
 import type { SaverHost } from '../src/chat/persistence/host';
 import type { ChatLine } from '../src/chat/chatline';
 import { pick } from './random';
+import { resolve } from 'node:path';
+import { startHarness } from '../tests/chat/views/harness/server';
+import { launchBrowser } from '../tests/browser/support/browser';
 
 const keys = { sessionRecordKey: 'orvisesiones', savedSessionKey: 'orviconversas' };
 
@@ -132,3 +136,26 @@ for (const [count, rounds, target] of [
 }
 const growth = (results.get(3000) ?? 0) / (results.get(1000) ?? 1);
 console.log(`growth 1,000 -> 3,000 lines: x ${growth.toFixed(2)} (target: flat or linear, at most x 3: ${growth <= 3 ? 'met' : 'MISSED'})`);
+
+// In the page: chromium's V8 and localStorage.
+const [browser, harness] = await Promise.all([launchBrowser(), startHarness()]);
+try {
+  const page = await browser.newPage();
+  await page.goto(harness.url);
+  const module = '/@fs' + resolve(import.meta.dirname, 'page/save.ts');
+  const inPage: Record<number, number> = {};
+  for (const [count, rounds, target] of [
+    [100, 100, 1],
+    [1000, 300, 1.5],
+    [3000, 200, 1.5],
+  ] as const) {
+    const r = await page.evaluate(async ([module, count, rounds]) => (await import(module)).measureSave(count, rounds), [module, count, rounds] as const);
+    inPage[count] = r.median;
+    console.log(`in chromium, local save, ${count} lines: median ${r.median.toFixed(3)} ms, p99 ${r.p99.toFixed(3)} ms (target < ${target} ms: ${r.median < target ? 'met' : 'MISSED'})`);
+  }
+  const pageGrowth = inPage[3000] / inPage[1000];
+  console.log(`in chromium, growth 1,000 -> 3,000 lines: x ${pageGrowth.toFixed(2)} (target: flat or linear, at most x 3: ${pageGrowth <= 3 ? 'met' : 'MISSED'})`);
+} finally {
+  await browser.close();
+  await harness.server.close();
+}
