@@ -12,7 +12,6 @@ import type { User } from '../model/records';
 import { settings } from '../settings';
 import { vc, type ContextUser } from './context';
 import { goBack } from './navigation';
-import { sessionMerge } from './screens/home/home';
 
 export interface AccountNavigation {
   push(path: string): void;
@@ -29,6 +28,15 @@ export function routerNavigation(router: Router): AccountNavigation {
     canGoBack: () => Boolean(router.options.history.state.back),
     currentPath: () => router.currentRoute.value.path,
   };
+}
+
+/**
+ * What to do with the session a user row brings: keep the device's copy when it is at least as
+ * recent (by `savenum`), replace it when older, and store the row's when the two cannot be compared.
+ */
+export function sessionMerge(local: { savenum?: unknown } | null, row: { savenum?: unknown }): 'keep' | 'replace' | 'store' {
+  if (!local || row.savenum === undefined || row.savenum === null) return 'store';
+  return (Number(local.savenum) || 0) < Number(row.savenum) ? 'replace' : 'keep';
 }
 
 /** The engine session kept on the device, or nothing. */

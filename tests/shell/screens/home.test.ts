@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clearDataWords, contactBody, isMenuEnabled, menuEntries, sessionMerge, type MenuState } from '../../../src/shell/screens/home/home';
+import { sessionMerge } from '../../../src/shell/account';
+import { clearDataWords, contactBody, isMenuEnabled, menuEntries, type MenuState } from '../../../src/shell/screens/home/home';
 
 const state = (over: Partial<MenuState> = {}, stored: Record<string, string> = {}): MenuState => ({
   identityStarted: true,

@@ -1,5 +1,5 @@
 // The home screen's rules that need no screen: its options entries and when each is shown, the
-// words of the clear-data box, the contact mail's body and which copy of the session to keep.
+// words of the clear-data box and the contact mail's body.
 
 export type MenuKey =
   | 'reg' | 'logout' | 'contact' | 'save' | 'sessions' | 'badges' | 'password' | 'califica' | 'descarga' | 'light' | 'aboutus' | 'faq' | 'privacy' | 'clear';
@@ -101,13 +101,4 @@ export function contactBody(message: string, userId: string, email: string, sess
   if (session.country) body += '\n <b>Lugar</b>: ' + escapeHtml(session.country + ', ' + (session.city ?? ''));
   if (age !== undefined && age !== null && age !== '') body += '\n <b>Edad</b>: ' + escapeHtml(age);
   return body + '\n\n\n\n SESIÓN:\n' + escapeHtml(JSON.stringify(session, null, 2));
-}
-
-/**
- * What to do with the session a user row brings: keep the device's copy when it is at least as
- * recent (by `savenum`), replace it when older, and store the row's when the two cannot be compared.
- */
-export function sessionMerge(local: { savenum?: unknown } | null, row: { savenum?: unknown }): 'keep' | 'replace' | 'store' {
-  if (!local || row.savenum === undefined || row.savenum === null) return 'store';
-  return (Number(local.savenum) || 0) < Number(row.savenum) ? 'replace' : 'keep';
 }
