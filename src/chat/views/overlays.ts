@@ -103,3 +103,61 @@ export function autoPlayLine(line: ChatLine, players: LinePlayers): void {
   if (line.page) players.page(line);
   delete line.video;
 }
+
+export interface OverlayEnds {
+  stopPlayer(): void;
+  stopAudioPlayer(address: string): void;
+  stopYoutube(): void;
+  stopVimeo(): void;
+  onIntroEnded(): void;
+  onPageEnded(): void;
+}
+
+/**
+ * What closing each overlay does: it closes, and it raises "playerstop" (with the media address
+ * for the video and audio players) where the conversation waits for it. The scene's YouTube frame
+ * raises it too; the chat's does not. `after` runs once a player has closed (the chat measures
+ * its layout again).
+ */
+export function overlayEnds(
+  state: OverlayState,
+  lines: () => ChatLine[],
+  raise: (address?: string) => void,
+  options: { youtubeRaises: boolean; after?: () => void; log?: (line: string) => void },
+): OverlayEnds {
+  const after = options.after ?? (() => {});
+  const log = options.log ?? ((line: string) => console.log(line));
+  return {
+    stopPlayer() {
+      const address = state.video;
+      state.video = '';
+      raise(address);
+      after();
+    },
+    stopAudioPlayer(address) {
+      if (audioStopAdvances(lines(), address)) raise(address);
+      state.audio = undefined;
+      after();
+    },
+    stopYoutube() {
+      state.youtube = '';
+      if (options.youtubeRaises) raise();
+      after();
+    },
+    stopVimeo() {
+      state.vimeo = '';
+      raise();
+      after();
+    },
+    onIntroEnded() {
+      log('Intro stopped');
+      state.intro = undefined;
+      raise();
+    },
+    onPageEnded() {
+      log('Page closed');
+      state.page = undefined;
+      raise();
+    },
+  };
+}
