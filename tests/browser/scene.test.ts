@@ -34,6 +34,39 @@ async function openScene(lines: ChatLine[], options: { clock?: boolean; mobile?:
   return { page, logs, close: () => context.close() };
 }
 
+/**
+ * Shares the current slide and reads the downloaded picture: its size, the light (watermark) pixels
+ * in its lowest 120 rows, those in its top right corner (where the share button sits) and the
+ * colour of that corner.
+ */
+async function shareSlide(page: Page) {
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Compartir historia' }).click()]);
+  expect(download.suggestedFilename()).toBe('orvia-historia.png');
+  const bytes = Buffer.concat(await (await download.createReadStream()).toArray());
+  expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+  return page.evaluate(async (base64) => {
+    // Decoded here: the app's policy lets the page fetch nothing but its own server.
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const light = (x0: number, y0: number, w: number, h: number) => {
+      const { data } = context.getImageData(x0, y0, w, h);
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] > 200 && data[i + 1] > 200 && data[i + 2] > 200) count++;
+      return count;
+    };
+    return {
+      width: image.width,
+      slideWidth: document.querySelector('.story-slide')!.getBoundingClientRect().width,
+      watermark: light(0, image.height - 120, image.width, 120),
+      shareButton: light(image.width - 120, 0, 120, 120),
+      corner: [...context.getImageData(image.width - 6, 6, 1, 1).data.slice(0, 3)],
+    };
+  }, bytes.toString('base64'));
+}
+
 const slide = (text: string, extra: Record<string, unknown> = {}) => ({ text, ...extra });
 const introLine = (intro: Record<string, unknown>): ChatLine => ({ name: '', text: [], time: t0, intro, autoplay: true });
 
@@ -141,38 +174,11 @@ describe('the scene view given lines', () => {
     );
     await page.getByText('Compártelo').waitFor();
     expect(await page.locator('.intro-view').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(18, 52, 86)');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Compartir historia' }).click()]);
-    expect(download.suggestedFilename()).toBe('orvia-historia.png');
-    const bytes = await (await download.createReadStream()).toArray().then((chunks) => Buffer.concat(chunks));
-    expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+    const found = await shareSlide(page);
     await waitForLog(logs, 'Sharing button');
     // The view is as it was: the share button back, no watermark.
     await page.getByRole('button', { name: 'Compartir historia' }).waitFor();
     expect(await page.getByText(settings.shareWatermark).count()).toBe(0);
-    // In the picture: the slide's background, white watermark text near the bottom, no share
-    // button in the top right corner.
-    const found = await page.evaluate(async (base64) => {
-      const blob = await (await fetch('data:image/png;base64,' + base64)).blob();
-      const image = await createImageBitmap(blob);
-      const canvas = new OffscreenCanvas(image.width, image.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const slideBox = document.querySelector('.story-slide')!.getBoundingClientRect();
-      const light = (x0: number, y0: number, w: number, h: number) => {
-        const { data } = context.getImageData(x0, y0, w, h);
-        let count = 0;
-        for (let i = 0; i < data.length; i += 4) if (data[i] > 200 && data[i + 1] > 200 && data[i + 2] > 200) count++;
-        return count;
-      };
-      const corner = context.getImageData(image.width - 6, 6, 1, 1).data;
-      return {
-        width: image.width,
-        slideWidth: slideBox.width,
-        watermark: light(0, image.height - 120, image.width, 120),
-        shareButton: light(image.width - 120, 0, 120, 120),
-        corner: [...corner.slice(0, 3)],
-      };
-    }, bytes.toString('base64'));
     expect(found.width).toBe(Math.round(found.slideWidth * 2));
     expect(found.watermark).toBeGreaterThan(50);
     expect(found.shareButton).toBe(0);
@@ -246,6 +252,11 @@ describe('the stories demo', () => {
     expect(await page.locator('.stories-segment').count()).toBe(4);
     await page.locator('.story-next').waitFor();
     await screenshot(page, 'scene-story-slide');
+    // Shared under the app's content-security policy (no inline styles).
+    const shared = await shareSlide(page);
+    expect(shared.watermark).toBeGreaterThan(50);
+    expect(shared.shareButton).toBe(0);
+    expect(logs.some((l) => l.includes('Sharing failed'))).toBe(false);
     await page.locator('.story-next').click();
     await page.locator('.story-gif').waitFor();
     await page.locator('.story-next').click();
