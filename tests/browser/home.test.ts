@@ -47,6 +47,8 @@ describe('the first run', () => {
     await waitForLog(logs, 'New user created');
     const firstId = (await stored(page, 'userId')) as string;
     expect(firstId).toMatch(/^[a-z0-9]{15}$/);
+    const events = async () => (await (await fetch(`${baseURL}/analytics/events`, { headers: { 'x-hasura-admin-secret': adminSecret } })).json()).events;
+    await expect.poll(async () => (await events()).some((e: any) => e.name === 'sign_up' && e.params.method === 'bot')).toBe(true);
 
     // Back home in the same run: no second setup, no second welcome.
     await page.locator('.chat-logo').click();
