@@ -112,16 +112,6 @@ describe('the terminal chat', () => {
     expect(result.transcript.at(-1)).toBe('Orvia: ¿Qué te gustaría conseguir en las próximas semanas?');
   });
 
-  it('says where a script ran out while the bot waited, and exits with 1', async () => {
-    const exec = promisify(execFile);
-    const failure = await exec('npx', ['tsx', 'tools/chat.ts', 'charla', '--content', here('fixtures/talk'), '--script', '/dev/null'], { cwd: here('../..') }).then(
-      () => undefined,
-      (error) => error,
-    );
-    expect(failure?.code).toBe(1);
-    expect(failure.stdout).toContain('Orvia: ¿Cómo te llamas?');
-    expect(failure.stderr).toContain('El guion se acabó mientras el bot esperaba una respuesta, tras: «¿Cómo te llamas?»');
-  });
 
   it.each([
     [{ page: { URL: 'https://example.org/sueno', visualizer: 'imagen' } }, '[página] https://example.org/sueno'],
@@ -161,14 +151,17 @@ describe('the terminal chat', () => {
     });
   });
 
-  it('exits with 1 and names the error when the conversation errors', async () => {
+  it.each([
+    ['the conversation errors', 'roto', 'broken', 'Orvia: Un momento', 'Variable not found: no-existe'],
+    ['a script runs out while the bot waits', 'charla', 'talk', 'Orvia: ¿Cómo te llamas?', 'El guion se acabó mientras el bot esperaba una respuesta, tras: «¿Cómo te llamas?»'],
+  ])('exits with 1 and says why when %s', async (_name, moduleId, fixture, shown, reason) => {
     const exec = promisify(execFile);
-    const failure = await exec('npx', ['tsx', 'tools/chat.ts', 'roto', '--content', here('fixtures/broken'), '--script', '/dev/null'], { cwd: here('../..') }).then(
+    const failure = await exec('npx', ['tsx', 'tools/chat.ts', moduleId, '--content', here('fixtures/' + fixture), '--script', '/dev/null'], { cwd: here('../..') }).then(
       () => undefined,
       (error) => error,
     );
     expect(failure?.code).toBe(1);
-    expect(failure.stdout).toContain('Orvia: Un momento');
-    expect(failure.stderr).toContain('Variable not found: no-existe');
+    expect(failure.stdout).toContain(shown);
+    expect(failure.stderr).toContain(reason);
   });
 });
