@@ -63,7 +63,7 @@ function contentFor(args: Args): { content: ContentSource; tables: DataTableServ
 }
 
 /** The prompt says what it takes: a button's number (or its label), several numbers, or any text. */
-export function describePrompt(prompt: Prompt): string {
+function describePrompt(prompt: Prompt): string {
   const count = prompt.buttons.length;
   if (count === 0) return 'escribe> ';
   const range = count === 1 ? '1' : `1-${count}`;

@@ -1,5 +1,6 @@
 // The chat screen's options drawer ("Opciones"): go home, rename, rate the app, privacy.
 
+import { hasPendingButtons } from './chatline';
 import { proccessResponse } from './loop/respond';
 import type { LoopHost } from './loop/host';
 
@@ -13,7 +14,6 @@ export interface MenuHost extends LoopHost {
   readonly started: boolean;
   addTitle(title: string): void;
 }
-import { hasPendingButtons } from './chatline';
 
 export interface MenuOption {
   id: 'home' | 'rename' | 'califica' | 'privacy';

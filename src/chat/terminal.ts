@@ -274,5 +274,5 @@ export async function runTerminalChat(options: TerminalOptions): Promise<Termina
   }
   update();
   chat.dispose();
-  return { transcript, errors, ended: Boolean(chat.session.ended), left, ...(stranded === undefined ? {} : { stranded }) };
+  return { transcript, errors, ended: Boolean(chat.session.ended), left, stranded };
 }

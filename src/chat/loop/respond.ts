@@ -169,12 +169,12 @@ async function showStep(host: LoopHost, r: ChatResponse, speaker: Speaker): Prom
 }
 
 /**
- * The buttons still waiting for a press (the latest line that has any, answered by neither a press
- * nor a choice), taken off that line so that only the line they move to offers them.
+ * The buttons still waiting for a press: those of the bot's last line, when the user typed after it
+ * instead of pressing one. They are taken off that line so that only the line they move to offers them.
  */
 function takeOfferedButtons(host: LoopHost): { actions: ChatAction[]; multiple: boolean } | undefined {
-  const line = [...host.chatdata].reverse().find((l) => !l.sent && hasPendingButtons(l));
-  if (!line?.commands) return undefined;
+  const line = [...host.chatdata].reverse().find((l) => !l.sent && !l.writting);
+  if (!line?.commands || !hasPendingButtons(line)) return undefined;
   const taken = { actions: line.commands, multiple: Boolean(line.multiple_choices) };
   delete line.commands;
   return taken;
