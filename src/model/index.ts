@@ -1,6 +1,7 @@
 // The content store's services, as the screens and the chat controller import them.
 
 export { setClient, setOwnerName, ownerName } from './store';
+export { setOfflineReads, indexedDbReads, type OfflineReads } from './offline';
 export { createGraphQLClient, type GraphQLClient, type GraphQLClientOptions } from './client';
 export { Modules, globalId, getGlobalModule, type CompleteModule } from './modules';
 export { Nodes } from './nodes';

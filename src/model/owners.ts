@@ -86,7 +86,7 @@ export const Owners = {
   /** The authoring side's sign-in: needs a client with the admin role, which may read `pass`. */
   async auth(name: string, password: string): Promise<string | undefined> {
     Owners.authenticated = false;
-    const data = await read(OWNER_AUTH, { variables: { name }, policy: 'network', log: 'Owner get graphql' });
+    const data = await read(OWNER_AUTH, { variables: { name }, policy: 'network', keep: false, log: 'Owner get graphql' });
     const row: Owner | undefined = data.owners[0];
     if (row && row.pass === md5Digest(password + name + settings.ownerPassSuffix)) {
       Owners.owner = name;

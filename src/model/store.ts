@@ -1,8 +1,10 @@
 // State shared by every content service: the one GraphQL client and the owner name, plus the
 // request helpers each service uses (log line, no-client failure, fetch policy, cache steps).
 
+import { CombinedGraphQLErrors } from '@apollo/client';
 import { parse, type DocumentNode } from 'graphql';
 import type { GraphQLClient } from './client';
+import { offlineReads, readKey } from './offline';
 
 let installed: GraphQLClient | undefined;
 
@@ -71,6 +73,8 @@ export interface ReadOptions {
   /** Written before anything else. */
   log?: string | unknown[];
   noClient?: string;
+  /** Whether the answer may be kept on the device for offline use (not for credentials). */
+  keep?: boolean;
 }
 
 function writeLog(log: string | unknown[] | undefined): void {
@@ -85,16 +89,35 @@ function copy<T>(value: T): T {
   return value === undefined || value === null ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
+const keptThisRun = new Set<string>();
+
 /** Sends one query and completes with its data (every root field). */
 export async function read<T = Record<string, any>>(text: string, options: ReadOptions = {}): Promise<T> {
   writeLog(options.log);
   const client = requireClient(options.noClient);
-  const result = await client.query({
-    query: gqlDoc(text),
-    variables: options.variables,
-    fetchPolicy: options.policy === 'network' ? 'network-only' : 'cache-first',
-  });
-  return copy(result.data) as T;
+  const kept = options.keep === false ? undefined : offlineReads();
+  const key = readKey(text, options.variables);
+  let data: unknown;
+  try {
+    const result = await client.query({
+      query: gqlDoc(text),
+      variables: options.variables,
+      fetchPolicy: options.policy === 'network' ? 'network-only' : 'cache-first',
+    });
+    data = result.data;
+  } catch (error) {
+    // The server answered with errors: its answer stands. Otherwise it could not be reached.
+    const stored = kept && !CombinedGraphQLErrors.is(error) ? await kept.get(key).catch(() => undefined) : undefined;
+    if (stored === undefined) throw error;
+    console.warn('Offline: using the kept answer of ' + (/query\s+(\w+)/.exec(text)?.[1] ?? 'a query'));
+    return copy(stored) as T;
+  }
+  // Cached reads are kept once per run: later ones come from the client's cache anyway.
+  if (kept && data !== undefined && data !== null && (options.policy === 'network' || !keptThisRun.has(key))) {
+    keptThisRun.add(key);
+    kept.put(key, data).catch((error: unknown) => console.warn('Offline: the answer could not be kept', error));
+  }
+  return copy(data) as T;
 }
 
 export interface WriteOptions {

@@ -5,6 +5,7 @@ import { Notify } from 'quasar';
 import { identityToken } from '../identity';
 import { createGraphQLClient } from '../model/client';
 import { setClient } from '../model/store';
+import { indexedDbReads, setOfflineReads } from '../model/offline';
 import { settings } from '../settings';
 import type { BootStep } from './boot';
 import { bus } from './bus';
@@ -26,6 +27,8 @@ export const installContext: BootStep = ({ app }) => {
   app.provide('vc', vc);
   const client = createGraphQLClient({ endpoint: settings.graphqlEndpoint, storage: localStore, getToken: identityToken });
   setClient(client);
+  // Content read once stays readable offline.
+  setOfflineReads(indexedDbReads());
   app.provide(GRAPHQL_CLIENT, client);
   // Writes a closed page left waiting go out now, whichever screen opens.
   appOutbox();
