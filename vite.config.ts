@@ -2,11 +2,12 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { compressedTwins } from './tools/build/compress.ts';
+import { installableApp } from './tools/build/pwa.ts';
 
 // The app is built into ./dist and served by our server (or any static host) from the site root.
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), compressedTwins()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), installableApp(), compressedTwins()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

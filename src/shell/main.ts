@@ -14,6 +14,7 @@ import { whenBridgeReady } from './bridge';
 import { createAppRouter } from './routes';
 import { exposeForDiagnostics } from './diagnostics';
 import { notifyError } from './notify';
+import { registerServiceWorker } from './updates';
 
 async function start(): Promise<void> {
   const app = createApp(App);
@@ -40,6 +41,8 @@ async function start(): Promise<void> {
   await whenBridgeReady(window as any);
   exposeForDiagnostics(window);
   app.mount('#q-app');
+  // Under the development server the registration is a no-op.
+  void registerServiceWorker();
 }
 
 void start();
