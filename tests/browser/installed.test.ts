@@ -62,7 +62,7 @@ async function press(page: Page, label: string) {
 describe('the installed app without a connection', () => {
   it('installs, reopens with the server stopped, plays the module opened before and delivers its log once the server is back', async () => {
     const origin = server.url.replace(/\/$/, '');
-    const { page, context, logs } = await openPage(browser, { mobile: true, storage: { nopause: 'true', save: 'true' } });
+    const { page, context, logs } = await openPage(browser, { mobile: true, serviceWorker: true, storage: { nopause: 'true', save: 'true' } });
     try {
       await page.goto(`${origin}/#/chat/charla`);
       await bubble(page, '¿Cómo te sientes hoy?').waitFor();

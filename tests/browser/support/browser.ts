@@ -28,6 +28,10 @@ export interface PageOptions {
   mobile?: boolean;
   /** Local-storage entries set before the app starts. */
   storage?: Record<string, string>;
+  /** Let the app install its service worker (off by default: each fresh context would precache the whole app). */
+  serviceWorker?: boolean;
+  /** Emulate the user's wish for less motion. */
+  reducedMotion?: boolean;
 }
 
 export interface OpenedPage {
@@ -39,7 +43,11 @@ export interface OpenedPage {
 
 /** A fresh context (empty storage) with one page; console lines are collected in `logs`. */
 export async function openPage(browser: Browser, options: PageOptions = {}): Promise<OpenedPage> {
-  const context = await browser.newContext(options.mobile ? { ...devices['Pixel 5'] } : { viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({
+    ...(options.mobile ? devices['Pixel 5'] : { viewport: { width: 1280, height: 800 } }),
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+    ...(options.reducedMotion ? { reducedMotion: 'reduce' as const } : {}),
+  });
   if (options.storage) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem('__seeded')) return;
