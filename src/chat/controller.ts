@@ -120,7 +120,7 @@ export class ChatController implements LoopHost {
     const keep = platform.raw ?? (<T,>(value: T) => value);
     this.platform = keep({ ...platform, timers: this.timers });
     this.engine = keep(platform.engine);
-    this.nopause = platform.storage.getItem('nopause') === 'true';
+    this.nopause = platform.storage.getItem('nopause') === 'true' || platform.reducedMotion === true;
     this.isLight = platform.storage.getItem('light') !== 'false';
     this.localhost = platform.localhost;
   }

@@ -81,3 +81,36 @@ export function shadeColor(text: string, percent: number): string {
   const channel = (c: number) => Math.min(255, Math.max(0, Math.round(c + c * factor))).toString(16).padStart(2, '0');
   return '#' + channel(color.r) + channel(color.g) + channel(color.b);
 }
+
+/** WCAG's minimum contrast for body text. */
+export const MIN_TEXT_CONTRAST = 4.5;
+
+function luminance({ r, g, b }: RGBA): number {
+  const channel = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** WCAG contrast ratio of two opaque colours (1 to 21); undefined when either is no colour. */
+export function contrastRatio(first: string, second: string): number | undefined {
+  const a = parseColor(first);
+  const b = parseColor(second);
+  if (!a || !b) return undefined;
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The colour to write text in over an authored background: the preferred one when it reads well
+ * there, otherwise black or white, whichever reads better. A background that is no colour (a
+ * gradient, a picture) keeps the preferred colour.
+ */
+export function readableTextColor(background: string, preferred: string): string {
+  const ratio = contrastRatio(background, preferred);
+  if (ratio === undefined || ratio >= MIN_TEXT_CONTRAST) return preferred;
+  const black = contrastRatio(background, '#000000') ?? 0;
+  const white = contrastRatio(background, '#ffffff') ?? 0;
+  return black >= white ? '#000000' : '#ffffff';
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDarkColor, parseColor, shadeColor } from '../../src/shell/colors';
+import { contrastRatio, isDarkColor, parseColor, readableTextColor, shadeColor } from '../../src/shell/colors';
 
 describe('parseColor', () => {
   it.each([
@@ -48,5 +48,26 @@ describe('shadeColor', () => {
 
   it('refuses a text that is no colour', () => {
     expect(() => shadeColor('bogus', 10)).toThrow('Not a valid color: bogus');
+  });
+});
+
+describe('readable text colours', () => {
+  it.each([
+    // Leo's bubble (indigo-7) with the light look's black text, 2.7:1: white instead.
+    ['#3949ab', 'black', '#ffffff'],
+    // The audio title over its authored colour, 2.3:1: black reads better there.
+    ['#4d908e', '#f9c74f', '#000000'],
+    ['white', 'black', 'black'],
+    ['#18112D', '#fff', '#fff'],
+    ['linear-gradient(red, blue)', '#123456', '#123456'],
+  ])('over %s, %s becomes %s', (background, preferred, expected) => {
+    expect(readableTextColor(background, preferred)).toBe(expected);
+  });
+
+  it('measures contrast as WCAG does', () => {
+    expect(contrastRatio('#000', '#fff')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#3949ab', '#000')).toBeCloseTo(2.7, 1);
+    expect(contrastRatio('#4d908e', '#f9c74f')).toBeCloseTo(2.3, 1);
+    expect(contrastRatio('nope', '#000')).toBeUndefined();
   });
 });

@@ -157,6 +157,8 @@ export interface ChatPlatform {
   isApp: boolean;
   /** Running from a local address. */
   localhost: boolean;
+  /** The user asked for less motion: lines show without the typing theatre. */
+  reducedMotion?: boolean;
   /** Registers what runs when the page is about to be unloaded. */
   onUnload?(run: () => void): void;
   /** Identity provider start-up, when the chat is the first screen to need it. */

@@ -86,6 +86,7 @@ export function browserChatPlatform(router: Router): ChatPlatform {
     userAgent: navigator.userAgent,
     isApp: isPhoneOrTablet(),
     localhost: isLocalHost(window.location.hostname),
+    reducedMotion: window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     startIdentity: () => initFirebase(localStore, routerNavigation(router)),
     raw: (value) => markRaw(toRaw(value)),
   };
