@@ -151,7 +151,10 @@ describe('the chat screen', () => {
     const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/embed/charla`);
     await page.locator('.chat-wide-logo').waitFor();
+    // The logo is there to be shown (it used to be missing).
+    await expect.poll(() => page.locator('.chat-wide-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await bubble(page, '¿Cómo te sientes hoy?').waitFor();
+    await screenshot(page, 'chat-embedded');
     expect(await page.locator('.chat-toolbar-title').count()).toBe(0);
     // Embedded and opened from its address: only the entries that stay in the chat.
     await page.locator('.chat-menu-button').click();
