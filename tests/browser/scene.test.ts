@@ -246,6 +246,13 @@ describe('the stories demo', () => {
     const held = await frame();
     await page.waitForTimeout(300);
     expect(held.equals(await frame())).toBe(true);
+    // Resumed with the large button; paused with the control's own button, the picture moves on.
+    await page.locator('.audio-resume').click();
+    await page.getByRole('button', { name: 'Pausar' }).click();
+    await page.locator('.audio-resume').waitFor();
+    const moving = await frame();
+    await page.waitForTimeout(300);
+    expect(moving.equals(await frame())).toBe(false);
     await page.locator('.audio-player .audio-close').click();
     // The player's end went on to the stories.
     await page.locator('.intro-view').waitFor();
