@@ -5,8 +5,7 @@
 
 import { GrowingPack } from '../../helpers/pack';
 import type { ChatLine } from '../chatline';
-import { storedLine, type ConversationState, type SavedConversation } from './records';
-import { durationSince } from '../../helpers/time';
+import { conversationFields, storedLine, type ConversationState } from './records';
 
 /**
  * Lines this near the end may still change: a typing line is finished, a bot line takes more
@@ -20,17 +19,7 @@ const FRONT = '{"data":[';
 
 /** The record's fields after its lines, as JSON text from the comma on. */
 function closing(state: ConversationState, now: number): string {
-  const first = state.chatdata[0];
-  const rest: Omit<SavedConversation, 'data'> = {
-    sessionId: state.sessionId,
-    module: state.moduleId,
-    time: now,
-    duration: durationSince(first ? first.time : now, now),
-    ended: Boolean(state.session.ended),
-    curnode: String(state.session.curnode ?? ''),
-    curcommand: String(state.session.curcommand ?? ''),
-  };
-  return '],' + JSON.stringify(rest).slice(1);
+  return '],' + JSON.stringify(conversationFields(state, now)).slice(1);
 }
 
 export interface ConversationPacker {

@@ -61,7 +61,8 @@ export interface ConversationState {
   waitLine: string;
 }
 
-export function savedConversation(state: ConversationState, now: number): SavedConversation {
+/** The saved-conversation record's fields besides its lines. */
+export function conversationFields(state: ConversationState, now: number): Omit<SavedConversation, 'data'> {
   const first = state.chatdata[0];
   return {
     sessionId: state.sessionId,
@@ -71,6 +72,9 @@ export function savedConversation(state: ConversationState, now: number): SavedC
     ended: Boolean(state.session.ended),
     curnode: String(state.session.curnode ?? ''),
     curcommand: String(state.session.curcommand ?? ''),
-    data: [...state.prevlines, ...cleanChat(state.chatdata, { waitLine: state.waitLine })],
   };
+}
+
+export function savedConversation(state: ConversationState, now: number): SavedConversation {
+  return { ...conversationFields(state, now), data: [...state.prevlines, ...cleanChat(state.chatdata, { waitLine: state.waitLine })] };
 }
