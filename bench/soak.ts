@@ -59,6 +59,8 @@ function kind(reply: Reply): string {
 const counts = new Map<string, number>();
 const count = (key: string) => counts.set(key, (counts.get(key) ?? 0) + 1);
 const userLatencies: number[] = [];
+/** The users' latencies by what they asked: content reads, summary upserts, chunk writes. */
+const latenciesOf = new Map<string, number[]>();
 let running = true;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -73,27 +75,29 @@ const CHAT_START = [
 /** One device user: a chat start, then a step every second or so (summary, and a chunk 300 ms later). */
 async function user(n: number, sent: Set<string>): Promise<void> {
   const headers = { 'x-hasura-user-id': `soakuser${n}` };
-  const timed = async (body: string) => {
+  const timed = async (body: string, what: string) => {
     const reply = await post(body, headers);
     userLatencies.push(reply.ms);
+    if (!latenciesOf.has(what)) latenciesOf.set(what, []);
+    latenciesOf.get(what)!.push(reply.ms);
     count(`user ${kind(reply)}`);
     return reply;
   };
   let conversation = 0;
   while (running) {
     conversation++;
-    for (const [query, variables] of CHAT_START) await timed(JSON.stringify({ query, variables }));
+    for (const [query, variables] of CHAT_START) await timed(JSON.stringify({ query, variables }), 'content reads');
     const session = `soak${n}s${conversation}`;
     const start = Date.now();
     for (let step = 1; running && step <= 20; step++) {
       await sleep(600 + random() * 800);
-      await timed(JSON.stringify({ query: SESSION_SAVE, variables: { session: { id: session, userId: headers['x-hasura-user-id'], username: 'Usuario', moduleId: 'charla', nodesVisited: 'n1,', lines: step * 2, start, end: Date.now() } } }));
+      await timed(JSON.stringify({ query: SESSION_SAVE, variables: { session: { id: session, userId: headers['x-hasura-user-id'], username: 'Usuario', moduleId: 'charla', nodesVisited: 'n1,', lines: step * 2, start, end: Date.now() } } }), 'summary upserts');
       await sleep(300);
       const id = `${session}c${step}`;
       const logs = { id, userId: headers['x-hasura-user-id'], moduleId: 'charla', sessionId: session, chatdata: `línea ${step} `.repeat(40), time: Date.now() };
       // A chunk counts as sent once acknowledged; an unacknowledged one is sent again, as the app's queue does.
       for (let attempt = 0; attempt < 5; attempt++) {
-        const reply = await timed(JSON.stringify({ query: LOGS_SAVE, variables: { logs } }));
+        const reply = await timed(JSON.stringify({ query: LOGS_SAVE, variables: { logs } }), 'chunk writes');
         if (kind(reply) === 'ok') {
           sent.add(id);
           break;
@@ -217,12 +221,16 @@ async function main(): Promise<void> {
   const lost = [...sent].filter((id) => !stored.has(id)).length;
   const doubled = [...stored.values()].filter((n) => n > 1).length;
 
-  userLatencies.sort((a, b) => a - b);
-  const p = (q: number) => userLatencies[Math.min(userLatencies.length - 1, Math.floor(q * userLatencies.length))] ?? NaN;
+  const quantile = (list: number[], q: number) => {
+    const sorted = [...list].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  };
+  const p = (q: number) => quantile(userLatencies, q);
   const served = [...counts.values()].reduce((a, b) => a + b, 0);
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   console.log(`\nrequests served: ${served} in ${seconds.toFixed(0)} s (${(served / seconds).toFixed(0)}/s); users ${userLatencies.length}`);
   console.log(`users' latency: p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms, max ${p(1).toFixed(1)} ms (target p99 < ${TARGETS.p99} ms: ${verdict(p(0.99) < TARGETS.p99)})`);
+  for (const [what, list] of latenciesOf) console.log(`  ${what.padEnd(16)} ${list.length} requests, p50 ${quantile(list, 0.5).toFixed(1)} ms, p99 ${quantile(list, 0.99).toFixed(1)} ms`);
   console.log('answers by kind:');
   for (const [key, n] of [...counts.entries()].sort()) console.log(`  ${key.padEnd(44)} ${n}`);
   console.log(`server log lines "[server]" (logged failures): ${serverErrors}`);
