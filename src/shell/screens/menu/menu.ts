@@ -29,7 +29,7 @@ export class ModuleMenu {
   }
 
   async load(): Promise<void> {
-    const { module, sections, count, total } = await loadModuleMenu(this.moduleId, this.navigation, true);
+    const { module, sections, count, total } = await loadModuleMenu(this.moduleId, this.storage, this.navigation, true);
     this.title = module.Name ?? '';
     this.sections = sections;
     this.count = count;
@@ -41,8 +41,8 @@ export class ModuleMenu {
   /** Opens an entry's chat; a first opening is ticked once that chat starts. */
   open(nodeId: string): void {
     console.log('Menu clicked: [' + this.title + '] NodeId:' + nodeId);
-    if (this.completed.includes(nodeId)) leavePending(undefined);
-    else leavePending(this.key, JSON.stringify([...this.completed, nodeId]));
+    if (this.completed.includes(nodeId)) leavePending(this.storage, undefined);
+    else leavePending(this.storage, this.key, JSON.stringify([...this.completed, nodeId]));
     this.navigation.push('/chat/' + this.moduleId + '/' + nodeId);
   }
 }

@@ -1,11 +1,11 @@
 // What the module browsing screens load when they open: the locale's modules and groups (when the
 // home screen has not loaded them in this run), or one module with its nodes.
 
+import type { KeyValueStore } from '../../../helpers/storage';
 import { Modules, Nodes, Owners } from '../../../model';
 import type { Module, Node } from '../../../model/records';
 import { initFirebase, type AccountNavigation } from '../../account';
 import { vc } from '../../context';
-import { localStore } from '../../localStore';
 import { describeMenu, readMenu, type ShownSection } from './browse';
 
 export async function ensureModules(): Promise<void> {
@@ -26,9 +26,9 @@ export interface LoadedMenu {
  * A module with its nodes and its menu described, for the menu and the timeline screens (taken
  * from `vc` when `fromContext` and loaded); an id that names no module gives an empty record.
  */
-export async function loadModuleMenu(id: string, navigation: AccountNavigation, fromContext: boolean): Promise<LoadedMenu> {
-  leavePending(undefined);
-  initFirebase(localStore, navigation);
+export async function loadModuleMenu(id: string, storage: KeyValueStore, navigation: AccountNavigation, fromContext: boolean): Promise<LoadedMenu> {
+  leavePending(storage, undefined);
+  initFirebase(storage, navigation);
   const found = fromContext && vc.mods ? vc.mods.find((m) => m.id === id) : await Modules.getModule(id);
   const module: Partial<Module> = found ?? {};
   const nodes = module.id ? await Nodes.getNodes(module.id) : [];
@@ -42,12 +42,12 @@ export async function loadModuleMenu(id: string, navigation: AccountNavigation, 
  * that the chat copies under its key then. Opening an entry with nothing to record drops an
  * earlier record, so that an entry left before its chat started is not ticked by another chat.
  */
-export function leavePending(key: string | undefined, value = ''): void {
+export function leavePending(storage: KeyValueStore, key: string | undefined, value = ''): void {
   if (key === undefined) {
-    localStore.removeItem('menuId');
-    localStore.removeItem('menuStep');
+    storage.removeItem('menuId');
+    storage.removeItem('menuStep');
     return;
   }
-  localStore.setItem('menuId', key);
-  localStore.setItem('menuStep', value);
+  storage.setItem('menuId', key);
+  storage.setItem('menuStep', value);
 }

@@ -22,7 +22,7 @@ export class ModuleTimeline {
   ) {}
 
   async load(): Promise<void> {
-    const { module, nodes, sections, total } = await loadModuleMenu(this.moduleId, this.navigation, false);
+    const { module, nodes, sections, total } = await loadModuleMenu(this.moduleId, this.storage, this.navigation, false);
     this.title = module.Name ?? '';
     this.conclusions = Object.fromEntries(nodes.map((n) => [n.id, n.conclusion ?? '']));
     this.current = currentStep(this.storage.getItem('timeline-' + this.moduleId));
@@ -34,7 +34,7 @@ export class ModuleTimeline {
   /** "Comenzar": the timeline moves on once the step's chat starts. */
   start(step: Step): void {
     this.current = step.next;
-    leavePending('timeline-' + this.moduleId, String(step.next));
+    leavePending(this.storage, 'timeline-' + this.moduleId, String(step.next));
     this.navigation.push('/chat/' + this.moduleId + '/' + step.nodeId);
   }
 
@@ -43,7 +43,7 @@ export class ModuleTimeline {
     console.log('curstep = ' + step.code + ' next = ' + this.current);
     if (step.active) this.start(step);
     else if (step.done) {
-      leavePending(undefined);
+      leavePending(this.storage, undefined);
       this.navigation.push('/chat/' + this.moduleId + '/' + step.nodeId);
     }
   }
