@@ -201,7 +201,8 @@ export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
     const userId = String(host.user.id ?? '');
     const moduleId = host.current_module.id || host.moduleID;
     const sessionId = host.sessionId;
-    const summary = send('The conversation summary could not be saved:', () =>
+    // Handed over, not necessarily delivered: the queue keeps it until the server took it.
+    void send('The conversation summary could not be saved:', () =>
       services.updateSession({
         id: sessionId,
         userId,
@@ -232,8 +233,6 @@ export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
       chunks();
       deps.flushOnUnload?.();
     } else deps.timers.setTimeout(chunks, CHUNK_DELAY_MS);
-    // The summary is handed over, not necessarily delivered: the queue keeps it until it is.
-    void summary;
   }
 
   return {
