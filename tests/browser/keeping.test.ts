@@ -136,9 +136,9 @@ async function leaveAndClose(opened: OpenedPage): Promise<void> {
   await opened.page.close();
 }
 
-async function open(storage: Record<string, string> = {}, init?: () => void): Promise<OpenedPage> {
+async function open(storage: Record<string, string> = {}, init?: () => void, serviceWorker = false): Promise<OpenedPage> {
   // The welcome conversation already seen, so the home screen stays put.
-  const opened = await openPage(browser, { storage: { nopause: 'true', save: 'true', autoruns: '["g_autorun"]', ...storage } });
+  const opened = await openPage(browser, { serviceWorker, storage: { nopause: 'true', save: 'true', autoruns: '["g_autorun"]', ...storage } });
   if (init) await opened.context.addInitScript(init);
   return opened;
 }
@@ -309,13 +309,15 @@ describe('keeping what the user says', () => {
     const opened = await open({}, () => {
       (window as any).__violations = [];
       document.addEventListener('securitypolicyviolation', (e) => (window as any).__violations.push(e.violatedDirective + ' ' + e.blockedURI));
-    });
+    }, true);
     const { page } = opened;
     await run(opened, 'csp', async () => {
       await page.goto(url('/home'));
       await page.locator('.mini-layout').waitFor();
       await page.goto(url('/chat/apuntes'));
       await say(page, 'con la política puesta');
+      // The service worker registers and runs under the policy too.
+      expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active !== null))).toBe(true);
       expect(await page.evaluate(() => (window as any).__violations)).toEqual([]);
       await page.evaluate(() => {
         for (const src of ['https://player.vimeo.com/video/1', 'https://intruso.example/']) {
