@@ -77,7 +77,8 @@ export class Executor {
     let answer = key ? this.cache.get(key) : undefined;
     if (!answer) {
       const generation = this.generation;
-      const text = key && this.reads ? await this.reads.run(request, session) : await this.text(request, session);
+      const pooled = key ? this.reads?.run(request, session) : null;
+      const text = pooled ? await pooled : await this.text(request, session);
       answer = { body: Buffer.from(text) };
       if (key && text.startsWith('{"data"') && generation === this.generation) this.cache.set(key, answer);
     }

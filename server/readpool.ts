@@ -24,7 +24,7 @@ export type ToWorker =
   | { type: 'tables'; tables: ReturnType<Registry['all']> }
   | { type: 'read'; id: number; request: GraphQLRequest; session: Session };
 
-export type FromWorker = { id: number; text: string } | { id: number; error: string };
+export type FromWorker = { ready: true } | { id: number; text: string } | { id: number; error: string };
 
 interface Job {
   resolve(text: string): void;
@@ -37,6 +37,8 @@ interface Slot {
   jobs: Map<number, Job>;
   /** The registry version this worker has the tables of. */
   version: number;
+  /** Loaded and connected: until then requests go elsewhere. */
+  ready: boolean;
 }
 
 /** Time a worker is given past the budget to answer by itself before it is ended. */
@@ -60,14 +62,17 @@ export class ReadPool {
     private readonly size: number,
     private readonly registry: Registry,
   ) {
-    // One starts at once: loading a worker takes longer than most reads.
-    this.spawn();
+    // All start at once: loading a worker takes far longer than a read, and the first callers
+    // should not wait for it.
+    for (let i = 0; i < size; i++) this.spawn();
   }
 
-  /** The answer's JSON text, from the least busy worker (a new one while fewer than `size` run). */
-  run(request: GraphQLRequest, session: Session): Promise<string> {
+  /** The answer's JSON text from the least busy worker, or null while none is ready (at start, or
+   * while one that was ended is replaced): the caller then reads on its own thread. */
+  run(request: GraphQLRequest, session: Session): Promise<string> | null {
     if (this.closed) return Promise.reject(new Error('read pool closed'));
     const slot = this.pick();
+    if (!slot) return null;
     if (slot.version !== this.registry.version) {
       slot.worker.postMessage({ type: 'tables', tables: this.registry.all().filter((t) => t.dataTable) } satisfies ToWorker);
       slot.version = this.registry.version;
@@ -88,20 +93,24 @@ export class ReadPool {
     await Promise.all(slots.map((slot) => slot.worker.terminate()));
   }
 
-  /** The least busy worker; when all are busy, another starts for the next request (while fewer
-   * than `size` run), so that one is ready before it is needed. */
-  private pick(): Slot {
-    let best = this.slots[0] ?? this.spawn();
-    for (const slot of this.slots) if (slot.jobs.size < best.jobs.size) best = slot;
-    if (best.jobs.size > 0 && this.slots.length < this.size) this.spawn();
-    return best;
+  /** The least busy worker. A worker ended since is replaced here, at the next request, so a
+   * worker that cannot start costs one attempt per request rather than a loop. */
+  private pick(): Slot | undefined {
+    if (this.slots.length < this.size) this.spawn();
+    const ready = this.slots.filter((slot) => slot.ready);
+    if (ready.length === 0) return undefined;
+    return ready.reduce((best, slot) => (slot.jobs.size < best.jobs.size ? slot : best));
   }
 
   private spawn(): Slot {
     // A small young generation: a worker's garbage is short-lived answers, and its memory adds to the server's.
     const worker = new Worker(BOOTSTRAP, { eval: true, workerData: this.setup, resourceLimits: { maxYoungGenerationSizeMb: 8 } });
-    const slot: Slot = { worker, jobs: new Map(), version: -1 };
+    const slot: Slot = { worker, jobs: new Map(), version: -1, ready: false };
     worker.on('message', (message: FromWorker) => {
+      if ('ready' in message) {
+        slot.ready = true;
+        return;
+      }
       const job = slot.jobs.get(message.id);
       if (!job) return;
       slot.jobs.delete(message.id);

@@ -12,6 +12,7 @@ const connection = openDatabase({ ...setup.database, readonly: true });
 const registry = new Registry();
 const executor = new Executor(connection.db, connection.dialect, registry, { ttl: 0 }, setup.limits);
 
+parentPort!.postMessage({ ready: true } satisfies FromWorker);
 parentPort!.on('message', (message: ToWorker) => {
   if (message.type === 'tables') {
     for (const table of message.tables) registry.tryPut(table);
