@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { CLAIMS_NAMESPACE } from './auth';
 import { TOKEN_ISSUER, tokenKey } from './keys';
 import { prepareDatabase, startServer } from './main';
-import { isEmpty, seedFromFolder } from './seed';
+import { isEmpty, recordSeed, seedFromFolder, seedMarker } from './seed';
 import { defaultSecretWarnings, serverSettings } from './settings';
 
 const where = () => (serverSettings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : serverSettings.sqliteFile);
@@ -41,6 +41,7 @@ async function main(command: string | undefined): Promise<number> {
           return 0;
         }
         const counts = await seedFromFolder(database.db, database.dialect, database.registry, serverSettings.seedDir);
+        recordSeed(seedMarker(serverSettings), serverSettings.seedDir);
         console.log(`Seeded: ${Object.entries(counts).map(([t, n]) => `${t} ${n}`).join(', ') || 'nothing'}`);
         return 0;
       } finally {
@@ -56,6 +57,7 @@ async function main(command: string | undefined): Promise<number> {
           return 1;
         }
         const counts = await seedFromFolder(database.db, database.dialect, database.registry, serverSettings.seedDir, console.warn, true);
+        recordSeed(seedMarker(serverSettings), serverSettings.seedDir);
         console.log(`Content of ${where()} replaced from ${serverSettings.seedDir}: ${Object.entries(counts).map(([t, n]) => `${t} ${n}`).join(', ') || 'nothing'}`);
         return 0;
       } finally {

@@ -14,7 +14,7 @@ import type { LimitSettings } from './limits';
 import { ReadPool } from './readpool';
 import { Registry } from './registry';
 import { routeModules } from './routes';
-import { isEmpty, seedFromFolder } from './seed';
+import { changedSinceSeed, isEmpty, recordSeed, seedFromFolder, seedMarker } from './seed';
 import type { ServerSettings } from './settings';
 import { serverSettings } from './settings';
 import { staticTables } from './tables';
@@ -112,9 +112,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const staticDir = options.staticDir === undefined ? serverSettings.staticDir : options.staticDir;
   const seedDir = options.seedDir === undefined ? serverSettings.seedDir : options.seedDir;
   try {
+    const marker = seedMarker(databaseOptions(options));
     if (seedDir && fs.existsSync(seedDir) && (await isEmpty(db))) {
       const counts = await seedFromFolder(db, dialect, registry, seedDir);
+      recordSeed(marker, seedDir);
       log(`Seeded from ${seedDir}: ${Object.entries(counts).map(([t, n]) => `${t} ${n}`).join(', ') || 'nothing'}`);
+    } else if (seedDir && fs.existsSync(seedDir) && changedSinceSeed(marker, seedDir)) {
+      // Edits of the folder never reach a database that holds content by themselves: say so.
+      log(`${seedDir} has changed since it was loaded into the database; run "npm run db:reset" to load it (users and logs stay)`);
     }
   } catch (error) {
     await database.close();

@@ -2,6 +2,7 @@
 // are table names and whose values are lists of rows. Rows go in a fixed table order; data-table
 // records ("data_<identifier>") after the `tables` rows that define them.
 
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
@@ -111,4 +112,37 @@ export async function seedFromFolder(
   });
   for (const table of created) registry.tryPut(table);
   return counts;
+}
+
+/** The content files of a folder, as one digest: what seeding reads, so that a change shows. */
+export function folderDigest(dir: string): string {
+  const hash = createHash('sha256');
+  const visit = (folder: string) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (entry.isFile() && entry.name.endsWith('.json')) hash.update(path.relative(dir, full)).update('\0').update(fs.readFileSync(full)).update('\0');
+    }
+  };
+  visit(dir);
+  return hash.digest('hex');
+}
+
+/**
+ * Where the digest of the last seeded folder is kept: beside an SQLite file. A database in memory
+ * or on PostgreSQL keeps none (nothing is said at start there).
+ */
+export function seedMarker(database: { databaseUrl?: string; sqliteFile?: string }): string | undefined {
+  if (database.databaseUrl || !database.sqliteFile || database.sqliteFile === ':memory:') return undefined;
+  return database.sqliteFile + '.content';
+}
+
+export function recordSeed(marker: string | undefined, dir: string): void {
+  if (marker) fs.writeFileSync(marker, folderDigest(dir) + '\n');
+}
+
+/** True when the folder differs from the one last seeded into the database the marker belongs to. */
+export function changedSinceSeed(marker: string | undefined, dir: string): boolean {
+  if (!marker || !fs.existsSync(marker)) return false;
+  return fs.readFileSync(marker, 'utf8').trim() !== folderDigest(dir);
 }

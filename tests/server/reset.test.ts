@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startServer } from '../../server/main';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const work = mkdtempSync(path.join(tmpdir(), 'orvia-reset-'));
@@ -18,7 +19,7 @@ function cli(command: string) {
 }
 
 describe('resetting the content', () => {
-  it('replaces the content with the folder’s, removed rows included, and keeps the users', () => {
+  it('says at start that the folder changed, and replaces the content with it, removed rows included, keeping the users', async () => {
     cpSync(path.join(root, 'content'), path.join(work, 'content'), { recursive: true });
     expect(cli('seed')).toContain('Seeded: owners 1, modules 5');
     const db = new Database(path.join(work, 'orvia.sqlite'));
@@ -30,6 +31,10 @@ describe('resetting the content', () => {
     writeFileSync(charla, readFileSync(charla, 'utf8').replace('"Name": "Charla con Orvia"', '"Name": "Charla renovada"'));
     rmSync(path.join(work, 'content/modules/historias.json'));
     expect(cli('seed')).toContain('nothing seeded');
+    const log: string[] = [];
+    const started = await startServer({ port: 0, sqliteFile: path.join(work, 'orvia.sqlite'), seedDir: path.join(work, 'content'), staticDir: null, readWorkers: 0, log: (line) => log.push(line) });
+    await started.close();
+    expect(log.join('\n')).toContain('has changed since it was loaded into the database; run "npm run db:reset"');
     expect(cli('reset')).toContain('modules 4');
 
     const after = new Database(path.join(work, 'orvia.sqlite'), { readonly: true });
@@ -38,5 +43,9 @@ describe('resetting the content', () => {
     expect(after.prepare("select count(*) from nodes where \"moduleID\" = 'historias'").pluck().get()).toBe(0);
     expect(after.prepare("select \"Name\" from users where id = 'u1'").pluck().get()).toBe('Lucía');
     after.close();
+    const quiet: string[] = [];
+    const again = await startServer({ port: 0, sqliteFile: path.join(work, 'orvia.sqlite'), seedDir: path.join(work, 'content'), staticDir: null, readWorkers: 0, log: (line) => quiet.push(line) });
+    await again.close();
+    expect(quiet.join('\n')).not.toContain('has changed');
   }, 60_000);
 });
