@@ -22,6 +22,26 @@ import { created, mounted, onSessionStart, onStartChat, type ChatRoute } from '.
 
 const noSaving: ChatSaver = { onSaveSession() {}, updateDB() {} };
 
+/** What the chat screen shows and watches: the only reactive part of the controller in the browser. */
+export interface ChatViewState {
+  chatdata: ChatLine[];
+  loading: boolean;
+  showMenuBtn: boolean;
+  menu_open: boolean;
+  showInputLine: boolean;
+  multiplelines: boolean;
+  scene: boolean;
+  chat_mode: boolean;
+  embed_mode: boolean;
+  /** The screen can go elsewhere: the back button is shown. */
+  navigate: boolean;
+  backgnd: string;
+  textcolor: string;
+  isLight: boolean;
+  owner: Speaker;
+  moduleID: string;
+}
+
 /** Timers that the controller can cancel all at once when its screen closes. */
 function trackedTimers(timers: Timers): Timers & { clearAll(): void } {
   const timeouts = new Set<TimerId>();
@@ -71,26 +91,13 @@ export class ChatController implements LoopHost {
   triggers: Trigger[] = [];
   tables: DataTable[] = [];
   contexts: Context[] = [];
-  moduleID = '';
   nodeID = '';
   commandID = '';
   sessionId = '';
   continue_session = false;
-  embed_mode = false;
-  scene = false;
-  chat_mode = false;
-  backgnd = '';
-  textcolor = '';
-  loading = true;
-  showMenuBtn = false;
-  menu_open = false;
   isApp = false;
-  navigate = false;
-  isLight: boolean;
   isLogging = false;
   lastSave = 0;
-  multiplelines = false;
-  showInputLine = false;
   proccesing = false;
   waitLine = '';
   firenode = '';
@@ -98,9 +105,7 @@ export class ChatController implements LoopHost {
   nopause: boolean;
   waiting = false;
   playerAwaited: boolean | undefined = undefined;
-  chatdata: ChatLine[] = [];
   prevlines: ChatLine[] = [];
-  owner: Speaker = { name: 'Orvia', avatar: '' };
   chatuser: Speaker = { name: '', avatar: '' };
   avatars: Speaker[] = [];
   avatarsLoaded = false;
@@ -114,16 +119,66 @@ export class ChatController implements LoopHost {
   started = false;
   closed = false;
 
+  /** What the screen shows; the conversation's state (content, session, engine) stays plain. */
+  readonly view: ChatViewState;
+
   constructor(platform: ChatPlatform) {
     this.timers = trackedTimers(platform.timers);
-    // Only the lines and the screen's flags are watched by a view; the rest stays plain.
-    const keep = platform.raw ?? (<T,>(value: T) => value);
-    this.platform = keep({ ...platform, timers: this.timers });
-    this.engine = keep(platform.engine);
+    this.platform = { ...platform, timers: this.timers };
+    this.engine = platform.engine;
     this.nopause = platform.storage.getItem('nopause') === 'true' || platform.reducedMotion === true;
-    this.isLight = platform.storage.getItem('light') !== 'false';
     this.localhost = platform.localhost;
+    const view: ChatViewState = {
+      chatdata: [],
+      loading: true,
+      showMenuBtn: false,
+      menu_open: false,
+      showInputLine: false,
+      multiplelines: false,
+      scene: false,
+      chat_mode: false,
+      embed_mode: false,
+      navigate: false,
+      backgnd: '',
+      textcolor: '',
+      isLight: platform.storage.getItem('light') !== 'false',
+      owner: { name: 'Orvia', avatar: '' },
+      moduleID: '',
+    };
+    this.view = platform.reactive ? platform.reactive(view) : view;
   }
+
+  // The view's fields, under the names the loop and the screen use.
+  get chatdata(): ChatLine[] { return this.view.chatdata; }
+  set chatdata(value: ChatLine[]) { this.view.chatdata = value; }
+  get loading(): boolean { return this.view.loading; }
+  set loading(value: boolean) { this.view.loading = value; }
+  get showMenuBtn(): boolean { return this.view.showMenuBtn; }
+  set showMenuBtn(value: boolean) { this.view.showMenuBtn = value; }
+  get menu_open(): boolean { return this.view.menu_open; }
+  set menu_open(value: boolean) { this.view.menu_open = value; }
+  get showInputLine(): boolean { return this.view.showInputLine; }
+  set showInputLine(value: boolean) { this.view.showInputLine = value; }
+  get multiplelines(): boolean { return this.view.multiplelines; }
+  set multiplelines(value: boolean) { this.view.multiplelines = value; }
+  get scene(): boolean { return this.view.scene; }
+  set scene(value: boolean) { this.view.scene = value; }
+  get chat_mode(): boolean { return this.view.chat_mode; }
+  set chat_mode(value: boolean) { this.view.chat_mode = value; }
+  get embed_mode(): boolean { return this.view.embed_mode; }
+  set embed_mode(value: boolean) { this.view.embed_mode = value; }
+  get navigate(): boolean { return this.view.navigate; }
+  set navigate(value: boolean) { this.view.navigate = value; }
+  get backgnd(): string { return this.view.backgnd; }
+  set backgnd(value: string) { this.view.backgnd = value; }
+  get textcolor(): string { return this.view.textcolor; }
+  set textcolor(value: string) { this.view.textcolor = value; }
+  get isLight(): boolean { return this.view.isLight; }
+  set isLight(value: boolean) { this.view.isLight = value; }
+  get owner(): Speaker { return this.view.owner; }
+  set owner(value: Speaker) { this.view.owner = value; }
+  get moduleID(): string { return this.view.moduleID; }
+  set moduleID(value: string) { this.view.moduleID = value; }
 
   get saver(): ChatSaver {
     return this.platform.saver ?? noSaving;

@@ -73,6 +73,8 @@ export interface HeadlessOptions {
   console?: Logger;
   afterUpdate?: () => Promise<void>;
   localhost?: boolean;
+  /** Makes the screen's state watched (a view library's reactive). */
+  reactive?: ChatPlatform['reactive'];
 }
 
 export interface HeadlessChat {
@@ -123,6 +125,7 @@ export function createHeadlessChat(options: HeadlessOptions): HeadlessChat {
     localhost: options.localhost ?? false,
     saver: options.saver,
     console: options.console,
+    reactive: options.reactive,
   };
   return { chat: new ChatController(platform), engine, platform };
 }

@@ -28,13 +28,13 @@ export async function getModule(chat: ContentHost, id: string | undefined): Prom
   if (chat.mods.length === 0) {
     if (Array.isArray(context.mods) && context.mods.length > 0) {
       chat.log('.. using cached modules');
-      chat.mods = (chat.platform.raw ?? ((v) => v))(context.mods);
+      chat.mods = context.mods;
     } else {
       chat.mods = await content.getModules(context.locale);
     }
   }
   const found = chat.mods.find((m) => m.id === id);
-  if (found) return chat.platform.raw ? chat.platform.raw(found) : found;
+  if (found) return found;
   if (String(id).includes('global')) return content.getGlobalModule(context.locale);
   (chat.platform.console ?? console).warn('Module not found: ' + id);
   return {};

@@ -55,7 +55,6 @@ export const FATAL_CHAT = 96314;
 export const KEPT_SESSION_FIELDS = ['vars', 'collection', 'tests', 'tags', 'badges', 'gender', 'agreed'] as const;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const keep = <T extends object>(chat: StartupHost, value: T): T => (chat.platform.raw ? chat.platform.raw(value) : value);
 
 /**
  * Reads the route and raises the sign-in requirement. Returns false when the screen leaves for
@@ -104,7 +103,7 @@ export async function mounted(chat: StartupHost): Promise<void> {
       context.tags = tags;
       chat.log('Configuration loaded');
     }
-    chat.manager = keep(chat, platform.createClassifier(context.locale));
+    chat.manager = platform.createClassifier(context.locale);
   } catch (error) {
     platform.notifyGuru(FATAL_INIT, errorText(error), 'Initializing Bot');
   }
@@ -122,7 +121,7 @@ export async function onSessionStart(chat: StartupHost): Promise<void> {
     if (chat.config.avatar) chat.log('Asigning avatar=' + chat.config.avatar);
 
     const session = readStoredSession(storage, settings.sessionRecordKey, platform.console ?? console);
-    chat.session = keep(chat, session);
+    chat.session = session;
 
     let userId = storage.getItem('userId');
     if (!userId) {
@@ -204,7 +203,7 @@ export async function onStartChat(chat: StartupHost): Promise<void> {
     else session.advance = '[init]';
     const origin = storage.getItem('origin');
     if (origin) session.origin = origin;
-    chat.session = keep(chat, session);
+    chat.session = session;
     chat.user.session = session;
 
     lookUpLocation(chat);
@@ -229,8 +228,7 @@ export async function onStartChat(chat: StartupHost): Promise<void> {
       storage.setItem(pending, storage.getItem('menuStep') ?? '');
       storage.removeItem('menuId');
     }
-    for (const list of ['nodes', 'vars', 'answers', 'triggers', 'tables', 'contexts'] as const) (chat as any)[list] = keep(chat, chat[list]);
-    chat.current_module = keep(chat, module);
+    chat.current_module = module;
     engine.start(session, chat.nodes, chat.vars, chat.answers, chat.triggers, chat.tables, context.locale, chat.current_module, chat.contexts);
     session.starting = false;
     // Only the start's waiting indicator consumes `ready`; a scene shows none.

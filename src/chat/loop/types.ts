@@ -163,8 +163,8 @@ export interface ChatPlatform {
   onUnload?(run: () => void): void;
   /** Identity provider start-up, when the chat is the first screen to need it. */
   startIdentity?(): void;
-  /** Keeps a large record out of the view's change tracking (Vue's markRaw); identity elsewhere. */
-  raw?<T extends object>(value: T): T;
+  /** Makes the state a screen shows watched by it (Vue's reactive); without it the state is a plain record. */
+  reactive?<T extends object>(value: T): T;
   saver?: ChatSaver;
   console?: Logger;
 }

@@ -38,6 +38,8 @@ export interface ChatOptions {
   contentOverrides?: Partial<import('../../../src/chat/content/source').ContentSource>;
   /** Do not run the clock after the start. */
   noSettle?: boolean;
+  /** Makes the screen's state watched, as the browser does. */
+  reactive?: <T extends object>(value: T) => T;
 }
 
 export interface ChatDriver {
@@ -87,6 +89,7 @@ export async function openChat(content: ContentTables, options: ChatOptions = {}
     saver: options.saver,
     fetchJson: options.fetchJson,
     geoEndpoint: options.geoEndpoint,
+    reactive: options.reactive,
   });
   const route = options.route ?? { module_id: String((content.modules ?? [])[0]?.id ?? '') };
   const settle = () => clock.settle();

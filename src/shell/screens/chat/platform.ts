@@ -1,7 +1,7 @@
 // The chat controller's platform in the browser: the device's store, `vc`, the router, the notices,
 // the phone bridge, the GraphQL content services and the one engine of the application.
 
-import { markRaw, nextTick, toRaw } from 'vue';
+import { nextTick, reactive } from 'vue';
 import type { Router } from 'vue-router';
 import { Engine } from '../../../engine/engine';
 import type { EnginePlatform } from '../../../engine/platform';
@@ -47,7 +47,7 @@ function theEngine(openWindow: (url: string) => void): Engine {
       tables: Tables,
       createClassifier: classifiers,
     };
-    engine = markRaw(new Engine(platform));
+    engine = new Engine(platform);
   }
   return engine;
 }
@@ -88,6 +88,6 @@ export function browserChatPlatform(router: Router): ChatPlatform {
     localhost: isLocalHost(window.location.hostname),
     reducedMotion: window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     startIdentity: () => initFirebase(localStore, routerNavigation(router)),
-    raw: (value) => markRaw(toRaw(value)),
+    reactive: (value) => reactive(value) as typeof value,
   };
 }
