@@ -33,7 +33,17 @@ vec3 palette(float d) {
   return vec3(0.10);
 }
 
-vec3 pattern(vec2 q, vec2 m) {
+// pattern(q, m) for both mouse vectors: everything but the mask depends on q alone, so the cell,
+// its hashes, its shade and its four colours are worked out once per pixel.
+struct Cell {
+  vec3 a1;
+  vec3 b1;
+  vec3 a2;
+  vec3 b2;
+  float shade;
+};
+
+Cell cellAt(vec2 q) {
   vec2 cell = floor(q);
   vec2 f = fract(q);
   vec2 a = hash2(cell);
@@ -49,8 +59,12 @@ vec3 pattern(vec2 q, vec2 m) {
   // With a.x * a.y = 0 (cells whose coordinates add up to 0) both edges are 0, where smoothstep
   // is undefined: a plain step there.
   float shade = edge > 0.0 ? smoothstep(0.0, edge, wave) : step(0.0, wave);
+  return Cell(palette(a.x), palette(b.x), palette(a.y), palette(b.y), shade);
+}
+
+vec3 pattern(Cell c, vec2 m) {
   float mask = smoothstep(0.1, 0.6, length(m));
-  return mix(mix(palette(a.x), palette(b.x), mask), mix(palette(a.y), palette(b.y), mask), shade);
+  return mix(mix(c.a1, c.b1, mask), mix(c.a2, c.b2, mask), c.shade);
 }
 
 void main() {
@@ -62,8 +76,9 @@ void main() {
   vec2 q = 1.911 * vec2(u - v, 0.9 * u + v);
   vec4 colour = 0.1 * texture2D(u_noise, q + hash2(q + u_time));
   vec2 centred = (c - R / 2.0) / min(R.x, R.y);
-  colour += 1.2 * vec4(pattern(q, u_mouse - centred), 1.0);
-  colour -= 0.3 * vec4(pattern(q, u_mouse2 - centred), 1.0);
+  Cell cell = cellAt(q);
+  colour += 1.2 * vec4(pattern(cell, u_mouse - centred), 1.0);
+  colour -= 0.3 * vec4(pattern(cell, u_mouse2 - centred), 1.0);
   gl_FragColor = colour;
 }
 `;
