@@ -31,6 +31,8 @@ export class SendError extends Error {
   constructor(
     message: string,
     readonly retry: boolean,
+    /** The server answered (an error of its own), as opposed to not being reached at all. */
+    readonly answered = false,
   ) {
     super(message);
     this.name = 'SendError';
@@ -62,10 +64,14 @@ export interface OutboxOptions {
 
 interface Entry extends StoredWrite {
   done: ((confirmed: boolean) => void)[];
+  /** Times the server answered this write with an error. */
+  refusals?: number;
 }
 
 export const RETRY_BASE_MS = 1000;
 export const RETRY_MAX_MS = 60000;
+/** A write the reachable server keeps failing is given up after this many answers, so it cannot hold back the rest. */
+export const MAX_SERVER_ERRORS = 8;
 
 export function createOutbox(options: OutboxOptions): Outbox {
   const warn = options.warn ?? ((...values: unknown[]) => console.warn(...values));
@@ -133,10 +139,14 @@ export function createOutbox(options: OutboxOptions): Outbox {
           finish(entry, true);
         },
         (error: unknown) => {
-          if (error instanceof SendError && !error.retry) {
-            // The server refused this write for good: it would block every later one.
-            warn('The server refused a write; it is dropped:', entry.key, error.message);
+          const answered = error instanceof SendError && error.answered;
+          if (answered) entry.refusals = (entry.refusals ?? 0) + 1;
+          if ((error instanceof SendError && !error.retry) || (entry.refusals ?? 0) >= MAX_SERVER_ERRORS) {
+            // The server refused this write for good: it would block every later one. (While
+            // the server cannot be reached at all, writes wait however long it takes.)
+            warn('The server refused a write; it is dropped:', entry.key, error instanceof Error ? error.message : error);
             finish(entry, false);
+            failures = 0;
             return;
           }
           failures++;

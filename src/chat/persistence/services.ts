@@ -54,13 +54,13 @@ export function graphqlSender(options: SenderOptions): Sender {
     } catch (error) {
       throw new SendError('network: ' + String(error), true);
     }
-    if (!reply.ok) throw new SendError('HTTP ' + reply.status, reply.status >= 500 || reply.status === 429 || reply.status === 408);
+    if (!reply.ok) throw new SendError('HTTP ' + reply.status, reply.status >= 500 || reply.status === 429 || reply.status === 408, true);
     const answer = await reply.json().catch(() => undefined);
-    if (!answer || typeof answer !== 'object') throw new SendError('unreadable answer', true);
+    if (!answer || typeof answer !== 'object') throw new SendError('unreadable answer', true, true);
     const errors = (answer as { errors?: { message?: string; extensions?: { code?: string } }[] }).errors;
     if (Array.isArray(errors) && errors.length > 0) {
       const code = String(errors[0].extensions?.code ?? '');
-      throw new SendError(code + ': ' + String(errors[0].message ?? ''), TRANSIENT_CODES.has(code));
+      throw new SendError(code + ': ' + String(errors[0].message ?? ''), TRANSIENT_CODES.has(code), true);
     }
   };
 }

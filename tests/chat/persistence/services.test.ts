@@ -90,6 +90,27 @@ describe('the durable queue of server writes', () => {
     expect(delivered).toEqual(['chunk:c1']);
     expect(warnings).toHaveLength(1);
   });
+
+  it('gives up a write the server keeps answering with errors, so the later ones go', async () => {
+    const timers = fakeTimers();
+    const delivered: string[] = [];
+    const outbox = createOutbox({
+      store: memoryOutboxStore(),
+      timers,
+      warn: () => {},
+      baseDelayMs: 10,
+      maxDelayMs: 10,
+      send: async (w) => {
+        if (w.key === 'chunk:poison') throw new SendError('HTTP 500', true, true);
+        delivered.push(w.key);
+      },
+    });
+    const poison = outbox.enqueue(write('chunk:poison'));
+    void outbox.enqueue(write('chunk:after'));
+    for (let i = 0; i < 10; i++) await timers.advance(10);
+    expect(await poison).toBe(false);
+    expect(delivered).toEqual(['chunk:after']);
+  });
 });
 
 describe('the GraphQL sender', () => {
