@@ -1,0 +1,155 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { packText } from '../../src/helpers/pack';
+import { settings } from '../../src/settings';
+import { contrastRatio } from '../../src/shell/colors';
+import { launchBrowser, openPage } from './support/browser';
+
+const baseURL = inject('baseURL');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ') + ' ' + (n.failureSummary ?? '').replace(/\s+/g, ' ')).slice(0, 4).join(' | ')}`);
+}
+
+const saved = () => {
+  const time = Date.now() - 3600_000;
+  const record = { sessionId: 's1', module: 'charla', time, duration: '3 mins', ended: true, curnode: '', curcommand: '', data: [{ name: 'Orvia', text: ['Hola'], time }] };
+  return { sessionIndex: JSON.stringify(['s1']), session_s1: packText(JSON.stringify(record), settings.savedSessionKey) };
+};
+
+const screens: [string, string, (page: Page) => Promise<void>][] = [
+  ['home', '#/home', (page) => page.locator('.mini-layout .centre > *').first().waitFor()],
+  ['chat', '#/chat/charla', (page) => page.locator('.chat-message', { hasText: '¿Cómo te sientes hoy?' }).first().waitFor()],
+  [
+    'chat drawer',
+    '#/chat/charla',
+    async (page) => {
+      await page.locator('.chat-message', { hasText: '¿Cómo te sientes hoy?' }).first().waitFor();
+      await page.getByRole('button', { name: 'Opciones' }).click();
+      await page.locator('.chat-options').waitFor();
+    },
+  ],
+  ['diary', '#/sessions', (page) => page.locator('.session-card').first().waitFor()],
+  ['badges', '#/badges', (page) => page.locator('.badge-row').first().waitFor()],
+  ['login', '#/login', (page) => page.getByText('Registra tu cuenta').waitFor()],
+];
+
+describe('accessibility checks', () => {
+  for (const look of ['light', 'dark']) {
+    it.each(screens)(`%s (${look} look) has no serious or critical violation`, async (_name, route, ready) => {
+      const storage = { nopause: 'true', save: 'true', light: String(look === 'light'), badges: JSON.stringify([{ name: 'Bienvenida', points: 1, max: 1 }]), ...saved() };
+      const { page, context } = await openPage(browser, { mobile: look === 'dark', storage });
+      await page.goto(`${baseURL}/${route}`);
+      await ready(page);
+      await page.waitForTimeout(300);
+      expect(await seriousViolations(page)).toEqual([]);
+      await context.close();
+    });
+  }
+});
+
+/** Presses Tab until the focused element's name or text matches, as a keyboard user does. */
+async function tabTo(page: Page, name: string | RegExp, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el ? (el.getAttribute('aria-label') ?? el.innerText ?? '').trim() : '';
+    });
+    if (typeof name === 'string' ? focused === name : name.test(focused)) return;
+  }
+  throw new Error('could not reach "' + String(name) + '" with Tab');
+}
+
+const botLine = (page: Page, text: string) => page.locator('.chat-message .chat-text', { hasText: text }).first().waitFor();
+
+async function typeAnswer(page: Page, text: string) {
+  await tabTo(page, 'Tu mensaje');
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+  await page.locator('.chat-message[data-sent="true"]', { hasText: text }).first().waitFor();
+}
+
+async function choose(page: Page, label: string, key: 'Enter' | ' ' = 'Enter') {
+  await tabTo(page, label);
+  await page.keyboard.press(key === ' ' ? 'Space' : key);
+}
+
+describe('keyboard and screen-reader use', () => {
+  it('holds a whole demo chat with the keyboard alone, and the drawer opens and closes with it', async () => {
+    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    await page.goto(`${baseURL}/#/chat/charla`);
+    await botLine(page, '¿Cómo te sientes hoy?');
+
+    await choose(page, 'Opciones');
+    await page.locator('.chat-options').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.chat-options').count()).toBe(0);
+
+    await typeAnswer(page, 'Hoy estoy tranquila');
+    await botLine(page, 'Del 0 al 10');
+    await typeAnswer(page, '7');
+    await choose(page, 'Mis metas');
+    await botLine(page, '¿Qué te gustaría conseguir');
+    await typeAnswer(page, 'Leer cada noche');
+    await choose(page, 'Bastante', ' ');
+    await botLine(page, '¿Quieres que te envíe un resumen');
+    await choose(page, 'NO');
+    await botLine(page, 'Hemos llegado al final de esta sesión');
+    await choose(page, 'Volver al inicio', ' ');
+    await page.waitForURL(/#\/home$/);
+    await context.close();
+  });
+
+  it('reads each new bot line once through the polite live region, never the typing dots', async () => {
+    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    await page.goto(`${baseURL}/#/chat/charla`);
+    const spoken = page.locator('.chat-spoken');
+    await expect.poll(() => spoken.textContent()).toContain('¿Cómo te sientes hoy?');
+    expect(await spoken.getAttribute('aria-live')).toBe('polite');
+    await typeAnswer(page, 'Bien');
+    await expect.poll(() => spoken.textContent()).toContain('Del 0 al 10');
+    // The user's own words are not read back to them.
+    expect(await spoken.textContent()).not.toContain('Bien\n');
+    expect(await page.locator('.chat-typing:not([aria-hidden="true"])').count()).toBe(0);
+    await context.close();
+  });
+
+  it('with less motion asked for, shows the bot\'s lines without the typing theatre', async () => {
+    const { page, context } = await openPage(browser, { reducedMotion: true });
+    await page.goto(`${baseURL}/#/chat/charla`);
+    const start = Date.now();
+    await botLine(page, '¿Cómo te sientes hoy?');
+    // With the typing delays the first lines take several seconds.
+    expect(Date.now() - start).toBeLessThan(2500);
+    await context.close();
+  });
+});
+
+describe('authored colours', () => {
+  it.each([['light'], ['dark']])('write a persona\'s bubble in a readable colour (%s look)', async (look) => {
+    const { page, context } = await openPage(browser, { storage: { nopause: 'true', light: String(look === 'light') } });
+    await page.goto(`${baseURL}/#/chat/descanso/de_consejos`);
+    const bubble = page.locator('.chat-bubble', { hasText: 'mis cinco consejos' }).first();
+    await bubble.waitFor({ state: 'attached' });
+    const [name, color, background] = await bubble.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return [el.querySelector('.chat-name')?.textContent ?? '', style.color, style.backgroundColor];
+    });
+    expect(name).toBe('Leo');
+    expect(contrastRatio(color, background)).toBeGreaterThanOrEqual(4.5);
+    await context.close();
+  });
+});
