@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { packText } from '../../src/helpers/pack';
 import { settings } from '../../src/settings';
 import { contrastRatio } from '../../src/shell/colors';
-import { launchBrowser, openPage } from './support/browser';
+import { launchBrowser, openPage, screenshot } from './support/browser';
 
 const baseURL = inject('baseURL');
 let browser: Browser;
@@ -76,8 +76,14 @@ async function tabTo(page: Page, name: string | RegExp, limit = 40): Promise<voi
 const botLine = (page: Page, text: string) => page.locator('.chat-message .chat-text', { hasText: text }).first().waitFor();
 
 async function typeAnswer(page: Page, text: string) {
-  await tabTo(page, 'Tu mensaje');
-  await page.keyboard.type(text);
+  const input = page.getByLabel('Tu mensaje');
+  // The input comes back once the bot's lines are all in: type into the one that stays.
+  for (let attempt = 0; ; attempt++) {
+    await input.waitFor();
+    await tabTo(page, 'Tu mensaje');
+    await page.keyboard.type(text);
+    if ((await input.inputValue().catch(() => '')) === text || attempt === 2) break;
+  }
   await page.keyboard.press('Enter');
   await page.locator('.chat-message[data-sent="true"]', { hasText: text }).first().waitFor();
 }
@@ -89,27 +95,32 @@ async function choose(page: Page, label: string, key: 'Enter' | ' ' = 'Enter') {
 
 describe('keyboard and screen-reader use', () => {
   it('holds a whole demo chat with the keyboard alone, and the drawer opens and closes with it', async () => {
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context, logs } = await openPage(browser, { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/chat/charla`);
-    await botLine(page, '¿Cómo te sientes hoy?');
+    try {
+      await botLine(page, '¿Cómo te sientes hoy?');
 
-    await choose(page, 'Opciones');
-    await page.locator('.chat-options').waitFor();
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('.chat-options').count()).toBe(0);
+      await choose(page, 'Opciones');
+      await page.locator('.chat-options').waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.chat-options').count()).toBe(0);
 
-    await typeAnswer(page, 'Hoy estoy tranquila');
-    await botLine(page, 'Del 0 al 10');
-    await typeAnswer(page, '7');
-    await choose(page, 'Mis metas');
-    await botLine(page, '¿Qué te gustaría conseguir');
-    await typeAnswer(page, 'Leer cada noche');
-    await choose(page, 'Bastante', ' ');
-    await botLine(page, '¿Quieres que te envíe un resumen');
-    await choose(page, 'NO');
-    await botLine(page, 'Hemos llegado al final de esta sesión');
-    await choose(page, 'Volver al inicio', ' ');
-    await page.waitForURL(/#\/home$/);
+      await typeAnswer(page, 'Hoy estoy tranquila');
+      await botLine(page, 'Del 0 al 10');
+      await typeAnswer(page, '7');
+      await choose(page, 'Mis metas');
+      await botLine(page, '¿Qué te gustaría conseguir');
+      await typeAnswer(page, 'Leer cada noche');
+      await choose(page, 'Bastante', ' ');
+      await botLine(page, '¿Quieres que te envíe un resumen');
+      await choose(page, 'NO');
+      await botLine(page, 'Hemos llegado al final de esta sesión');
+      await choose(page, 'Volver al inicio', ' ');
+      await page.waitForURL(/#\/home$/);
+    } catch (error) {
+      await screenshot(page, 'keyboard-failure');
+      throw new Error(String(error) + '\n' + logs.slice(-30).join('\n'), { cause: error });
+    }
     await context.close();
   });
 
