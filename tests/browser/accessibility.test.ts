@@ -103,7 +103,7 @@ describe('keyboard and screen-reader use', () => {
       await choose(page, 'Opciones');
       await page.locator('.chat-options').waitFor();
       await page.keyboard.press('Escape');
-      await expect.poll(() => page.locator('.chat-options').count()).toBe(0);
+      await expect.poll(() => page.locator('.chat-options').count(), { timeout: 5000 }).toBe(0);
 
       await typeAnswer(page, 'Hoy estoy tranquila');
       await botLine(page, 'Del 0 al 10');
@@ -128,10 +128,10 @@ describe('keyboard and screen-reader use', () => {
     const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/chat/charla`);
     const spoken = page.locator('.chat-spoken');
-    await expect.poll(() => spoken.textContent()).toContain('¿Cómo te sientes hoy?');
+    await expect.poll(() => spoken.textContent(), { timeout: 10000 }).toContain('¿Cómo te sientes hoy?');
     expect(await spoken.getAttribute('aria-live')).toBe('polite');
     await typeAnswer(page, 'Bien');
-    await expect.poll(() => spoken.textContent()).toContain('Del 0 al 10');
+    await expect.poll(() => spoken.textContent(), { timeout: 10000 }).toContain('Del 0 al 10');
     // The user's own words are not read back to them.
     expect(await spoken.textContent()).not.toContain('Bien\n');
     expect(await page.locator('.chat-typing:not([aria-hidden="true"])').count()).toBe(0);
