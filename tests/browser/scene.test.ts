@@ -90,6 +90,18 @@ describe('the scene view given lines', () => {
     await close();
   });
 
+  it('offers several choices as check boxes and raises the flags with "Seleccionar"', async () => {
+    const commands = ['Leer', 'Correr', 'Dormir'].map((item) => ({ item, id: item.toLowerCase() }));
+    const { page, close } = await openScene([{ name: 'Orvia', text: ['¿Qué te gusta?'], time: t0, commands, multiple_choices: true }]);
+    await page.getByLabel('Leer').check();
+    await page.getByLabel('Dormir').check();
+    await page.getByRole('button', { name: 'Seleccionar' }).click();
+    expect(await events(page)).toEqual([['multipleselection', [true, false, true], commands]]);
+    // The line gives its buttons up.
+    expect(await page.getByRole('button', { name: 'Seleccionar' }).count()).toBe(0);
+    await close();
+  });
+
   it('shows a badge card whose share address carries the badge', async () => {
     const badge: ChatLine = { name: '', text: ['Has escuchado una historia'], time: t0, badge: { name: 'Buen oyente', points: 1, max: 2 }, image: '' };
     const { page, close } = await openScene([badge]);
