@@ -4,7 +4,8 @@
 //    compressed) and on the wire (what the server actually sent, headers included);
 // 2. the time to the first bot line of "#/chat/charla" (delays skipped) on an emulated phone
 //    network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, 4x CPU slowdown), beside the
-//    same page on an unthrottled local network as the floor.
+//    same page on an unthrottled local network as the floor: cold (empty caches) and warm (the
+//    installed app's service worker serving the shell, the module read once before).
 //
 //   npx tsx bench/startup.ts            (builds the app into a temp folder first)
 //   STARTUP_RUNS=5 npx tsx bench/startup.ts
@@ -23,6 +24,8 @@ const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.STARTUP_RUNS ?? 3);
 const JS_TARGET_KB = 150;
 const FIRST_LINE_TARGET_S = 1.5;
+const COLD_TARGET_MS = 1000;
+const WARM_TARGET_MS = 300;
 const PHONE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpu: 4 };
 
 /** Each route and what shows that its first screen is there. */
@@ -93,6 +96,43 @@ async function visit(browser: Browser, base: string, entry: (typeof ROUTES)[numb
   return { ms, scripts };
 }
 
+/**
+ * Warm starts: the app is installed (its service worker controls the page) and the chat was
+ * opened once; each run then opens the chat in a new tab of the same browser profile.
+ */
+async function warmVisits(browser: Browser, base: string, entry: (typeof ROUTES)[number], runs: number): Promise<number[]> {
+  const context = await browser.newContext({ ...devices['Pixel 5'] });
+  await context.addInitScript(
+    ({ storage, ready }) => {
+      for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(ready)) return;
+        (window as any).__shown = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    },
+    { storage: entry.storage ?? {}, ready: entry.ready },
+  );
+  const first = await context.newPage();
+  await first.goto(base + '/' + entry.route);
+  await first.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await first.reload();
+  await first.waitForFunction(() => Boolean(navigator.serviceWorker.controller) && (window as any).__shown !== undefined, undefined, { timeout: 60_000 });
+  await first.close();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const page = await context.newPage();
+    await page.goto(base + '/' + entry.route);
+    await page.waitForFunction(() => (window as any).__shown !== undefined, undefined, { timeout: 60_000 });
+    times.push(await page.evaluate(() => (window as any).__shown as number));
+    await page.close();
+  }
+  await context.close();
+  return times;
+}
+
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
@@ -126,7 +166,10 @@ async function main(): Promise<void> {
     console.log(`\nFirst bot line of ${chat.route} (nopause), median of ${RUNS}`);
     const s = median(phone) / 1000;
     console.log(`  phone network + 4x CPU: ${s.toFixed(2)} s  (target <= ${FIRST_LINE_TARGET_S} s: ${s <= FIRST_LINE_TARGET_S ? 'met' : 'MISSED'})`);
-    console.log(`  floor, local network:   ${(median(floor) / 1000).toFixed(2)} s`);
+    const cold = median(floor);
+    console.log(`  cold, local network:    ${cold.toFixed(0)} ms  (target < ${COLD_TARGET_MS} ms: ${cold < COLD_TARGET_MS ? 'met' : 'MISSED'})`);
+    const warm = median(await warmVisits(browser, base, chat, RUNS));
+    console.log(`  warm, installed app:    ${warm.toFixed(0)} ms  (target < ${WARM_TARGET_MS} ms: ${warm < WARM_TARGET_MS ? 'met' : 'MISSED'})`);
   } finally {
     await browser.close();
     await server.close();

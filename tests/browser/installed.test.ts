@@ -109,14 +109,21 @@ describe('the installed app without a connection', () => {
         const data = await admin(`query ($id: String!) { log_data(where: {sessionId: {_eq: $id}}) { chatdata } }`, { id: sessionId });
         return data.log_data.flatMap((row: { chatdata: string }) => JSON.parse(row.chatdata));
       };
-      await expect.poll(async () => (await logged()).length, { timeout: 20000 }).toBeGreaterThan(0);
-      const lines: { time: number; text: string[]; sent?: boolean }[] = await logged();
+      const typedOffline = ['Lucía', 'Un poco cansada', '3', 'Mis metas', 'Caminar cada mañana', 'Bastante', 'NO'];
+      type Logged = { time: number; text: string[]; sent?: boolean };
+      const delivered = (lines: Logged[]) => {
+        const typed = lines.filter((l) => l.sent).map((l) => l.text.join(' '));
+        // The queue may deliver in several requests: wait until the last line is in.
+        const last = lines.some((l) => l.text.join(' ').includes('Hemos llegado al final de esta sesión'));
+        return last && typedOffline.every((text) => typed.includes(text));
+      };
+      await expect.poll(async () => delivered(await logged()), { timeout: 20000 }).toBe(true);
+      const lines: Logged[] = await logged();
+      // Nothing doubled: each line once, each typed answer once.
       const keys = lines.map((l) => l.time + ':' + l.text.join(' '));
       expect(new Set(keys).size).toBe(keys.length);
       const typed = lines.filter((l) => l.sent).map((l) => l.text.join(' '));
-      for (const text of ['Lucía', 'Un poco cansada', '3', 'Mis metas', 'Caminar cada mañana', 'Bastante', 'NO']) {
-        expect(typed.filter((t) => t === text)).toHaveLength(1);
-      }
+      for (const text of typedOffline) expect(typed.filter((t) => t === text)).toHaveLength(1);
       const summary = await admin(`query ($id: String!) { log_sessions(where: {id: {_eq: $id}}) { moduleId lines } }`, { id: sessionId });
       expect(summary.log_sessions).toHaveLength(1);
       expect(summary.log_sessions[0].moduleId).toBe('charla');
