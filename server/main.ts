@@ -49,6 +49,8 @@ export interface RunningServer {
   port: number;
   db: Kysely<any>;
   dialect: Dialect;
+  /** Resolves once the read workers (if any) have loaded: until then reads run on the main thread. */
+  readsReady(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -153,6 +155,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     port,
     db,
     dialect,
+    readsReady: async () => executor.reads?.whenReady(),
     close: () => {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());

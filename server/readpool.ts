@@ -56,6 +56,7 @@ export class ReadPool {
   private readonly slots: Slot[] = [];
   private nextId = 0;
   private closed = false;
+  private waiting: (() => void)[] = [];
 
   constructor(
     private readonly setup: WorkerSetup,
@@ -86,6 +87,14 @@ export class ReadPool {
     });
   }
 
+  /** Resolves once every worker has loaded and connected. */
+  whenReady(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.wake();
+    });
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const slots = this.slots.splice(0);
@@ -109,6 +118,7 @@ export class ReadPool {
     worker.on('message', (message: FromWorker) => {
       if ('ready' in message) {
         slot.ready = true;
+        this.wake();
         return;
       }
       const job = slot.jobs.get(message.id);
@@ -125,6 +135,10 @@ export class ReadPool {
     worker.unref();
     this.slots.push(slot);
     return slot;
+  }
+
+  private wake(): void {
+    if (this.slots.length === this.size && this.slots.every((slot) => slot.ready)) for (const resolve of this.waiting.splice(0)) resolve();
   }
 
   /** Ends a worker that overran or failed; its requests get the error, later ones a new worker. */

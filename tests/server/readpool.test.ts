@@ -18,9 +18,8 @@ describe('reads of an SQLite file in worker threads', () => {
   afterAll(() => server?.close());
 
   it('answers other callers while one read runs long, and ends the long one at its budget', async () => {
-    // Two reads at once start the second worker, which is given a moment to load.
-    await Promise.all([server.graphql('{ tags(limit: 1) { id } }'), server.graphql('{ tags(limit: 1) { id } }')]);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Until both workers have loaded, reads run on the main thread, where a long one stalls the rest.
+    await server.readsReady();
     await server.graphql('{ tags(limit: 1) { id } }');
     const started = performance.now();
     const slow = server.admin(SLOW_READ).then((answer) => ({ answer, ms: performance.now() - started }));
