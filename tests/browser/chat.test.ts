@@ -166,7 +166,8 @@ describe('the chat screen', () => {
   it('runs a scene module from its scene route, without the chat toolbar', async () => {
     const { page, context, logs } = await openPage(browser, { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/scene/historias`);
-    await page.getByText('Esta es la historia de Marta', { exact: false }).first().waitFor();
+    // Without pauses the scene runs on to the story's question, the last line it shows.
+    await page.locator('.scene-text', { hasText: '¿Qué semilla estás regando' }).waitFor();
     expect(await page.locator('.chat-toolbar-title').count()).toBe(0);
     expect(logs.filter((l) => l.includes('Guru Meditation'))).toEqual([]);
     await context.close();
