@@ -114,3 +114,16 @@ export function readableTextColor(background: string, preferred: string): string
   const white = contrastRatio(background, '#ffffff') ?? 0;
   return black >= white ? '#000000' : '#ffffff';
 }
+
+/**
+ * The text colour for a background mixing several colours (an animation of two): the preferred
+ * one when it reads well over each of them, otherwise black or white, whichever reads better over
+ * the worst of them. Texts that are no colour are left out.
+ */
+export function readableOver(backgrounds: string[], preferred: string): string {
+  const colours = backgrounds.filter((c) => parseColor(c));
+  if (colours.length === 0) return preferred;
+  const worst = (text: string) => Math.min(...colours.map((c) => contrastRatio(c, text) ?? 0));
+  if (worst(preferred) >= MIN_TEXT_CONTRAST) return preferred;
+  return worst('#000000') >= worst('#ffffff') ? '#000000' : '#ffffff';
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, isDarkColor, parseColor, readableTextColor, shadeColor } from '../../src/shell/colors';
+import { contrastRatio, isDarkColor, parseColor, readableOver, readableTextColor, shadeColor } from '../../src/shell/colors';
 
 describe('parseColor', () => {
   it.each([
@@ -69,5 +69,17 @@ describe('readable text colours', () => {
     expect(contrastRatio('#3949ab', '#000')).toBeCloseTo(2.7, 1);
     expect(contrastRatio('#4d908e', '#f9c74f')).toBeCloseTo(2.3, 1);
     expect(contrastRatio('nope', '#000')).toBeUndefined();
+  });
+});
+
+describe('readable text over several colours', () => {
+  it.each([
+    // The audio title's authored pair, each under the title's 35 % black veil.
+    [['#a28133', '#325e5c'], '#ffffff', '#ffffff'],
+    [['#f9c74f', '#4d908e'], '#ffffff', '#000000'],
+    [['#ffffff', '#000000'], '#777777', '#000000'],
+    [[], '#abcdef', '#abcdef'],
+  ])('over %j, %s becomes %s', (backgrounds, preferred, expected) => {
+    expect(readableOver(backgrounds, preferred)).toBe(expected);
   });
 });
