@@ -9,5 +9,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60000,
     hookTimeout: 180000,
+    // A page on a loaded machine can take seconds to show what it shows at once alone; the default
+    // of one second made condition waits fail under load.
+    expect: { poll: { timeout: 10000 } },
   },
 });

@@ -228,8 +228,9 @@ describe('the account', () => {
     expect((await rows())[0].id).toBe(await stored(page, 'userId'));
     await openOptions(page);
     expect(await option(page, 'reg').count()).toBe(0);
+    const beforeLogout = logs.length;
     await option(page, 'logout').click();
-    await waitForLog(logs, 'warning: >>> FB User logged out');
+    await waitForLog(logs, 'warning: >>> FB User logged out', { from: beforeLogout });
     await openOptions(page);
     await option(page, 'reg').waitFor();
     expect(page.url()).toMatch(/#\/home$/);

@@ -26,6 +26,9 @@ async function createAccount(page: Page, name: string, email: string) {
   await page.getByRole('button', { name: 'Crear cuenta y continuar' }).click();
 }
 
+// The whole line: "… logged out or NOT signed", logged when the page opened, also starts with it.
+const SIGNED_IN = /^warning: >>> FB User logged$/;
+
 const admin = async (path: string) => (await fetch(`${baseURL}${path}`, { headers: { 'x-hasura-admin-secret': adminSecret } })).json();
 
 describe('sign-in on a phone', () => {
@@ -49,7 +52,7 @@ describe('sign-in on a phone', () => {
 
     await page.waitForURL((url) => url.hash === '#/login' && !url.search.includes('auth_code'));
     await waitForLog(logs, '>>> FB User logged (delayed)');
-    await waitForLog(logs, 'warning: >>> FB User logged');
+    await waitForLog(logs, SIGNED_IN);
     const user = await storedUser(page);
     expect(user).toMatchObject({ name: 'Lucía Pérez', email: 'lucia@example.org', verified: false, provider: 'google.com' });
     expect(user.fbid).toMatch(/^[A-Za-z0-9]{28}$/);
@@ -61,8 +64,9 @@ describe('sign-in on a phone', () => {
     expect((await sent).headers().authorization).toBe(`Bearer ${token}`);
     expect(Array.isArray(data.modules)).toBe(true);
 
+    const beforeSignOut = logs.length;
     await page.evaluate(() => (window as any).orvia.identity.signOut());
-    await waitForLog(logs, '>>> FB User logged out or NOT signed');
+    await waitForLog(logs, '>>> FB User logged out or NOT signed', { from: beforeSignOut });
     expect(await page.evaluate(() => localStorage.getItem('orvia.identity'))).toBeNull();
     expect(await storedUser(page)).toEqual(user);
 
@@ -102,7 +106,7 @@ describe('sign-in on a desktop', () => {
     const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Acceder con Facebook' }).click()]);
     await popup.getByLabel('Nombre').waitFor();
     await createAccount(popup, 'Mateo Ruiz', 'mateo@example.org');
-    await waitForLog(logs, 'warning: >>> FB User logged');
+    await waitForLog(logs, SIGNED_IN);
     expect(await storedUser(page)).toMatchObject({ name: 'Mateo Ruiz', provider: 'facebook.com', verified: false });
     await expect
       .poll(async () => (await admin('/analytics/events')).events.some((e: any) => e.name === 'login' && e.params.method === 'authGui'))

@@ -18,7 +18,7 @@ const emit = (name: string, value: unknown) => `window.orvia.bus.emit(${JSON.str
 
 describe('routes and layout', () => {
   it('sends "#/" to "#/home" inside the layout, with its side panels', async () => {
-    const { page, context } = await openPage(browser);
+    const { page, context } = await openPage(browser, { storage: welcomed });
     await page.goto(`${baseURL}/#/`);
     await page.waitForURL(/#\/home$/);
     await expect.poll(() => page.locator('.mini-layout').count()).toBe(1);
@@ -30,7 +30,7 @@ describe('routes and layout', () => {
   });
 
   it('gives the centre column the whole width of a phone', async () => {
-    const { page, context } = await openPage(browser, { mobile: true });
+    const { page, context } = await openPage(browser, { mobile: true, storage: welcomed });
     await page.goto(`${baseURL}/#/home`);
     const centre = page.locator('.mini-layout .centre');
     await centre.waitFor({ state: 'attached' });
@@ -41,7 +41,7 @@ describe('routes and layout', () => {
   });
 
   it('shows the home screen without the layout for an address that matches no route', async () => {
-    const { page, context } = await openPage(browser);
+    const { page, context } = await openPage(browser, { storage: welcomed });
     await page.goto(`${baseURL}/#/chat`);
     await page.waitForSelector('#q-app > *', { state: 'attached' });
     expect(await page.locator('.mini-layout').count()).toBe(0);
@@ -111,7 +111,7 @@ describe('GraphQL client', () => {
 
 describe('light and dark look', () => {
   it('draws the dark look when "light" holds "false" and switches at once on the bus event', async () => {
-    const { page, context } = await openPage(browser, { storage: { light: 'false' } });
+    const { page, context } = await openPage(browser, { storage: { ...welcomed, light: 'false' } });
     await page.goto(`${baseURL}/#/home`);
     const layout = page.locator('.mini-layout');
     await expect.poll(() => layout.getAttribute('data-look')).toBe('dark');
@@ -129,7 +129,7 @@ describe('light and dark look', () => {
   });
 
   it.each([['true'], ['yes'], [null]])('draws the light look when "light" holds %s', async (stored) => {
-    const { page, context } = await openPage(browser, stored === null ? {} : { storage: { light: stored } });
+    const { page, context } = await openPage(browser, { storage: stored === null ? welcomed : { ...welcomed, light: stored } });
     await page.goto(`${baseURL}/#/home`);
     await expect.poll(() => page.locator('.mini-layout').getAttribute('data-look')).toBe('light');
     await context.close();
@@ -138,7 +138,9 @@ describe('light and dark look', () => {
 
 describe('notices', () => {
   it('keeps the Guru Meditation box, as plain text, until "OK" is pressed', async () => {
-    const { page, context, logs } = await openPage(browser);
+    const { page, context, logs } = await openPage(browser, { storage: welcomed });
+    // The page's clock, to run past the toolkit's five-second dismissal without waiting for it.
+    await page.clock.install();
     await page.goto(`${baseURL}/#/home`);
     await page.locator('.mini-layout').waitFor();
     await page.evaluate(() => (window as any).orvia.notices.notifyGuru(52923, 'Código de página invalido <b>x</b>', 'pagina-rara'));
@@ -152,7 +154,7 @@ describe('notices', () => {
     expect(logs.some((l) => l === 'error: [VC]: Código de página invalido <b>x</b>')).toBe(true);
     await page.waitForTimeout(700);
     await screenshot(page, 'shell-guru');
-    await page.waitForTimeout(6000);
+    await page.clock.runFor(6000);
     expect(await box.count()).toBe(1);
     await box.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => box.count()).toBe(0);

@@ -61,11 +61,13 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   return { context, page, logs };
 }
 
-/** Waits until a console line containing `text` was logged. */
-export async function waitForLog(logs: string[], text: string, timeout = 10000): Promise<string> {
+/** Waits until a console line containing `text` (or matching it) was logged, at or after line `from`
+ * (the length of `logs` before the action whose line is awaited, so an earlier line cannot answer). */
+export async function waitForLog(logs: string[], text: string | RegExp, { timeout = 10000, from = 0 } = {}): Promise<string> {
   const end = Date.now() + timeout;
+  const matches = (line: string) => (typeof text === 'string' ? line.includes(text) : text.test(line));
   for (;;) {
-    const line = logs.find((l) => l.includes(text));
+    const line = logs.slice(from).find(matches);
     if (line) return line;
     if (Date.now() > end) throw new Error(`no console line with "${text}"; seen:\n${logs.join('\n')}`);
     await new Promise((r) => setTimeout(r, 50));
