@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { devices } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/support/browser';
 import { startServer } from '../server/main';
@@ -47,7 +47,8 @@ interface Visit {
   scripts: Loaded[];
 }
 
-async function visit(browser: Browser, base: string, entry: (typeof ROUTES)[number], phone: boolean): Promise<Visit> {
+/** A phone's browser profile with the route's stored keys, marking when the screen's first content is in the page. */
+async function phoneContext(browser: Browser, entry: (typeof ROUTES)[number]): Promise<BrowserContext> {
   const context = await browser.newContext({ ...devices['Pixel 5'] });
   await context.addInitScript(
     ({ storage, ready }) => {
@@ -61,6 +62,11 @@ async function visit(browser: Browser, base: string, entry: (typeof ROUTES)[numb
     },
     { storage: entry.storage ?? {}, ready: entry.ready },
   );
+  return context;
+}
+
+async function visit(browser: Browser, base: string, entry: (typeof ROUTES)[number], phone: boolean): Promise<Visit> {
+  const context = await phoneContext(browser, entry);
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -101,18 +107,7 @@ async function visit(browser: Browser, base: string, entry: (typeof ROUTES)[numb
  * opened once; each run then opens the chat in a new tab of the same browser profile.
  */
 async function warmVisits(browser: Browser, base: string, entry: (typeof ROUTES)[number], runs: number): Promise<number[]> {
-  const context = await browser.newContext({ ...devices['Pixel 5'] });
-  await context.addInitScript(
-    ({ storage, ready }) => {
-      for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector(ready)) return;
-        (window as any).__shown = performance.now();
-        observer.disconnect();
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    },
-    { storage: entry.storage ?? {}, ready: entry.ready },
-  );
+  const context = await phoneContext(browser, entry);
   const first = await context.newPage();
   await first.goto(base + '/' + entry.route);
   await first.evaluate(async () => {
