@@ -1,20 +1,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { packText } from '../../src/helpers/pack';
 import { settings } from '../../src/settings';
 import { contrastRatio } from '../../src/shell/colors';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { openPage, screenshot, useBrowser } from './support/browser';
 
 const baseURL = inject('baseURL');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
@@ -50,7 +43,7 @@ describe('accessibility checks', () => {
   for (const look of ['light', 'dark']) {
     it.each(screens)(`%s (${look} look) has no serious or critical violation`, async (_name, route, ready) => {
       const storage = { nopause: 'true', save: 'true', light: String(look === 'light'), badges: JSON.stringify([{ name: 'Bienvenida', points: 1, max: 1 }]), ...saved() };
-      const { page, context } = await openPage(browser, { mobile: look === 'dark', storage });
+      const { page, context } = await openPage(browser(), { mobile: look === 'dark', storage });
       await page.goto(`${baseURL}/${route}`);
       await ready(page);
       await page.waitForTimeout(300);
@@ -95,7 +88,7 @@ async function choose(page: Page, label: string, key: 'Enter' | ' ' = 'Enter') {
 
 describe('keyboard and screen-reader use', () => {
   it('holds a whole demo chat with the keyboard alone, and the drawer opens and closes with it', async () => {
-    const { page, context, logs } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context, logs } = await openPage(browser(), { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/chat/charla`);
     try {
       await botLine(page, '¿Cómo te sientes hoy?');
@@ -125,7 +118,7 @@ describe('keyboard and screen-reader use', () => {
   });
 
   it('reads each new bot line once through the polite live region, never the typing dots', async () => {
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/chat/charla`);
     const spoken = page.locator('.chat-spoken');
     await expect.poll(() => spoken.textContent(), { timeout: 10000 }).toContain('¿Cómo te sientes hoy?');
@@ -139,7 +132,7 @@ describe('keyboard and screen-reader use', () => {
   });
 
   it('with less motion asked for, shows the bot\'s lines without the typing theatre', async () => {
-    const { page, context } = await openPage(browser, { reducedMotion: true });
+    const { page, context } = await openPage(browser(), { reducedMotion: true });
     await page.goto(`${baseURL}/#/chat/charla`);
     const start = Date.now();
     await botLine(page, '¿Cómo te sientes hoy?');
@@ -151,7 +144,7 @@ describe('keyboard and screen-reader use', () => {
 
 describe('authored colours', () => {
   it.each([['light'], ['dark']])('write a persona\'s bubble in a readable colour (%s look)', async (look) => {
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true', light: String(look === 'light') } });
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true', light: String(look === 'light') } });
     await page.goto(`${baseURL}/#/chat/descanso/de_consejos`);
     const bubble = page.locator('.chat-bubble', { hasText: 'mis cinco consejos' }).first();
     await bubble.waitFor({ state: 'attached' });

@@ -1,13 +1,12 @@
 // Hostile addresses in link buttons, external-link buttons, links inside a bubble and a page frame:
 // pressing or loading any of them runs nothing, however the address hides its scheme.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { importContent } from '../../tools/content/transfer';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { openPage, screenshot, useBrowser } from './support/browser';
 
 const baseURL = inject('baseURL');
 const adminSecret = inject('adminSecret');
-let browser: Browser;
+const browser = useBrowser();
 
 // Each one, if it ran, would ask our server for /pwned.
 const run = (n: number) => `fetch('${baseURL}/pwned?${n}')`;
@@ -54,15 +53,11 @@ function linksModule() {
 beforeAll(async () => {
   const result = await importContent(linksModule() as any, { url: baseURL, secret: adminSecret });
   expect(result.missing).toEqual([]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('hostile addresses', () => {
   it('run nothing from link buttons, external-link buttons, bubble links or a page frame', async () => {
-    const { page, context, logs } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context, logs } = await openPage(browser(), { storage: { nopause: 'true' } });
     const ran: string[] = [];
     const opened: string[] = [];
     context.on('request', (request) => {

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import { openPage, screenshot, useBrowser } from './support/browser';
 
 const baseURL = inject('baseURL');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const earned = JSON.stringify([
   { name: 'Respiración consciente', points: 2, max: 3 },
@@ -23,7 +15,7 @@ describe('the badges screen', () => {
     ['light', {}],
     ['dark', { light: 'false' }],
   ])('shows each earned badge with its definition, bar and count (%s look)', async (look, extra) => {
-    const { page, context } = await openPage(browser, { mobile: look === 'dark', storage: { badges: earned, ...extra } });
+    const { page, context } = await openPage(browser(), { mobile: look === 'dark', storage: { badges: earned, ...extra } });
     await page.goto(`${baseURL}/#/badges`);
     await page.getByText('Mis Logros').waitFor();
     const rows = page.locator('.badge-row');

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, screenshot, useBrowser } from './support/browser';
 
 const baseURL = inject('baseURL');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const quiet = { nopause: 'true', autoruns: '["g_autorun"]' };
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -18,7 +11,7 @@ const chatStarted = (page: Page) => page.locator('.chat-message').first().waitFo
 
 describe('groups', () => {
   it('opens a group of one module at that module, and a group by tags at its list', async () => {
-    const { page, context } = await openPage(browser, { storage: quiet });
+    const { page, context } = await openPage(browser(), { storage: quiet });
     await page.goto(`${baseURL}/#/home`);
     await page.locator('.group-banner', { hasText: 'Historias' }).click();
     // Its only module has a menu.
@@ -37,7 +30,7 @@ describe('groups', () => {
   });
 
   it('shows a group, a menu and a timeline that name nothing as empty screens', async () => {
-    const { page, context } = await openPage(browser, { storage: quiet });
+    const { page, context } = await openPage(browser(), { storage: quiet });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     for (const path of ['modules/nada', 'menu/nada', 'timeline/nada']) {
@@ -53,7 +46,7 @@ describe('groups', () => {
 
 describe('the module menu', () => {
   it('ticks an entry only once its chat has started', async () => {
-    const { page, context } = await openPage(browser, { storage: quiet });
+    const { page, context } = await openPage(browser(), { storage: quiet });
     await page.goto(`${baseURL}/#/home`);
     await page.locator('.group-banner', { hasText: 'Programas guiados' }).click();
     await page.locator('.mod-banner', { hasText: 'Dormir mejor' }).click();
@@ -86,7 +79,7 @@ describe('the timeline', () => {
   const activeTitle = (page: Page) => page.locator('.timeline-step-active .q-stepper__title').textContent();
 
   it('moves from step 2 to the next section once its chat starts, and marks every step done after the last', async () => {
-    const { page, context } = await openPage(browser, { storage: { ...quiet, 'timeline-calma': '2' } });
+    const { page, context } = await openPage(browser(), { storage: { ...quiet, 'timeline-calma': '2' } });
     await page.goto(`${baseURL}/#/timeline/calma`);
     await expect.poll(() => activeTitle(page)).toBe('Escáner corporal');
     // The last section is at the top; the first step at the bottom.
@@ -126,7 +119,7 @@ describe('the timeline', () => {
 
 describe('the dark look', () => {
   it('draws a group, a menu and a timeline in the dark look', async () => {
-    const { page, context } = await openPage(browser, { mobile: true, storage: { ...quiet, light: 'false' } });
+    const { page, context } = await openPage(browser(), { mobile: true, storage: { ...quiet, light: 'false' } });
     await page.goto(`${baseURL}/#/modules/grp_programas`);
     await page.locator('.mod-banner').first().waitFor();
     expect(await page.locator('.mod-banner--dark').count()).toBe(3);

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, screenshot, useBrowser } from './support/browser';
 
 const baseURL = inject('baseURL');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const bubble = (page: Page, text: string) => page.locator('.chat-message .chat-text', { hasText: text }).first();
 
@@ -50,7 +43,7 @@ async function holdConversation(page: Page) {
 describe('the chat screen', () => {
   it('holds the demo’s plain chat module from its route to its end, typing and pressing buttons', async () => {
     // Delays skipped: every line shows 100 ms after the engine gives it.
-    const { page, context, logs } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context, logs } = await openPage(browser(), { storage: { nopause: 'true' } });
     await context.addInitScript(() => {
       new MutationObserver((_, observer) => {
         if (!document.querySelector('.chat-message.received .chat-text')) return;
@@ -84,7 +77,7 @@ describe('the chat screen', () => {
   });
 
   it('opens the options drawer with the entries the chat offers', async () => {
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/chat/charla`);
     await page.locator('.chat-menu-button').click();
     await page.getByText('Opciones').waitFor();
@@ -96,7 +89,7 @@ describe('the chat screen', () => {
   });
 
   it('offers the way back and home when the chat was opened from the home screen', async () => {
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true', autoruns: '["g_autorun"]' } });
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true', autoruns: '["g_autorun"]' } });
     await page.goto(`${baseURL}/#/home`);
     await page.getByText('Empieza un Chat con Orvia').click();
     await bubble(page, '¿Cómo te sientes hoy?').waitFor();
@@ -110,7 +103,7 @@ describe('the chat screen', () => {
   });
 
   it('on a phone, opened straight from its address, goes back to the home screen', async () => {
-    const { page, context } = await openPage(browser, { mobile: true, storage: { nopause: 'true' } });
+    const { page, context } = await openPage(browser(), { mobile: true, storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/chat/charla`);
     await bubble(page, '¿Cómo te sientes hoy?').waitFor();
     await page.getByLabel('Volver').click();
@@ -119,7 +112,7 @@ describe('the chat screen', () => {
   });
 
   it('renames the user from the options drawer and goes on where the chat was', async () => {
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/chat/charla`);
     await bubble(page, '¿Cómo te sientes hoy?').waitFor();
     await page.locator('.chat-menu-button').click();
@@ -136,7 +129,7 @@ describe('the chat screen', () => {
   });
 
   it('switches the toolbar to the dark look when the look changes while the chat is shown', async () => {
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/chat/charla`);
     const toolbar = page.locator('.chat-toolbar');
     await bubble(page, '¿Cómo te sientes hoy?').waitFor();
@@ -148,7 +141,7 @@ describe('the chat screen', () => {
   });
 
   it('shows the embedded toolbar with the wide logo on an embed route', async () => {
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/embed/charla`);
     await page.locator('.chat-wide-logo').waitFor();
     // The logo is there to be shown (it used to be missing).
@@ -164,7 +157,7 @@ describe('the chat screen', () => {
   });
 
   it('runs a scene module from its scene route, without the chat toolbar', async () => {
-    const { page, context, logs } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context, logs } = await openPage(browser(), { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/scene/historias`);
     // Without pauses the scene runs on to the story's question, the last line it shows.
     await page.locator('.scene-text', { hasText: '¿Qué semilla estás regando' }).waitFor();

@@ -1,21 +1,20 @@
 // The chat view on its own page, given lines directly: every HTML path against an XSS corpus, and
 // the display rules that need a real layout (buttons, media, read-only display).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import type { ChatLine } from '../../src/chat/chatline';
 import { asCollectionChart, chartRecord } from '../../src/engine/commands/chartdata';
 import { startHarness } from '../chat/views/harness/server';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { openPage, screenshot, useBrowser } from './support/browser';
 
-let browser: Browser;
+const browser = useBrowser();
 let harness: { url: string; server: ViteDevServer };
 
 beforeAll(async () => {
-  [browser, harness] = await Promise.all([launchBrowser(), startHarness()]);
+  harness = await startHarness();
 });
 afterAll(async () => {
-  await browser?.close();
   await harness?.server.close();
 });
 
@@ -39,7 +38,7 @@ const CORPUS = [
 const KEPT = '<b>negrita</b> <em>énfasis</em><br><a href="https://example.org/guia">guía</a><ul><li>uno</li></ul><img class="emoji" alt="😀" src="/emoji/1f600.png">';
 
 async function open(lines: ChatLine[], options: Record<string, unknown> = {}): Promise<{ page: Page; dialogs: string[]; close: () => Promise<void> }> {
-  const { page, context } = await openPage(browser);
+  const { page, context } = await openPage(browser());
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());

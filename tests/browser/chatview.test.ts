@@ -1,21 +1,14 @@
 // The chat view in the started app: whole demo conversations, the saved records, the final save on
 // closing the page, the dark look, and markup typed by the user that must never run.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { unpackText } from '../../src/helpers/pack';
 import { settings } from '../../src/settings';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { openPage, screenshot, useBrowser } from './support/browser';
 
 const baseURL = inject('baseURL');
 const adminSecret = inject('adminSecret');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const botText = (page: Page, text: string) => page.locator('.chat-message[data-sent="false"] .chat-text', { hasText: text }).last();
 const sentLine = (page: Page, text: string) => page.locator('.chat-message[data-sent="true"]', { hasText: text }).last();
@@ -49,7 +42,7 @@ const userRow = async (id: string) =>
 
 describe('the chat view', () => {
   it('holds a conversation with typed answers, buttons, a chart card and a badge card', async () => {
-    const { page, context, logs } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context, logs } = await openPage(browser(), { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/chat/charla`);
     await page.locator('.chat-title', { hasText: 'Charla con Orvia' }).waitFor();
     // The first line opens with a date marker.
@@ -100,7 +93,7 @@ describe('the chat view', () => {
   });
 
   it('answers several choices with check boxes and "Seleccionar"', async () => {
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/chat/metas`);
     await typeLine(page, 'correr 5 km');
     const choices = page.locator('.chat-choice');
@@ -115,7 +108,7 @@ describe('the chat view', () => {
   });
 
   it('carries the earlier lines of a reopened conversation in its saved record without showing them', async () => {
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true', save: 'true' } });
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true', save: 'true' } });
     await page.goto(`${baseURL}/#/chat/metas`);
     await typeLine(page, 'correr 5 km');
     await page.locator('.chat-choice').first().waitFor();
@@ -142,7 +135,7 @@ describe('the chat view', () => {
   });
 
   it('sends the forced save when the page closes', async () => {
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/chat/charla`);
     await botText(page, '¿Cómo te sientes hoy?').waitFor();
     await typeLine(page, 'Hoy me siento bien');
@@ -157,7 +150,7 @@ describe('the chat view', () => {
   });
 
   it('draws the dark colours when "light" is "false"', async () => {
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true', light: 'false' } });
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true', light: 'false' } });
     await page.goto(`${baseURL}/#/chat/charla`);
     await botText(page, '¿Cómo te sientes hoy?').waitFor();
     await typeLine(page, 'Hoy me siento bien');
@@ -189,7 +182,7 @@ describe('the chat view', () => {
   });
 
   it('shows markup typed into names and answers as harmless text', async () => {
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true' } });
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
@@ -221,7 +214,7 @@ describe('the chat view', () => {
     const stored = await adminQuery('mutation r($o: data_recursos_insert_input!) { insert_data_recursos_one(object: $o) { id } }', { o: record });
     expect(stored.errors).toBeUndefined();
 
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true' } });
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());

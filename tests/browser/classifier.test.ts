@@ -7,14 +7,14 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
+import { useBrowser } from './support/browser';
 
 const classifierModule = resolve(__dirname, '../../src/helpers/classifier.ts');
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json' };
 
 let folder = '';
 let server: Server | undefined;
-let browser: Browser | undefined;
+const browser = useBrowser();
 let baseURL = '';
 let entryScript = '';
 
@@ -55,11 +55,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => server!.listen(0, '127.0.0.1', done));
   baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
 });
 
 afterAll(async () => {
-  await browser?.close();
   await new Promise((done) => (server ? server.close(done) : done(undefined)));
   if (folder) await rm(folder, { recursive: true, force: true });
 });
@@ -71,7 +69,7 @@ describe('classifier in the browser bundle', () => {
   });
 
   it('trains in chromium and classifies with intent, score and sentiment', async () => {
-    const page = await browser!.newPage();
+    const page = await browser().newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(baseURL);

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { packText, unpackText } from '../../src/helpers/pack';
 import { settings } from '../../src/settings';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { openPage, screenshot, useBrowser } from './support/browser';
 
 const baseURL = inject('baseURL');
 const HOUR = 3600_000;
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 interface Saved {
   module: string;
@@ -57,7 +50,7 @@ describe('the session list', () => {
       ['s3', 's1', 's2'],
       extra,
     );
-    const { page, context } = await openPage(browser, { mobile: look === 'dark', storage });
+    const { page, context } = await openPage(browser(), { mobile: look === 'dark', storage });
     await page.goto(`${baseURL}/#/sessions`);
     await page.getByText('Mis Sesiones de Chat').waitFor();
     await page.getByText('Conversaciones guardadas con Orvia').waitFor();
@@ -76,7 +69,7 @@ describe('the session list', () => {
   });
 
   it('shows the empty diary', async () => {
-    const { page, context } = await openPage(browser, { storage: { save: 'true' } });
+    const { page, context } = await openPage(browser(), { storage: { save: 'true' } });
     await page.goto(`${baseURL}/#/sessions/`);
     await page.getByText('No hay ninguna sesión guardada en este dispositivo').waitFor();
     await context.close();
@@ -89,7 +82,7 @@ describe('reading and continuing a saved chat', () => {
     ['dark', { light: 'false' }],
   ])('opens an unfinished chat 25 hours old read-only at once (%s look)', async (look, extra) => {
     const storage = diary({ old: { module: 'charla', age: 25 * HOUR, ended: false, lines: ['¿Cómo te sientes hoy?', 'Cansada', 'Vamos con calma'] } }, undefined, extra);
-    const { page, context } = await openPage(browser, { storage });
+    const { page, context } = await openPage(browser(), { storage });
     await page.goto(`${baseURL}/#/sessions`);
     await page.locator('.session-card').click();
     await page.waitForURL(/#\/session\/$/);
@@ -109,7 +102,7 @@ describe('reading and continuing a saved chat', () => {
         lines: ['¿Cómo te sientes hoy?', 'Contenta', '¿De qué te apetece hablar hoy?'],
       },
     });
-    const { page, context } = await openPage(browser, { storage });
+    const { page, context } = await openPage(browser(), { storage });
     await page.goto(`${baseURL}/#/sessions`);
     await page.locator('.session-card').click();
     await page.getByText('La sesión está sin finalizar.').waitFor();

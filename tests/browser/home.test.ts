@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, screenshot, waitForLog } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, screenshot, useBrowser, waitForLog } from './support/browser';
 
 const baseURL = inject('baseURL');
 const adminSecret = inject('adminSecret');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 // Seen the welcome chat already: the home screen stays put.
 const welcomed = { autoruns: '["g_autorun"]' };
@@ -36,7 +29,7 @@ const toggle = (page: Page, key: string) => option(page, key).getByRole('switch'
 
 describe('the first run', () => {
   it('saves chats, opens the welcome chat once, and again after all data is cleared', async () => {
-    const { page, context, logs } = await openPage(browser, { storage: { nopause: 'true' } });
+    const { page, context, logs } = await openPage(browser(), { storage: { nopause: 'true' } });
     await page.goto(`${baseURL}/#/home`);
     await page.waitForURL(/#\/chat\/es-global\/g_autorun$/);
     // Titled with the label the home screen gave it (the welcome's stories may cover the title).
@@ -81,7 +74,7 @@ describe('the first run', () => {
 
 describe('the home screen', () => {
   it('shows its cards and options in both looks, and keeps the dark look chosen in the drawer', async () => {
-    const { page, context } = await openPage(browser, { storage: welcomed });
+    const { page, context } = await openPage(browser(), { storage: welcomed });
     await page.goto(`${baseURL}/#/home`);
     await page.locator('.group-banner', { hasText: 'Programas guiados' }).waitFor();
     expect(await page.locator('.home-heading').allTextContents()).toEqual([
@@ -123,7 +116,7 @@ describe('the home screen', () => {
   });
 
   it('guards the diary with a PIN, and an empty new PIN removes it', async () => {
-    const { page, context } = await openPage(browser, { storage: welcomed });
+    const { page, context } = await openPage(browser(), { storage: welcomed });
     await page.goto(`${baseURL}/#/home`);
     await openOptions(page);
     await option(page, 'password').click();
@@ -160,7 +153,7 @@ describe('the home screen', () => {
   });
 
   it('sends the contact form to the outbox with the message kept as text, after refusing a broken address', async () => {
-    const { page, context } = await openPage(browser, { storage: welcomed });
+    const { page, context } = await openPage(browser(), { storage: welcomed });
     await page.goto(`${baseURL}/#/home`);
     await openOptions(page);
     await option(page, 'contact').click();
@@ -185,7 +178,7 @@ describe('the home screen', () => {
   });
 
   it('answers the hidden words of the clear-data box without clearing anything', async () => {
-    const { page, context } = await openPage(browser, { storage: welcomed });
+    const { page, context } = await openPage(browser(), { storage: welcomed });
     await page.goto(`${baseURL}/#/home`);
     for (const [word, notice] of [['nopause', 'Los datos NO se han borrado'], ['N', 'Not from APP']]) {
       await openOptions(page);
@@ -200,7 +193,7 @@ describe('the home screen', () => {
   });
 
   it('opens the personal programme at its timeline once one is set', async () => {
-    const { page, context } = await openPage(browser, { storage: { ...welcomed, miprograma: 'metas' } });
+    const { page, context } = await openPage(browser(), { storage: { ...welcomed, miprograma: 'metas' } });
     await page.goto(`${baseURL}/#/home`);
     await page.getByText('Metas con sentido').click();
     await page.waitForURL(/#\/timeline\/metas$/);
@@ -211,7 +204,7 @@ describe('the home screen', () => {
 
 describe('the account', () => {
   it('comes back from signing in to the screen it left, offers signing out, and stays home after it', async () => {
-    const { page, context, logs } = await openPage(browser, { storage: welcomed });
+    const { page, context, logs } = await openPage(browser(), { storage: welcomed });
     await page.goto(`${baseURL}/#/home`);
     await waitForLog(logs, 'FB User logged out or NOT signed');
     await openOptions(page);
@@ -240,7 +233,7 @@ describe('the account', () => {
 
 describe('a chat that asked for an account', () => {
   it('is opened again, at its node, once the user has signed in', async () => {
-    const { page, context, logs } = await openPage(browser, { storage: { ...welcomed, nopause: 'true' } });
+    const { page, context, logs } = await openPage(browser(), { storage: { ...welcomed, nopause: 'true' } });
     await page.goto(`${baseURL}/#/home`);
     await waitForLog(logs, 'FB User logged out or NOT signed');
     // As the chat leaves it when it sends the user to sign in.
@@ -258,7 +251,7 @@ describe('a chat that asked for an account', () => {
 
 describe('the chat in the dark look', () => {
   it('draws its options drawer dark too', async () => {
-    const { page, context } = await openPage(browser, { storage: { ...welcomed, light: 'false' } });
+    const { page, context } = await openPage(browser(), { storage: { ...welcomed, light: 'false' } });
     await page.goto(`${baseURL}/#/chat/charla`);
     await page.locator('.chat-menu-button').click();
     await page.locator('.chat-options.panel-dark').waitFor();

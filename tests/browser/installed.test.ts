@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/main';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { openPage, screenshot, useBrowser } from './support/browser';
 
 // A server of this file's own, stopped and started again on the same address and database.
 const distDir = inject('staticDir');
@@ -20,7 +20,7 @@ const serverOptions = (port: number) => ({
   seedDir: resolve(import.meta.dirname, '../../content'),
 });
 
-let browser: Browser;
+const browser = useBrowser();
 let server: RunningServer;
 
 async function admin(query: string, variables: Record<string, unknown> = {}) {
@@ -35,13 +35,11 @@ async function admin(query: string, variables: Record<string, unknown> = {}) {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   server = await startServer(serverOptions(0));
   // Every conversation of the demo's chat is logged, so its offline lines must reach the server.
   await admin(`mutation { update_modules(where: {id: {_eq: "charla"}}, _set: {log_percent: 100}) { affected_rows } }`);
 });
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
   rmSync(work, { recursive: true, force: true });
 });
@@ -62,7 +60,7 @@ async function press(page: Page, label: string) {
 describe('the installed app without a connection', () => {
   it('installs, reopens with the server stopped, plays the module opened before and delivers its log once the server is back', async () => {
     const origin = server.url.replace(/\/$/, '');
-    const { page, context, logs } = await openPage(browser, { mobile: true, serviceWorker: true, storage: { nopause: 'true', save: 'true' } });
+    const { page, context, logs } = await openPage(browser(), { mobile: true, serviceWorker: true, storage: { nopause: 'true', save: 'true' } });
     try {
       await page.goto(`${origin}/#/chat/charla`);
       await bubble(page, '¿Cómo te sientes hoy?').waitFor();

@@ -7,9 +7,9 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/main';
-import { launchBrowser, openPage, screenshot, type OpenedPage } from './support/browser';
+import { type OpenedPage, openPage, screenshot, useBrowser } from './support/browser';
 
 const root = resolve(import.meta.dirname, '../..');
 const work = mkdtempSync(join(tmpdir(), 'orvia-keeping-'));
@@ -17,7 +17,7 @@ const contentDir = join(work, 'content');
 const sqliteFile = join(work, 'orvia.sqlite');
 let server: RunningServer;
 let port = 0;
-let browser: Browser;
+const browser = useBrowser();
 
 /** A logged module that asks for a text, repeats it, and asks again. */
 const notes = {
@@ -80,10 +80,8 @@ beforeAll(async () => {
   cpSync(join(root, 'content'), contentDir, { recursive: true });
   writeFileSync(join(contentDir, 'modules', 'apuntes.json'), JSON.stringify(notes));
   await start();
-  browser = await launchBrowser();
 });
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
   rmSync(work, { recursive: true, force: true });
 });
@@ -138,7 +136,7 @@ async function leaveAndClose(opened: OpenedPage): Promise<void> {
 
 async function open(storage: Record<string, string> = {}, init?: () => void, serviceWorker = false): Promise<OpenedPage> {
   // The welcome conversation already seen, so the home screen stays put.
-  const opened = await openPage(browser, { serviceWorker, storage: { nopause: 'true', save: 'true', autoruns: '["g_autorun"]', ...storage } });
+  const opened = await openPage(browser(), { serviceWorker, storage: { nopause: 'true', save: 'true', autoruns: '["g_autorun"]', ...storage } });
   if (init) await opened.context.addInitScript(init);
   return opened;
 }

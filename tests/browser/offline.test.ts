@@ -1,21 +1,13 @@
 // Offline or with the server down, the app says so in plain Spanish, not as a fatal error box.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import { openPage, screenshot, useBrowser } from './support/browser';
 
 const baseURL = inject('baseURL');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('a server that cannot be reached', () => {
   it('opening a chat while the server is down shows the friendly notice, and "Reintentar" opens it once it is back', async () => {
-    const { page, context } = await openPage(browser, { mobile: true, storage: { nopause: 'true' } });
+    const { page, context } = await openPage(browser(), { mobile: true, storage: { nopause: 'true' } });
     await page.route('**/v1/graphql', (route) => route.abort('connectionrefused'));
     await page.goto(`${baseURL}/#/chat/charla`);
     const notice = page.locator('.unreachable-notice');
@@ -31,7 +23,7 @@ describe('a server that cannot be reached', () => {
   });
 
   it('a screen opened offline says the device has no connection', async () => {
-    const { page, context } = await openPage(browser);
+    const { page, context } = await openPage(browser());
     await page.goto(`${baseURL}/#/login`);
     await page.locator('.login-logo').waitFor();
     await context.setOffline(true);

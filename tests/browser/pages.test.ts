@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import { openPage, screenshot, useBrowser } from './support/browser';
 
 const baseURL = inject('baseURL');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('the page screen', () => {
   it.each([
     ['light', { autoruns: '["g_autorun"]' }],
     ['dark', { light: 'false', autoruns: '["g_autorun"]' }],
   ])('shows the privacy page served by our server with "Aceptar", which goes back (%s look)', async (look, extra) => {
-    const { page, context } = await openPage(browser, { mobile: look === 'dark', storage: extra });
+    const { page, context } = await openPage(browser(), { mobile: look === 'dark', storage: extra });
     await page.goto(`${baseURL}/#/home`);
     await page.locator('.mini-layout .centre > *').first().waitFor();
     await page.evaluate(() => (window.location.hash = '#/page/privacy'));
@@ -34,7 +26,7 @@ describe('the page screen', () => {
     ['faq', 'Preguntas frecuentes'],
     ['aboutus', 'Sobre nosotros'],
   ])('shows "%s" with a close icon', async (id, heading) => {
-    const { page, context } = await openPage(browser);
+    const { page, context } = await openPage(browser());
     await page.goto(`${baseURL}/#/page/${id}`);
     await page.frameLocator('.page-frame').getByRole('heading', { name: heading }).waitFor();
     expect(await page.locator('.page-overlay button').textContent()).toContain('✕');
@@ -43,7 +35,7 @@ describe('the page screen', () => {
   });
 
   it('reports an unknown page id with the 52923 box and that id as caption', async () => {
-    const { page, context } = await openPage(browser);
+    const { page, context } = await openPage(browser());
     await page.goto(`${baseURL}/#/page/xyz`);
     const box = page.locator('.q-notification', { hasText: '52923' });
     await box.waitFor();
@@ -70,7 +62,7 @@ async function finishStories(page: import('playwright-core').Page, label: string
 describe('the introduction screen', () => {
   it('shows the welcome stories, opens the welcome chat once, and afterwards goes back', async () => {
     // The home screen's own welcome has been seen: only the introduction's is left.
-    const { page, context } = await openPage(browser, { storage: { nopause: 'true', autoruns: '["g_autorun"]' } });
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true', autoruns: '["g_autorun"]' } });
     await page.goto(`${baseURL}/#/home`);
     await page.locator('.mini-layout .centre > *').first().waitFor();
     await page.evaluate(() => (window.location.hash = '#/intro'));

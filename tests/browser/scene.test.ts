@@ -2,23 +2,22 @@
 // lines (button sizes, badge sharing, the YouTube frame, the stories' timing, holding, sharing a
 // slide as a picture, the player over each background), then the demo scene in the started app.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import type { ChatLine } from '../../src/chat/chatline';
 import { unscrambleText } from '../../src/helpers/scramble';
 import { settings } from '../../src/settings';
 import { startHarness } from '../chat/views/harness/server';
-import { launchBrowser, openPage, screenshot, waitForLog } from './support/browser';
+import { openPage, screenshot, useBrowser, waitForLog } from './support/browser';
 
 const baseURL = inject('baseURL');
-let browser: Browser;
+const browser = useBrowser();
 let harness: { url: string; server: ViteDevServer };
 
 beforeAll(async () => {
-  [browser, harness] = await Promise.all([launchBrowser(), startHarness()]);
+  harness = await startHarness();
 });
 afterAll(async () => {
-  await browser?.close();
   await harness?.server.close();
 });
 
@@ -26,7 +25,7 @@ const t0 = Date.UTC(2026, 11, 24, 9, 0, 0);
 const events = (page: Page) => page.evaluate(() => (window as any).chatEvents()) as Promise<unknown[][]>;
 
 async function openScene(lines: ChatLine[], options: { clock?: boolean; mobile?: boolean } = {}) {
-  const { page, context, logs } = await openPage(browser, { mobile: options.mobile });
+  const { page, context, logs } = await openPage(browser(), { mobile: options.mobile });
   if (options.clock) await page.clock.install({ time: t0 });
   await page.goto(harness.url + '?view=scene');
   await page.waitForFunction(() => typeof (window as any).showLines === 'function');
@@ -216,7 +215,7 @@ describe('the scene view given lines', () => {
 
 describe('the stories demo', () => {
   it('runs the scene full screen: only the last line, a tap cuts a plain pause but not a line with buttons', async () => {
-    const { page, context } = await openPage(browser, { mobile: true });
+    const { page, context } = await openPage(browser(), { mobile: true });
     await page.goto(`${baseURL}/#/scene/historias`);
     const text = page.locator('.scene-text');
     await text.filter({ hasText: 'Esta es la historia de Marta' }).waitFor();
@@ -240,7 +239,7 @@ describe('the stories demo', () => {
   });
 
   it('reaches the player over a moving mandala, the stories, the page and the badge', async () => {
-    const { page, context, logs } = await openPage(browser, { mobile: true });
+    const { page, context, logs } = await openPage(browser(), { mobile: true });
     await page.goto(`${baseURL}/#/chat/historias/hi_final`);
     await page.locator('.scene-text', { hasText: 'Antes de despedirnos' }).waitFor();
     await page.waitForTimeout(600);

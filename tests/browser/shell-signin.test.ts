@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { unpackText } from '../../src/helpers/pack';
 import { settings } from '../../src/settings';
-import { launchBrowser, openPage, screenshot, waitForLog } from './support/browser';
+import { openPage, screenshot, useBrowser, waitForLog } from './support/browser';
 
 const baseURL = inject('baseURL');
 const adminSecret = inject('adminSecret');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function storedUser(page: Page) {
   const packed = await page.evaluate(() => localStorage.getItem('userdata'));
@@ -33,7 +26,7 @@ const admin = async (path: string) => (await fetch(`${baseURL}${path}`, { header
 
 describe('sign-in on a phone', () => {
   it('signs in by redirect through the local provider, and keeps "userdata" after signing out', async () => {
-    const { page, context, logs } = await openPage(browser, { mobile: true });
+    const { page, context, logs } = await openPage(browser(), { mobile: true });
     await page.goto(`${baseURL}/#/login`);
     await page.getByText('Bienvenido!').waitFor();
     await waitForLog(logs, 'Login entered');
@@ -84,7 +77,7 @@ describe('a stored sign-in the server no longer accepts', () => {
     const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
     const token = `${b64({ alg: 'HS256' })}.${b64({ sub: 'gone', exp: Math.floor(Date.now() / 1000) + 3600 })}.c2lnbmF0dXJl`;
     const user = { uid: 'gone', displayName: 'Nadie', email: 'nadie@example.org', emailVerified: false, photoURL: '', providerData: [] };
-    const { page, context, logs } = await openPage(browser, { storage: { 'orvia.identity': JSON.stringify({ token, user }) } });
+    const { page, context, logs } = await openPage(browser(), { storage: { 'orvia.identity': JSON.stringify({ token, user }) } });
     await page.goto(`${baseURL}/#/login`);
     await waitForLog(logs, '>>> FB User logged out or NOT signed');
     expect(logs.some((l) => l.includes('Authenticated user'))).toBe(false);
@@ -96,7 +89,7 @@ describe('a stored sign-in the server no longer accepts', () => {
 
 describe('sign-in on a desktop', () => {
   it('signs in through the widget popup, logs the login event and verifies the e-mail address', async () => {
-    const { page, context, logs } = await openPage(browser);
+    const { page, context, logs } = await openPage(browser());
     await page.goto(`${baseURL}/#/login`);
     await page.getByRole('button', { name: 'Acceder con Facebook' }).waitFor();
     await waitForLog(logs, 'Auth widget rendered');
@@ -134,7 +127,7 @@ describe('sign-in on a desktop', () => {
 describe('a sign-in code planted in a link', () => {
   it('is refused: the victim stays signed out and the code is not traded', async () => {
     // The attacker signs in but keeps the code from being traded.
-    const attacker = await openPage(browser, { mobile: true });
+    const attacker = await openPage(browser(), { mobile: true });
     await attacker.context.route('**/auth/token', (route) => route.abort());
     await attacker.page.goto(`${baseURL}/#/login`);
     await attacker.page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
@@ -145,7 +138,7 @@ describe('a sign-in code planted in a link', () => {
     expect(code).toBeTruthy();
     await attacker.context.close();
 
-    const victim = await openPage(browser, { mobile: true });
+    const victim = await openPage(browser(), { mobile: true });
     const traded: string[] = [];
     victim.page.on('request', (request) => request.url().includes('/auth/token') && traded.push(request.url()));
     await victim.page.goto(`${baseURL}/?auth_code=${code}#/login`);

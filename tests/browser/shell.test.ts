@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import { openPage, screenshot, useBrowser } from './support/browser';
 
 const baseURL = inject('baseURL');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 // The welcome chat has been seen: the home screen does not open it.
 const welcomed = { autoruns: '["g_autorun"]' };
@@ -18,7 +10,7 @@ const emit = (name: string, value: unknown) => `window.orvia.bus.emit(${JSON.str
 
 describe('routes and layout', () => {
   it('sends "#/" to "#/home" inside the layout, with its side panels', async () => {
-    const { page, context } = await openPage(browser, { storage: welcomed });
+    const { page, context } = await openPage(browser(), { storage: welcomed });
     await page.goto(`${baseURL}/#/`);
     await page.waitForURL(/#\/home$/);
     await expect.poll(() => page.locator('.mini-layout').count()).toBe(1);
@@ -30,7 +22,7 @@ describe('routes and layout', () => {
   });
 
   it('gives the centre column the whole width of a phone', async () => {
-    const { page, context } = await openPage(browser, { mobile: true, storage: welcomed });
+    const { page, context } = await openPage(browser(), { mobile: true, storage: welcomed });
     await page.goto(`${baseURL}/#/home`);
     const centre = page.locator('.mini-layout .centre');
     await centre.waitFor({ state: 'attached' });
@@ -41,7 +33,7 @@ describe('routes and layout', () => {
   });
 
   it('shows the home screen without the layout for an address that matches no route', async () => {
-    const { page, context } = await openPage(browser, { storage: welcomed });
+    const { page, context } = await openPage(browser(), { storage: welcomed });
     await page.goto(`${baseURL}/#/chat`);
     await page.waitForSelector('#q-app > *', { state: 'attached' });
     expect(await page.locator('.mini-layout').count()).toBe(0);
@@ -53,7 +45,7 @@ describe('routes and layout', () => {
   });
 
   it('opens routes with a trailing slash and records lastRoute when the layout is shown', async () => {
-    const { page, context } = await openPage(browser, { storage: welcomed });
+    const { page, context } = await openPage(browser(), { storage: welcomed });
     await page.goto(`${baseURL}/#/login/`);
     await page.getByText('Registra tu cuenta').waitFor();
     expect(await page.evaluate(() => (window as any).orvia.vc.lastRoute)).toBe('timeline');
@@ -69,7 +61,7 @@ describe('routes and layout', () => {
 
 describe('screens inside the layout', () => {
   it('re-creates the screen when the full path changes and keeps the layout', async () => {
-    const { page, context } = await openPage(browser, { storage: welcomed });
+    const { page, context } = await openPage(browser(), { storage: welcomed });
     await page.goto(`${baseURL}/#/chat/m1`);
     await page.locator('.mini-layout .centre > *').first().waitFor({ state: 'attached' });
     const mark = () =>
@@ -91,7 +83,7 @@ describe('screens inside the layout', () => {
 
 describe('GraphQL client', () => {
   it('sends the device user id read at the time of each request', async () => {
-    const { page, context } = await openPage(browser);
+    const { page, context } = await openPage(browser());
     // A screen that creates no user id of its own.
     await page.goto(`${baseURL}/#/modules/none`);
     await page.locator('.mini-layout').waitFor();
@@ -111,7 +103,7 @@ describe('GraphQL client', () => {
 
 describe('light and dark look', () => {
   it('draws the dark look when "light" holds "false" and switches at once on the bus event', async () => {
-    const { page, context } = await openPage(browser, { storage: { ...welcomed, light: 'false' } });
+    const { page, context } = await openPage(browser(), { storage: { ...welcomed, light: 'false' } });
     await page.goto(`${baseURL}/#/home`);
     const layout = page.locator('.mini-layout');
     await expect.poll(() => layout.getAttribute('data-look')).toBe('dark');
@@ -129,7 +121,7 @@ describe('light and dark look', () => {
   });
 
   it.each([['true'], ['yes'], [null]])('draws the light look when "light" holds %s', async (stored) => {
-    const { page, context } = await openPage(browser, { storage: stored === null ? welcomed : { ...welcomed, light: stored } });
+    const { page, context } = await openPage(browser(), { storage: stored === null ? welcomed : { ...welcomed, light: stored } });
     await page.goto(`${baseURL}/#/home`);
     await expect.poll(() => page.locator('.mini-layout').getAttribute('data-look')).toBe('light');
     await context.close();
@@ -138,7 +130,7 @@ describe('light and dark look', () => {
 
 describe('notices', () => {
   it('keeps the Guru Meditation box, as plain text, until "OK" is pressed', async () => {
-    const { page, context, logs } = await openPage(browser, { storage: welcomed });
+    const { page, context, logs } = await openPage(browser(), { storage: welcomed });
     // The page's clock, to run past the toolkit's five-second dismissal without waiting for it.
     await page.clock.install();
     await page.goto(`${baseURL}/#/home`);

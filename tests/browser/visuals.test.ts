@@ -1,19 +1,18 @@
 // The animated backgrounds in chromium: the mandala shader against its TypeScript twin, each
 // background animating and stopping on destroy, pausing the mandala, reduced motion, no WebGL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { hash, MANDALA_FRAGMENT_SHADER, mandalaPixel, type Vec2 } from '../../src/visuals/mandala';
-import { launchBrowser, screenshot } from './support/browser';
+import { screenshot, useBrowser } from './support/browser';
 import { serveVisuals } from './support/visuals';
 
-let browser: Browser;
+const browser = useBrowser();
 let site: Awaited<ReturnType<typeof serveVisuals>>;
 
 beforeAll(async () => {
-  [site, browser] = await Promise.all([serveVisuals(), launchBrowser()]);
+  site = await serveVisuals();
 });
 afterAll(async () => {
-  await browser?.close();
   await site?.close();
 });
 
@@ -35,7 +34,7 @@ function countCalls() {
 }
 
 async function open(options: { reducedMotion?: boolean; noWebgl?: boolean } = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference' });
+  const context = await browser().newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference' });
   await context.addInitScript(countCalls);
   if (options.noWebgl) {
     await context.addInitScript(() => {
