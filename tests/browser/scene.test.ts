@@ -223,18 +223,33 @@ describe('the stories demo', () => {
     expect(await page.locator('main').evaluate((el) => el.getBoundingClientRect().width)).toBe(await page.evaluate(() => window.innerWidth));
     await screenshot(page, 'scene-historias');
     await page.waitForTimeout(600);
+    // On the page's clock: when the line with buttons is given (the line before starts to fade out),
+    // the last tap, and when its buttons come.
+    await page.evaluate(() => {
+      const seen: Record<string, number> = ((window as any).seen = {});
+      new MutationObserver(() => {
+        const leaving = [...document.querySelectorAll('.scene-fade-leave-active')].map((el) => el.textContent ?? '');
+        if (seen.given === undefined && leaving.some((text) => text.includes('Los cambios de verdad'))) seen.given = performance.now();
+        if (seen.buttons === undefined && document.querySelector('.scene-button')) seen.buttons = performance.now();
+      }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+      document.addEventListener('pointerdown', () => (seen.tap = performance.now()), true);
+    });
     // Each tap cuts the pause of a line without buttons: five lines in a few seconds.
     for (const next of ['Cada mañana la regaba', 'Yo no riego', 'Pasaron las semanas', 'Los cambios de verdad', '¿Qué semilla estás regando']) {
       await page.locator('.scene-area').click();
       await text.filter({ hasText: next }).waitFor({ timeout: 3000 });
       expect(await text.count()).toBe(1);
     }
-    // The line with buttons keeps its 1.8 seconds.
+    // The line with buttons keeps its 1.8 seconds, though tapped while they wait (timed on the page,
+    // where a loaded machine cannot make the test's own waits overrun them).
     await page.locator('.scene-area').click();
-    await page.waitForTimeout(900);
-    expect(await page.locator('.scene-button').count()).toBe(0);
-    await page.locator('.scene-buttons.small').waitFor({ timeout: 3000 });
+    await page.locator('.scene-buttons.small').waitFor();
     expect(await page.locator('.scene-button').count()).toBe(4);
+    const seen = await page.evaluate(() => (window as any).seen);
+    expect(seen.tap).toBeGreaterThan(seen.given);
+    expect(seen.tap).toBeLessThan(seen.buttons);
+    // A tap that cut the wait would show them at once; a frame's slack for when the fade began.
+    expect(seen.buttons - seen.given).toBeGreaterThan(1800 - 50);
     await context.close();
   });
 
