@@ -97,6 +97,8 @@ describe('keyboard and screen-reader use', () => {
       await page.locator('.chat-options').waitFor();
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('.chat-options').count(), { timeout: 5000 }).toBe(0);
+      // Focus goes back to the button that opened the drawer.
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')), { timeout: 5000 }).toBe('Opciones');
 
       await typeAnswer(page, 'Hoy estoy tranquila');
       await botLine(page, 'Del 0 al 10');
