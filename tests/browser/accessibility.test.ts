@@ -134,12 +134,15 @@ describe('keyboard and screen-reader use', () => {
   });
 
   it('with less motion asked for, shows the bot\'s lines without the typing theatre', async () => {
-    const { page, context } = await openPage(browser(), { reducedMotion: true });
+    const { page, context, logs } = await openPage(browser(), { reducedMotion: true });
     await page.goto(`${baseURL}/#/chat/charla`);
     const start = Date.now();
     await botLine(page, '¿Cómo te sientes hoy?');
-    // With the typing delays the first lines take several seconds.
-    expect(Date.now() - start).toBeLessThan(2500);
+    // Every line so far skipped its delay (which a loaded machine cannot blur); with the typing
+    // delays the greeting alone (at least 1.2 s before it and 4 s on it) would keep this line past 5 s.
+    expect(logs.filter((l) => l.includes('Bot:  delay SKIPPED')).length).toBeGreaterThan(0);
+    expect(logs.filter((l) => l.includes('Bot:  delay begin'))).toEqual([]);
+    expect(Date.now() - start).toBeLessThan(5000);
     await context.close();
   });
 });
