@@ -82,6 +82,8 @@ async function typeAnswer(page: Page, text: string) {
 }
 
 async function choose(page: Page, label: string, key: 'Enter' | ' ' = 'Enter') {
+  // Buttons come after the bot's line and its pause: Tab through them once they are there.
+  await page.getByRole('button', { name: label, exact: true }).first().waitFor();
   await tabTo(page, label);
   await page.keyboard.press(key === ' ' ? 'Space' : key);
 }
