@@ -112,7 +112,7 @@ async function startUp(): Promise<void> {
     const cold = await bind();
     const cleared: number[] = [];
     for (let i = 0; i < 30; i++) {
-      await client.clearStore();
+      client.clearCache();
       cleared.push(await bind());
     }
     const warm: number[] = [];

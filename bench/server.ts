@@ -40,7 +40,8 @@ interface Operation {
 async function captureChatStart(url: string): Promise<Operation[]> {
   const captured: Operation[] = [];
   const recording: typeof fetch = async (input, init) => {
-    captured.push(JSON.parse(String(init?.body)));
+    // Reads started together go out as one batch: each is measured on its own.
+    captured.push(...[JSON.parse(String(init?.body)) as Operation | Operation[]].flat());
     return fetch(input, init);
   };
   // The services' log lines are no part of the figures.

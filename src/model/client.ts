@@ -1,12 +1,11 @@
-// The one GraphQL client of the app: error reporting, the user header, then HTTP.
-// Apollo's cache adds `__typename` to every document it sees; the printer sends the services'
-// own text instead, so the server receives each operation exactly as written.
+// The one GraphQL client of the app: plain HTTP POSTs of the services' own operation texts.
+// Rows carry no `__typename` and nothing is normalised, so the cache keeps each query's answer
+// whole under its text and variables. Queries started in the same tick go out as one batched
+// POST (a JSON array, answered by an array in the same order); mutations always go alone, in
+// the order they were started, and are never cached.
 
-import { ApolloClient, ApolloLink, CombinedGraphQLErrors, HttpLink, InMemoryCache } from '@apollo/client';
-import { ErrorLink } from '@apollo/client/link/error';
-import { SetContextLink } from '@apollo/client/link/context';
-import { parse, visit, type ASTNode, type GraphQLFormattedError, type print } from 'graphql';
 import type { KeyValueStore } from '../helpers/storage';
+import { readKey } from './offline';
 
 export interface GraphQLClientOptions {
   /** The GraphQL endpoint, e.g. "https://api.example.org/v1/graphql". */
@@ -21,85 +20,203 @@ export interface GraphQLClientOptions {
   fetch?: typeof fetch;
 }
 
-export type GraphQLClient = ApolloClient;
+/** One entry of an answer's `errors`, as the server formats it. */
+export interface GraphQLErrorEntry {
+  message: string;
+  locations?: readonly { line: number; column: number }[];
+  path?: readonly (string | number)[];
+  extensions?: Record<string, unknown>;
+}
+
+/** The server answered, with errors: its answer stands (no retry, no kept copy in its place). */
+export class GraphQLErrors extends Error {
+  override name = 'GraphQLErrors';
+  constructor(readonly errors: readonly GraphQLErrorEntry[]) {
+    super(errors.map((e) => e.message).join('\n'));
+  }
+}
+
+/** The server could not be reached, or gave something that is no GraphQL answer. */
+export class NetworkError extends Error {
+  override name = 'NetworkError';
+}
+
+export type FetchPolicy = 'cache-first' | 'network-only';
+export type Variables = Record<string, unknown> | undefined;
+type Data = Record<string, any>;
+
+export interface GraphQLClient {
+  /** A query's data; the answer may be shared with other callers and the cache: do not change it. */
+  query<T = Data>(text: string, variables?: Variables, policy?: FetchPolicy): Promise<T>;
+  /** A mutation's data, sent at once and on its own. */
+  mutate<T = Data>(text: string, variables?: Variables): Promise<T>;
+  /** The cached answer of a query, if any. */
+  readCache<T = Data>(text: string, variables?: Variables): T | undefined;
+  writeCache(text: string, variables: Variables, data: Data): void;
+  /** Forgets every cached answer. */
+  clearCache(): void;
+}
 
 /** "[GraphQL error]: Message: ..., Location: ..., Path: ..." for one error of a response. */
-export function graphQLErrorLine(error: GraphQLFormattedError): string {
+export function graphQLErrorLine(error: GraphQLErrorEntry): string {
   const locations = error.locations ? JSON.stringify(error.locations) : '';
   const path = error.path ? error.path.join(',') : '';
   return `[GraphQL error]: Message: ${error.message}, Location: ${locations}, Path: ${path}`;
 }
 
-const exactText = new Map<string, string | null>();
+/** The most operations one POST carries (the server refuses larger batches). */
+export const MAX_BATCH = 50;
+/** Searches write a new text per value: the cache forgets its oldest answers past this. */
+const MAX_CACHED = 500;
 
-// The text the service wrote, when the document Apollo passes on differs from it only by the
-// type names it added; otherwise the document printed without them.
-function printAsWritten(ast: ASTNode, originalPrint: typeof print): string {
-  const stripped = originalPrint(withoutTypename(ast));
-  const body = ast.loc?.source.body;
-  if (body === undefined) return stripped;
-  let printed = exactText.get(body);
-  if (printed === undefined) {
-    try {
-      printed = originalPrint(parse(body));
-    } catch {
-      printed = null;
-    }
-    // Searches write a new text per value: keep the map small.
-    if (exactText.size >= 200) exactText.delete(exactText.keys().next().value as string);
-    exactText.set(body, printed);
+interface Operation {
+  query: string;
+  variables?: Record<string, unknown>;
+  operationName?: string;
+}
+
+interface Pending {
+  operation: Operation;
+  resolve(data: Data): void;
+  reject(error: Error): void;
+}
+
+// The name of the document's first operation (after any fragments), as the server logs it.
+const OPERATION_NAME = /(?:^|\})\s*(?:query|mutation|subscription)\s+([_A-Za-z][_0-9A-Za-z]*)/;
+
+function operation(text: string, variables: Variables): Operation {
+  const name = OPERATION_NAME.exec(text)?.[1];
+  return { query: text, ...(variables ? { variables } : {}), ...(name ? { operationName: name } : {}) };
+}
+
+/** An answer's data, or the error it stands for (each GraphQL error logged). */
+function settle(answer: unknown, pending: Pending): void {
+  const body = answer as { data?: Data | null; errors?: GraphQLErrorEntry[] } | null;
+  if (body && Array.isArray(body.errors) && body.errors.length > 0) {
+    for (const e of body.errors) console.error(graphQLErrorLine(e));
+    pending.reject(new GraphQLErrors(body.errors));
+  } else if (body && typeof body === 'object' && body.data !== undefined && body.data !== null) {
+    pending.resolve(body.data);
+  } else {
+    pending.reject(networkFailure(new NetworkError('the answer has neither data nor errors')));
   }
-  return printed === stripped ? body : stripped;
 }
 
-function withoutTypename(node: ASTNode): ASTNode {
-  return visit(node, {
-    Field(field) {
-      return field.name.value === '__typename' && !field.alias ? null : undefined;
-    },
-  });
+function networkFailure(error: unknown): NetworkError {
+  const failure = error instanceof NetworkError ? error : new NetworkError(String(error), { cause: error });
+  console.warn(`[Network error]: ${failure.message}`);
+  return failure;
 }
-
-// Rows carry no `__typename`, so the cache keeps each answer whole under its root field. Lists are
-// replaced by a newer answer (or a service's cache step); a module read by key gathers the fields of
-// the plain and the complete read.
-const ROOT_LISTS = [
-  'modules', 'nodes', 'vars', 'answers', 'triggers', 'contexts', 'groups', 'badges', 'tags', 'owners', 'tables',
-  'users', 'users_test', 'log_sessions', 'log_data',
-];
-const ROOT_FIELD_POLICIES = {
-  ...Object.fromEntries(ROOT_LISTS.map((field) => [field, { merge: false }])),
-  modules_by_pk: { merge: true },
-};
 
 export function createGraphQLClient(options: GraphQLClientOptions): GraphQLClient {
-  const errors = new ErrorLink(({ error }) => {
-    if (CombinedGraphQLErrors.is(error)) {
-      for (const e of error.errors) console.error(graphQLErrorLine(e));
-    } else {
-      console.warn(`[Network error]: ${String(error)}`);
-    }
-  });
+  const transport = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const cache = new Map<string, Data>();
+  const inFlight = new Map<string, Promise<Data>>();
+  let queued: Pending[] = [];
 
-  const userHeader = new SetContextLink(async (previous) => {
-    const headers: Record<string, string> = {
-      ...options.headers,
-      ...(previous.headers as Record<string, string> | undefined),
-    };
-    headers['x-hasura-user-id'] = options.storage.getItem('userId') ?? '';
+  async function headers(): Promise<Record<string, string>> {
+    const result: Record<string, string> = { ...options.headers, 'content-type': 'application/json' };
+    result['x-hasura-user-id'] = options.storage.getItem('userId') ?? '';
     const token = options.getToken ? await options.getToken() : undefined;
-    if (token) headers.Authorization = `Bearer ${token}`;
-    return { headers };
-  });
+    if (token) result.Authorization = `Bearer ${token}`;
+    return result;
+  }
 
-  const http = new HttpLink({
-    uri: options.endpoint,
-    fetch: options.fetch,
-    print: printAsWritten,
-  });
+  /** One POST of one operation (a plain object) or several (an array); each caller settles once. */
+  async function post(batch: Pending[]): Promise<void> {
+    let answer: unknown;
+    try {
+      const single = batch.length === 1;
+      const response = await transport(options.endpoint, {
+        method: 'POST',
+        headers: await headers(),
+        body: JSON.stringify(single ? batch[0].operation : batch.map((p) => p.operation)),
+      });
+      if (!response.ok) throw new NetworkError(`Response not successful: Received status code ${response.status}`);
+      const text = await response.text();
+      try {
+        answer = JSON.parse(text);
+      } catch {
+        throw new NetworkError(`the answer is not JSON (status ${response.status}): ${text.slice(0, 80)}`);
+      }
+      if (single) answer = [answer];
+      else if (!Array.isArray(answer)) {
+        // The whole batch refused at once (its caller unknown, its body too large): every read has that answer.
+        answer = batch.map(() => answer);
+      }
+      if ((answer as unknown[]).length !== batch.length) {
+        throw new NetworkError(`the batch of ${batch.length} got ${(answer as unknown[]).length} answers`);
+      }
+    } catch (error) {
+      const failure = networkFailure(error);
+      for (const pending of batch) pending.reject(failure);
+      return;
+    }
+    batch.forEach((pending, i) => settle((answer as unknown[])[i], pending));
+  }
 
-  return new ApolloClient({
-    link: ApolloLink.from([errors, userHeader, http]),
-    cache: new InMemoryCache({ typePolicies: { Query: { fields: ROOT_FIELD_POLICIES } } }),
-  });
+  function flush(): void {
+    const ready = queued;
+    queued = [];
+    for (let i = 0; i < ready.length; i += MAX_BATCH) void post(ready.slice(i, i + MAX_BATCH));
+  }
+
+  function send(op: Operation, batched: boolean): Promise<Data> {
+    return new Promise<Data>((resolve, reject) => {
+      const pending = { operation: op, resolve, reject };
+      if (!batched) {
+        void post([pending]);
+        return;
+      }
+      // The reads started in this tick, whatever microtasks they waited for first, share one POST.
+      if (queued.length === 0) setTimeout(flush, 0);
+      queued.push(pending);
+    });
+  }
+
+  function remember(key: string, data: Data): void {
+    cache.delete(key);
+    cache.set(key, data);
+    if (cache.size > MAX_CACHED) cache.delete(cache.keys().next().value as string);
+  }
+
+  return {
+    query<T>(text: string, variables?: Variables, policy: FetchPolicy = 'cache-first'): Promise<T> {
+      const key = readKey(text, variables);
+      const cached = policy === 'cache-first' ? cache.get(key) : undefined;
+      if (cached) return Promise.resolve(cached as T);
+      let request = inFlight.get(key);
+      if (!request) {
+        request = send(operation(text, variables), true).then(
+          (data) => {
+            inFlight.delete(key);
+            remember(key, data);
+            return data;
+          },
+          (error: unknown) => {
+            inFlight.delete(key);
+            throw error;
+          },
+        );
+        inFlight.set(key, request);
+      }
+      return request as Promise<T>;
+    },
+
+    mutate<T>(text: string, variables?: Variables): Promise<T> {
+      return send(operation(text, variables), false) as Promise<T>;
+    },
+
+    readCache<T>(text: string, variables?: Variables): T | undefined {
+      return cache.get(readKey(text, variables)) as T | undefined;
+    },
+
+    writeCache(text: string, variables: Variables, data: Data): void {
+      remember(readKey(text, variables), data);
+    },
+
+    clearCache(): void {
+      cache.clear();
+    },
+  };
 }

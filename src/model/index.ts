@@ -2,7 +2,7 @@
 
 export { setClient, setOwnerName, ownerName } from './store';
 export { setOfflineReads, indexedDbReads, type OfflineReads } from './offline';
-export { createGraphQLClient, type GraphQLClient, type GraphQLClientOptions } from './client';
+export { createGraphQLClient, GraphQLErrors, NetworkError, type GraphQLClient, type GraphQLClientOptions } from './client';
 export { Modules, globalId, getGlobalModule, type CompleteModule } from './modules';
 export { Nodes } from './nodes';
 export { getDuration, getContentDuration, getInteractions } from './durations';
@@ -11,6 +11,6 @@ export { Answers } from './answers';
 export { Triggers } from './triggers';
 export { Owners } from './owners';
 export { Users, type UserListing } from './users';
-export { toBoolExp, type BoolExp } from './filters';
+export type { BoolExp } from './filters';
 export { Sessions } from './sessions';
 export { Tables } from './tables';

@@ -2,9 +2,9 @@
 // and the authoring side's review listings.
 
 import type { LogData, SessionLog } from './records';
-import { read, started, write } from './store';
+import { read, started, whereOf, write } from './store';
 import { SESSION_FIELDS, sel } from './selections';
-import { toBoolExp, type BoolExp } from './filters';
+import type { BoolExp } from './filters';
 
 export const SESSION_SAVE = `mutation session_save($session: log_sessions_insert_input!) {
   insert_log_sessions(objects: [$session], on_conflict: {constraint: log_sessions_pkey, update_columns: [username, moduleId, nodesVisited, lines, start, end]}) { affected_rows }
@@ -83,7 +83,7 @@ export const Sessions = {
   /** Summaries matching a boolean expression (sent as a variable), newest `end` first, at most 10000. */
   async getFilteredSessions(filter: BoolExp | string = {}): Promise<Pick<SessionLog, 'moduleId' | 'nodesVisited' | 'end' | 'userId'>[]> {
     const data = await read(GET_FILTERED_SESSIONS, {
-      variables: { where: toBoolExp(filter) },
+      variables: { where: await whereOf(filter) },
       log: 'get Filtered Sessions in graphQL',
       noClient: 'No client',
     });

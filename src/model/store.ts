@@ -1,9 +1,8 @@
 // State shared by every content service: the one GraphQL client and the owner name, plus the
 // request helpers each service uses (log line, no-client failure, fetch policy, cache steps).
 
-import { CombinedGraphQLErrors } from '@apollo/client';
-import { parse, type DocumentNode } from 'graphql';
-import type { GraphQLClient } from './client';
+import { GraphQLErrors, type GraphQLClient } from './client';
+import type { BoolExp } from './filters';
 import { offlineReads, readKey } from './offline';
 
 let installed: GraphQLClient | undefined;
@@ -51,20 +50,6 @@ export function started(write: Promise<unknown>): void {
   });
 }
 
-const parsed = new Map<string, DocumentNode>();
-
-/** Parses an operation once; the same text always gives the same document. */
-export function gqlDoc(text: string): DocumentNode {
-  let doc = parsed.get(text);
-  if (!doc) {
-    doc = parse(text);
-    // Searches write a new text per value: keep the map small.
-    if (parsed.size >= 200) parsed.delete(parsed.keys().next().value as string);
-    parsed.set(text, doc);
-  }
-  return doc;
-}
-
 export type Policy = 'cache' | 'network';
 
 export interface ReadOptions {
@@ -99,15 +84,10 @@ export async function read<T = Record<string, any>>(text: string, options: ReadO
   const key = readKey(text, options.variables);
   let data: unknown;
   try {
-    const result = await client.query({
-      query: gqlDoc(text),
-      variables: options.variables,
-      fetchPolicy: options.policy === 'network' ? 'network-only' : 'cache-first',
-    });
-    data = result.data;
+    data = await client.query(text, options.variables, options.policy === 'network' ? 'network-only' : 'cache-first');
   } catch (error) {
     // The server answered with errors: its answer stands. Otherwise it could not be reached.
-    const stored = kept && !CombinedGraphQLErrors.is(error) ? await kept.get(key).catch(() => undefined) : undefined;
+    const stored = kept && !(error instanceof GraphQLErrors) ? await kept.get(key).catch(() => undefined) : undefined;
     if (stored === undefined) throw error;
     console.warn('Offline: using the kept answer of ' + (/query\s+(\w+)/.exec(text)?.[1] ?? 'a query'));
     return copy(stored) as T;
@@ -130,8 +110,7 @@ export interface WriteOptions {
 export async function write<T = Record<string, any>>(text: string, options: WriteOptions = {}): Promise<T> {
   writeLog(options.log);
   const client = requireClient(options.noClient);
-  const result = await client.mutate({ mutation: gqlDoc(text), variables: options.variables });
-  return copy(result.data) as T;
+  return copy(await client.mutate<T>(text, options.variables));
 }
 
 /**
@@ -147,14 +126,19 @@ export function editCache<Row>(
 ): void {
   try {
     const client = requireClient();
-    const query = gqlDoc(text);
-    const cached = client.cache.readQuery<Record<string, Row[]>>({ query, variables });
+    const cached = client.readCache<Record<string, Row[]>>(text, variables);
     if (!cached || !Array.isArray(cached[field])) throw new Error(`${field} is not cached`);
-    // The cache may freeze what it is given: it gets its own copy, never the caller's records.
-    client.cache.writeQuery({ query, variables, data: { ...cached, [field]: copy(edit(copy(cached[field]))) } });
+    // The cache gets its own copy, never the caller's records (nor the answer others were given).
+    client.writeCache(text, variables, { ...cached, [field]: copy(edit(copy(cached[field]))) });
   } catch (error) {
     console.warn(warning + String(error));
   }
+}
+
+/** A listing filter as a `where` variable. Its parser (graphql's) loads only when a listing is filtered. */
+export async function whereOf(filter: BoolExp | string): Promise<BoolExp> {
+  const { toBoolExp } = await import('./filters');
+  return toBoolExp(filter);
 }
 
 /** A record as a cached row of a selection: exactly its fields, null where the record has none. */

@@ -2,9 +2,9 @@
 // the test users the chat shows as alternative speakers; listings for the authoring side.
 
 import type { TestUser, User } from './records';
-import { currentClient, read, write } from './store';
+import { currentClient, read, whereOf, write } from './store';
 import { USER_FIELDS, sel } from './selections';
-import { toBoolExp, type BoolExp } from './filters';
+import type { BoolExp } from './filters';
 
 export type { BoolExp };
 
@@ -131,7 +131,7 @@ export const Users = {
   /** Users matching a boolean expression (sent as a variable), newest first, with their total count. */
   async getUsers(filter: BoolExp | string = {}, byCreation = true): Promise<UserListing> {
     return read<UserListing>(getUsersQuery(byCreation), {
-      variables: { where: toBoolExp(filter) },
+      variables: { where: await whereOf(filter) },
       policy: 'network',
       noClient: 'No client',
     });

@@ -16,6 +16,10 @@ export interface Sent {
   query: string;
   variables?: Record<string, any>;
   headers: Record<string, string>;
+  /** The POST it went out in, counted from 0 per recording; reads started together share one. */
+  post: number;
+  /** Whether that POST carried an array of operations. */
+  batched: boolean;
 }
 
 export interface Services {
@@ -39,12 +43,17 @@ export async function freshModel(): Promise<Model> {
   return import('../../src/model/index');
 }
 
-/** A fetch that records what it sends and then really sends it. */
+/** A fetch that records each operation it sends, then really sends it. */
 export function recordingFetch(requests: Sent[]): typeof fetch {
+  let posts = 0;
   return (input, init) => {
     const body = JSON.parse(String(init?.body ?? '{}'));
     const headers = Object.fromEntries(new Headers(init?.headers).entries());
-    requests.push({ operationName: body.operationName, query: body.query, variables: body.variables, headers });
+    const post = posts++;
+    const batched = Array.isArray(body);
+    for (const op of batched ? body : [body]) {
+      requests.push({ operationName: op.operationName, query: op.query, variables: op.variables, headers, post, batched });
+    }
     return fetch(input, init);
   };
 }
