@@ -184,6 +184,15 @@ export interface HandlerOptions {
   staticDir: string | null;
 }
 
+/** The queries of a batch that run at the same time. */
+const READS_AT_ONCE = 8;
+
+/** Whether a batch's operation surely writes nothing: a mutation cannot be written without its keyword. */
+function readOnly(item: unknown): boolean {
+  const query = (item as { query?: unknown } | null)?.query;
+  return typeof query === 'string' && !query.includes('mutation');
+}
+
 async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options: HandlerOptions): Promise<void> {
   if (req.method !== 'POST') {
     sendJson(res, 405, errorBody('not-supported', 'only POST requests are accepted here'));
@@ -234,15 +243,25 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
       sendJson(res, 200, errorBody('parse-failed', 'too many operations in one batch'));
       return;
     }
-    // The answers of one batch share the answer-size limit.
+    // The answers of one batch share the answer-size limit: once they pass it, the rest are
+    // refused unrun. Queries next to each other run together (a few at a time, so a batch holds
+    // little more than the limit); a mutation runs alone, after everything before it.
     const limit = limitsFor(options.settings.graphqlLimits, session.role).maxAnswerBytes;
     const tooLarge = answerTooLarge(limit);
+    const refused = JSON.stringify(errorBody(tooLarge.code, tooLarge.message));
     const results: string[] = [];
     let size = 0;
-    for (const item of body) {
-      const text = size > limit ? JSON.stringify(errorBody(tooLarge.code, tooLarge.message)) : (await runOne(item, false)).body.toString('utf8');
-      size += text.length;
-      results.push(text);
+    for (let start = 0; start < body.length; ) {
+      let end = start + 1;
+      if (readOnly(body[start])) while (end < body.length && end - start < READS_AT_ONCE && readOnly(body[end])) end++;
+      const group = body.slice(start, end);
+      start = end;
+      const texts = size > limit ? [] : await Promise.all(group.map(async (item) => (await runOne(item, false)).body.toString('utf8')));
+      for (let i = 0; i < group.length; i++) {
+        const text = size > limit ? refused : texts[i];
+        size += text.length;
+        results.push(text);
+      }
     }
     sendText(res, `[${results.join(',')}]`);
     return;

@@ -5,12 +5,16 @@ import { captureConsole, freshModel, type ConsoleSpies, type Model } from './rig
 
 const modules = [{ id: 'charla', Name: 'Charla con Orvia', locale: 'es' }];
 
-/** Answers as a server would, until `down` makes every request fail as an unreachable one does. */
+type Failure = 'unreachable' | 'bad gateway' | 'not JSON';
+
+/** Answers as a server would, until `down` makes every request fail as a server out of reach does. */
 function transport() {
-  const state = { down: false, graphqlError: false, requests: 0 };
+  const state = { down: null as Failure | null, graphqlError: false, requests: 0 };
   const fetch: typeof globalThis.fetch = async () => {
     state.requests++;
-    if (state.down) throw new TypeError('Failed to fetch');
+    if (state.down === 'unreachable') throw new TypeError('Failed to fetch');
+    if (state.down === 'bad gateway') return new Response(JSON.stringify({ errors: [{ message: 'upstream' }] }), { status: 502 });
+    if (state.down === 'not JSON') return new Response('<html>Sin conexión</html>');
     const body = state.graphqlError ? { errors: [{ message: 'field not found' }] } : { data: { modules } };
     return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
   };
@@ -37,13 +41,13 @@ describe('reads kept for offline use', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('serves a read the device got before when the server cannot be reached', async () => {
+  it.each<Failure>(['unreachable', 'bad gateway', 'not JSON'])('serves a read the device got before when the server fails: %s', async (failure) => {
     const kept = memoryReads();
     const net = transport();
     expect(await (await app(kept, net.fetch)).Modules.getModules('es')).toMatchObject(modules);
     await vi.waitFor(() => expect(kept.entries.size).toBe(1));
 
-    net.state.down = true;
+    net.state.down = failure;
     const offline = await app(kept, net.fetch);
     expect(await offline.Modules.getModules('es')).toMatchObject(modules);
     expect(out.lines('warn').some((l) => l.startsWith('Offline: using the kept answer of get_modules'))).toBe(true);

@@ -76,6 +76,15 @@ describe.each(backends())('bad requests on %s', (backend) => {
     expect(r.body[1].errors[0].extensions.code).toBe('validation-failed');
   });
 
+  it('runs the mutations of a batch in order, each read seeing the writes before it', async () => {
+    const count = { query: '{ tags_aggregate { aggregate { count } } }' };
+    const add = (id: string) => ({ query: `mutation { insert_tags_one(object: {id: "${id}", text: "x"}) { id } }` });
+    const remove = { query: 'mutation { delete_tags(where: {}) { affected_rows } }' };
+    const r = await post(JSON.stringify([count, add('b1'), count, add('b2'), count, count, remove, count, count]));
+    const counts = r.body.map((a: any) => a.data.tags_aggregate?.aggregate.count ?? a.data.delete_tags?.affected_rows ?? 'written');
+    expect(counts).toEqual([0, 'written', 1, 'written', 2, 2, 2, 0, 0]);
+  });
+
   it('accepts only POST on the GraphQL address', async () => {
     const response = await fetch(`${server.url}/v1/graphql`);
     expect(response.status).toBe(405);

@@ -84,6 +84,17 @@ describe.each(backends())('answer size and time budget on %s', (backend) => {
     expect(r.errors[0].extensions.code).toBe('response-too-large');
   });
 
+  it('refuses the rest of a batch once its answers pass the size limit together', async () => {
+    // Each answer some 60 % of the limit: two pass, then the limit is spent.
+    const one = JSON.stringify(await server.graphql('{ nodes(limit: 5) { id children } }')).length;
+    const count = Math.ceil(120_000 / one);
+    const big = `{ ${aliases(count, 'nodes(limit: 5) { id children }')} }`;
+    const r = await fetch(`${server.url}/v1/graphql`, { method: 'POST', body: JSON.stringify([big, big, big, '{ tags { id } }'].map((query) => ({ query }))) });
+    const answers = (await r.json()) as any[];
+    expect(answers.slice(0, 2).map((a) => Object.keys(a.data).length)).toEqual([count, count]);
+    expect(answers.slice(2).map((a) => a.errors[0].extensions.code)).toEqual(['response-too-large', 'response-too-large']);
+  });
+
   it('answers a read past its time budget with an error', async () => {
     const r = await server.admin(`{ ${aliases(200, 'modules { nodes { id children } }')} }`);
     expect(r.errors[0].extensions.code).toBe('timeout');
