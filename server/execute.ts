@@ -39,7 +39,7 @@ class Rollback extends Error {
 /** Operations longer than this (aliased deletions, attacks) are parsed each time they come. */
 const MAX_KEPT_QUERY = 32 * 1024;
 /** Answers from this size on are worth compressing. */
-const GZIP_FROM = 8 * 1024;
+export const GZIP_FROM = 8 * 1024;
 const gzip = promisify(zlib.gzip);
 
 export class Executor {

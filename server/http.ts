@@ -2,12 +2,14 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Kysely } from 'kysely';
 import { resolveSession } from './auth';
 import type { Dialect } from './db';
 import { HasuraError, errorBody } from './errors';
-import { Executor } from './execute';
+import { Executor, GZIP_FROM } from './execute';
 import { lastSignOut } from './identity/signouts';
 import { answerTooLarge, limitsFor } from './limits';
 import { byteRange } from './ranges';
@@ -184,6 +186,8 @@ export interface HandlerOptions {
   staticDir: string | null;
 }
 
+const gzip = promisify(zlib.gzip);
+
 /** The queries of a batch that run at the same time. */
 const READS_AT_ONCE = 8;
 
@@ -263,7 +267,9 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
         results.push(text);
       }
     }
-    sendText(res, `[${results.join(',')}]`);
+    const answers = `[${results.join(',')}]`;
+    if (acceptsGzip && answers.length >= GZIP_FROM) sendText(res, await gzip(answers, { level: 4 }), 200, false, true);
+    else sendText(res, answers);
     return;
   }
   const answer = await runOne(body, acceptsGzip);

@@ -227,8 +227,8 @@ describe('serving the app and seeding from a content folder', () => {
       body: JSON.stringify({ query: 'mutation($n: [nodes_insert_input!]!) { insert_nodes(objects: $n) { affected_rows } }', variables: { n: many } }),
     });
     expect((await insert.json()).data.insert_nodes.affected_rows).toBe(200);
-    const body = JSON.stringify({ query: '{ nodes(where: {id: {_like: "big%"}}) { id children } }' });
-    const ask = (encoding: string) => new Promise<{ headers: http.IncomingHttpHeaders; raw: Buffer }>((resolve, reject) => {
+    const read = { query: '{ nodes(where: {id: {_like: "big%"}}) { id children } }' };
+    const ask = (body: string, encoding: string) => new Promise<{ headers: http.IncomingHttpHeaders; raw: Buffer }>((resolve, reject) => {
       const { hostname, port } = new URL(server.url);
       const req = http.request({ hostname, port, path: '/v1/graphql', method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': encoding } }, (res) => {
         const chunks: Buffer[] = [];
@@ -238,15 +238,19 @@ describe('serving the app and seeding from a content folder', () => {
       req.on('error', reject);
       req.end(body);
     });
-    const plain = await ask('identity');
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    for (let round = 0; round < 2; round++) {
-      const zipped = await ask('gzip, deflate, br');
-      expect(zipped.headers['content-encoding']).toBe('gzip');
-      expect(zipped.raw.length).toBeLessThan(plain.raw.length / 4);
-      expect(JSON.parse(zlib.gunzipSync(zipped.raw).toString('utf8'))).toEqual(JSON.parse(plain.raw.toString('utf8')));
+    // A batch of reads (the app's chat start) is compressed as a whole.
+    for (const body of [JSON.stringify(read), JSON.stringify([read, { query: '{ modules { id } }' }])]) {
+      const plain = await ask(body, 'identity');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      for (let round = 0; round < 2; round++) {
+        const zipped = await ask(body, 'gzip, deflate, br');
+        expect(zipped.headers['content-encoding']).toBe('gzip');
+        expect(zipped.raw.length).toBeLessThan(plain.raw.length / 4);
+        expect(JSON.parse(zlib.gunzipSync(zipped.raw).toString('utf8'))).toEqual(JSON.parse(plain.raw.toString('utf8')));
+      }
+      const answer = JSON.parse(plain.raw.toString('utf8'));
+      expect([answer].flat()[0].data.nodes).toHaveLength(200);
     }
-    expect(JSON.parse(plain.raw.toString('utf8')).data.nodes).toHaveLength(200);
   });
 
   it('keeps its data over a restart without seeding again', async () => {
