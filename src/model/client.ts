@@ -65,7 +65,7 @@ export function graphQLErrorLine(error: GraphQLErrorEntry): string {
 }
 
 /** The most operations one POST carries (the server refuses larger batches). */
-export const MAX_BATCH = 50;
+const MAX_BATCH = 50;
 /** Searches write a new text per value: the cache forgets its oldest answers past this. */
 const MAX_CACHED = 500;
 
@@ -122,37 +122,38 @@ export function createGraphQLClient(options: GraphQLClientOptions): GraphQLClien
     return result;
   }
 
-  /** One POST of one operation (a plain object) or several (an array); each caller settles once. */
-  async function post(batch: Pending[]): Promise<void> {
+  /** The answers to one POST of one operation (sent as a plain object) or several (an array). */
+  async function answersTo(batch: Pending[]): Promise<unknown[]> {
+    const single = batch.length === 1;
+    const response = await transport(options.endpoint, {
+      method: 'POST',
+      headers: await headers(),
+      body: JSON.stringify(single ? batch[0].operation : batch.map((p) => p.operation)),
+    });
+    if (!response.ok) throw new NetworkError(`Response not successful: Received status code ${response.status}`);
+    const text = await response.text();
     let answer: unknown;
     try {
-      const single = batch.length === 1;
-      const response = await transport(options.endpoint, {
-        method: 'POST',
-        headers: await headers(),
-        body: JSON.stringify(single ? batch[0].operation : batch.map((p) => p.operation)),
-      });
-      if (!response.ok) throw new NetworkError(`Response not successful: Received status code ${response.status}`);
-      const text = await response.text();
-      try {
-        answer = JSON.parse(text);
-      } catch {
-        throw new NetworkError(`the answer is not JSON (status ${response.status}): ${text.slice(0, 80)}`);
-      }
-      if (single) answer = [answer];
-      else if (!Array.isArray(answer)) {
-        // The whole batch refused at once (its caller unknown, its body too large): every read has that answer.
-        answer = batch.map(() => answer);
-      }
-      if ((answer as unknown[]).length !== batch.length) {
-        throw new NetworkError(`the batch of ${batch.length} got ${(answer as unknown[]).length} answers`);
-      }
+      answer = JSON.parse(text);
+    } catch {
+      throw new NetworkError(`the answer is not JSON (status ${response.status}): ${text.slice(0, 80)}`);
+    }
+    // A batch refused as a whole (an unknown caller, a body too large) gives every read that answer.
+    const answers = single || !Array.isArray(answer) ? batch.map(() => answer) : answer;
+    if (answers.length !== batch.length) throw new NetworkError(`the batch of ${batch.length} got ${answers.length} answers`);
+    return answers;
+  }
+
+  async function post(batch: Pending[]): Promise<void> {
+    let answers: unknown[];
+    try {
+      answers = await answersTo(batch);
     } catch (error) {
       const failure = networkFailure(error);
       for (const pending of batch) pending.reject(failure);
       return;
     }
-    batch.forEach((pending, i) => settle((answer as unknown[])[i], pending));
+    batch.forEach((pending, i) => settle(answers[i], pending));
   }
 
   function flush(): void {
@@ -161,16 +162,11 @@ export function createGraphQLClient(options: GraphQLClientOptions): GraphQLClien
     for (let i = 0; i < ready.length; i += MAX_BATCH) void post(ready.slice(i, i + MAX_BATCH));
   }
 
-  function send(op: Operation, batched: boolean): Promise<Data> {
+  /** A query waits for the end of the tick, to go out with the others started in it. */
+  function enqueue(op: Operation): Promise<Data> {
     return new Promise<Data>((resolve, reject) => {
-      const pending = { operation: op, resolve, reject };
-      if (!batched) {
-        void post([pending]);
-        return;
-      }
-      // The reads started in this tick, whatever microtasks they waited for first, share one POST.
       if (queued.length === 0) setTimeout(flush, 0);
-      queued.push(pending);
+      queued.push({ operation: op, resolve, reject });
     });
   }
 
@@ -187,7 +183,7 @@ export function createGraphQLClient(options: GraphQLClientOptions): GraphQLClien
       if (cached) return Promise.resolve(cached as T);
       let request = inFlight.get(key);
       if (!request) {
-        request = send(operation(text, variables), true).then(
+        request = enqueue(operation(text, variables)).then(
           (data) => {
             inFlight.delete(key);
             remember(key, data);
@@ -204,7 +200,7 @@ export function createGraphQLClient(options: GraphQLClientOptions): GraphQLClien
     },
 
     mutate<T>(text: string, variables?: Variables): Promise<T> {
-      return send(operation(text, variables), false) as Promise<T>;
+      return new Promise<Data>((resolve, reject) => void post([{ operation: operation(text, variables), resolve, reject }])) as Promise<T>;
     },
 
     readCache<T>(text: string, variables?: Variables): T | undefined {
