@@ -248,8 +248,8 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
       return;
     }
     // The answers of one batch share the answer-size limit: once they pass it, the rest are
-    // refused unrun. Queries next to each other run together (a few at a time, so a batch holds
-    // little more than the limit); a mutation runs alone, after everything before it.
+    // refused unrun. Queries next to each other run together, a few at a time (so a batch holds at
+    // most that many answers past the limit); a mutation runs alone, after everything before it.
     const limit = limitsFor(options.settings.graphqlLimits, session.role).maxAnswerBytes;
     const tooLarge = answerTooLarge(limit);
     const refused = JSON.stringify(errorBody(tooLarge.code, tooLarge.message));
