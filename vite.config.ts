@@ -3,11 +3,19 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { compressedTwins } from './tools/build/compress.ts';
 import { installableApp } from './tools/build/pwa.ts';
+import { routePreload } from './tools/build/routePreload.ts';
 
 // The app is built into ./dist and served by our server (or any static host) from the site root.
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), installableApp(), compressedTwins()],
+  plugins: [
+    vue({ template: { transformAssetUrls } }),
+    quasar(),
+    // The screen an address opens downloads with the entry, not after it.
+    routePreload({ routes: 'src/shell/routes.ts', screens: 'src/shell/screens.ts' }),
+    installableApp(),
+    compressedTwins(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
