@@ -41,8 +41,8 @@ async function start(): Promise<void> {
   await whenBridgeReady(window as any);
   exposeForDiagnostics(window);
   app.mount('#q-app');
-  // Under the development server the registration is a no-op.
-  void registerServiceWorker();
+  // After the first screen: under the development server the registration is a no-op.
+  void router.isReady().then(() => registerServiceWorker());
 }
 
 void start();
