@@ -28,6 +28,8 @@ export interface IdentityDependencies {
   notifyGuru(code: number, text: string, caption?: string): void;
   /** Hides the page's "loader" element when there is one. */
   hideLoader(): void;
+  /** Runs an analytics report when the page has time for it (at once when not given). */
+  later?(send: () => void): void;
 }
 
 /** Selector of the login screen's element that the sign-in widget is drawn into. */
@@ -94,13 +96,17 @@ export function createIdentity(deps: IdentityDependencies) {
   function logEvent(event: AnalyticsEvent): void {
     const payload = analyticsPayload(event);
     if (!payload) return;
-    try {
-      ensureProvider()
-        .logAnalytics(payload.name, payload.params)
-        .catch((error) => console.error('Analytics error', error));
-    } catch (error) {
-      console.error('Analytics error', error);
-    }
+    const send = () => {
+      try {
+        ensureProvider()
+          .logAnalytics(payload.name, payload.params)
+          .catch((error) => console.error('Analytics error', error));
+      } catch (error) {
+        console.error('Analytics error', error);
+      }
+    };
+    if (deps.later) deps.later(send);
+    else send();
   }
 
   function startSignInWidget(isMobile: boolean): void {

@@ -34,6 +34,9 @@ const identity = createIdentity({
     const loader = document.getElementById('loader');
     if (loader) loader.style.display = 'none';
   },
+  // A report is never what the user waits for: on a slow phone it would go out among the first
+  // screen's own requests (a sign-up is reported as the chat starts).
+  later: (send) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(send, { timeout: 2000 }) : setTimeout(send, 0)),
 });
 
 export const { startIdentity, signInWithProvider, signOut, logEvent, startSignInWidget, sendVerificationMail, identityToken } = identity;

@@ -1,7 +1,7 @@
 // Start-up: the toolkit, the router over the route table, the boot steps, the phone bridge's ready
 // event, then the root view with the router's outlet.
 
-import { createApp } from 'vue';
+import { createApp, type App as VueApp } from 'vue';
 import { Notify, Quasar } from 'quasar';
 import iconSet from 'quasar/icon-set/svg-material-icons';
 import 'quasar/dist/quasar.css';
@@ -13,15 +13,31 @@ import { bootSteps } from './bootSteps';
 import { whenBridgeReady } from './bridge';
 import { createAppRouter } from './routes';
 import { exposeForDiagnostics } from './diagnostics';
-import { notifyError } from './notify';
+import { notifyError, setNotifier, type Notifier } from './notify';
 import { registerServiceWorker } from './updates';
+
+/**
+ * The toolkit's notification service mounts an app of its own, with a list for every position of
+ * the screen: it is installed with the first notice, not at boot.
+ */
+function notifierOnDemand(app: VueApp): Notifier {
+  let installed = false;
+  return (options) => {
+    if (!installed) {
+      installed = true;
+      (Notify as unknown as { install(options: object): void }).install({ $q: app.config.globalProperties.$q, parentApp: app });
+    }
+    return Notify.create(options);
+  };
+}
 
 async function start(): Promise<void> {
   const app = createApp(App);
   // The app draws its light and dark looks itself. Dialogs are `q-dialog` components in the
   // screens that show them: the Dialog plugin would bring inputs, option groups and masks into the
   // first screen's script.
-  app.use(Quasar, { plugins: { Notify }, iconSet, config: { dark: false } });
+  app.use(Quasar, { iconSet, config: { dark: false } });
+  setNotifier(notifierOnDemand(app));
   const router = createAppRouter(MiniLayout);
   // A screen whose code cannot be loaded (offline, server down) says so instead of doing nothing.
   router.onError((error: unknown) => notifyError('No se pudo abrir la pantalla: ' + String((error as Error)?.message ?? error)));

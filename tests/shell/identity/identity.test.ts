@@ -241,6 +241,19 @@ describe('logEvent', () => {
     expect(provider.analytics).toEqual([]);
   });
 
+  it('sends when the page has time for it, if told how', async () => {
+    const waiting: (() => void)[] = [];
+    const provider = fakeProvider();
+    const identity = createIdentity({ ...dependencies(), createProvider: () => provider.api, later: (send) => waiting.push(send) });
+    identity.logEvent({ name: 'sign_up', param1: 'bot' });
+    identity.logEvent({ name: 'unknown' });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(provider.analytics).toEqual([]);
+    expect(waiting).toHaveLength(1);
+    waiting[0]();
+    await vi.waitFor(() => expect(provider.analytics).toEqual([['sign_up', { method: 'bot' }]]));
+  });
+
   it('logs a failure to send and never passes it on', async () => {
     const { identity, provider } = setup();
     provider.analyticsFails = true;
