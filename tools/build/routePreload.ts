@@ -10,6 +10,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseAst, type Plugin } from 'vite';
 
+const SCRIPT_NAME = 'route-preload.js';
+
 type Node = { type: string; [key: string]: any };
 
 export interface RouteTable {
@@ -57,6 +59,8 @@ function literalProperties(object: Node): Record<string, string> {
 /**
  * The routes of the route table's source: every object literal with a `path` and a `screen` (its
  * own or in `meta`), every `{ path, redirect }`; the catch-all, whatever its place, is tried last.
+ * The router ranks routes by how specific they are, not by their order: no two of ours but the
+ * catch-all match one path, and the test holds each address to the router's own choice.
  */
 export function readRouteTable(routesSource: string, screensSource: string): RouteTable {
   const routes: RouteTable['routes'] = [];
@@ -83,7 +87,7 @@ export function readRouteTable(routesSource: string, screensSource: string): Rou
  * segment, `:name(.*)*` anything, a trailing slash is ignored and letter case too (the router's
  * defaults).
  */
-export function routePattern(path: string): string {
+function routePattern(path: string): string {
   if (/^\/:\w+\(\.\*\)\*$/.test(path)) return '^/.*$';
   const segments = path
     .split('/')
@@ -100,8 +104,6 @@ interface Chunk {
   facadeModuleId?: string | null;
   viteMetadata?: { importedCss: Set<string> };
 }
-const SCRIPT_NAME = 'route-preload.js';
-
 type Bundle = Record<string, Chunk | { type: 'asset'; fileName: string }>;
 
 /** A chunk's file, the chunks it imports statically (transitively) and their CSS, minus those in `skip`. */
@@ -130,7 +132,10 @@ export function preloadMap(table: RouteTable, screenModules: Record<string, stri
   const loaded = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((entry) => chunkFiles(bundle, entry.fileName)));
   const screens = [...new Set(table.routes.map((route) => route.screen))];
   const names: string[] = [];
-  const place = (file: string) => (names.includes(file) ? names : names.push(file), names.indexOf(file));
+  const place = (file: string) => {
+    if (!names.includes(file)) names.push(file);
+    return names.indexOf(file);
+  };
   const files = screens.map((screen) => {
     const module = screenModules[screen];
     const chunk = module === undefined ? undefined : chunks.find((c) => c.facadeModuleId === module);
@@ -151,25 +156,28 @@ export function preloadScript(map: PreloadMap): string {
 }
 
 /**
- * The plugin: `routes` and `screens` are the files of the route table and the screens' table. The
- * script goes into index.html before the entry's module script.
+ * The plugin: `routes` and `screens` are the files of the route table and the screens' table
+ * (from the project's root). The script goes into index.html before the entry's module script.
  */
 export function routePreload(options: { routes: string; screens: string }): Plugin {
   let base = '';
+  let root = '';
   return {
     name: 'orvia-route-preload',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       base = config.base === './' || config.base === '' ? '' : config.base;
+      root = config.root;
     },
     generateBundle: {
       order: 'post',
       handler(_, bundle) {
         const html = bundle['index.html'];
         if (html?.type !== 'asset') return;
-        const table = readRouteTable(readFileSync(options.routes, 'utf8'), readFileSync(options.screens, 'utf8'));
-        const screenModules = Object.fromEntries(Object.entries(table.screens).map(([name, spec]) => [name, resolve(dirname(options.screens), spec)]));
+        const screensFile = resolve(root, options.screens);
+        const table = readRouteTable(readFileSync(resolve(root, options.routes), 'utf8'), readFileSync(screensFile, 'utf8'));
+        const screenModules = Object.fromEntries(Object.entries(table.screens).map(([name, spec]) => [name, resolve(dirname(screensFile), spec)]));
         const source = preloadScript(preloadMap(table, screenModules, bundle as unknown as Bundle, base));
         const fileName = this.getFileName(this.emitFile({ type: 'asset', name: SCRIPT_NAME, source }));
         const page = String(html.source);
