@@ -57,8 +57,11 @@ async function start(): Promise<void> {
   await whenBridgeReady(window as any);
   exposeForDiagnostics(window);
   app.mount('#q-app');
-  // After the first screen: under the development server the registration is a no-op.
-  void router.isReady().then(() => registerServiceWorker());
+  // After the first screen (shown or failed); under the development server this is a no-op.
+  void router
+    .isReady()
+    .catch(() => undefined)
+    .then(() => registerServiceWorker());
 }
 
 void start();
