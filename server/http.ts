@@ -110,6 +110,14 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** A file of the built app, or index.html for "/" and for unknown paths without an extension. */
+/** Whether the client's copy is current: If-None-Match decides when sent, else If-Modified-Since. */
+function notModified(req: IncomingMessage, etag: string, mtime: Date): boolean {
+  const match = req.headers['if-none-match'];
+  if (match !== undefined) return match.split(',').some((tag) => tag.trim() === '*' || tag.trim().replace(/^W\//, '') === etag.slice(2));
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && Math.floor(mtime.getTime() / 1000) * 1000 <= since;
+}
+
 function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, pathname: string): boolean {
   let relative: string;
   try {
@@ -135,13 +143,24 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, pa
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const hashed = /[\\/]assets[\\/]/.test(file);
   const twins = twinsOf(file, stat.mtimeMs);
+  // Weak: the compressed twins carry the same validator as the plain file.
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   const headers: Record<string, string> = {
     'content-type': type,
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'accept-ranges': 'bytes',
+    etag,
+    'last-modified': stat.mtime.toUTCString(),
     // A file with compressed twins answers differently by Accept-Encoding; caches must know.
     ...(twins.length > 0 ? { vary: 'Accept-Encoding' } : {}),
   };
+  // Files that are not hashed are revalidated at every use (no-cache): an unchanged one costs a 304.
+  if (notModified(req, etag, stat.mtime)) {
+    const { 'content-type': _type, 'accept-ranges': _ranges, ...kept } = headers;
+    res.writeHead(304, kept);
+    res.end();
+    return true;
+  }
   // A range is of the file itself: players that seek get the plain bytes.
   const twin = req.headers.range === undefined ? chooseTwin(twins, req.headers['accept-encoding']) : undefined;
   if (twin) {
@@ -150,7 +169,7 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, pa
     else send(fs.createReadStream(twin.file), res);
     return true;
   }
-  // Without validators an If-Range cannot be confirmed, so such a request gets the whole file.
+  // A weak validator cannot confirm an If-Range, so such a request gets the whole file.
   const range = req.headers['if-range'] === undefined ? byteRange(req.headers.range, stat.size) : { kind: 'whole' as const };
   if (range.kind === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'content-range': `bytes */${stat.size}`, 'content-length': 0 });

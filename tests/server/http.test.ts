@@ -213,6 +213,24 @@ describe('serving the app and seeding from a content folder', () => {
     expect((await rawRequest(server.url, '/', { 'accept-encoding': 'br' })).headers['cache-control']).toBe('no-cache');
   });
 
+  it('answers a revalidation of an unchanged file with 304 and a changed one with the file', async () => {
+    const first = await rawRequest(server.url, '/media/clip.mp3');
+    const { etag, 'last-modified': modified } = first.headers;
+    expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    for (const validator of [{ 'if-none-match': etag! }, { 'if-none-match': `"x", ${etag}` }, { 'if-modified-since': modified! }]) {
+      const again = await rawRequest(server.url, '/media/clip.mp3', validator);
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+    }
+    // A tag that does not match wins over a date that would.
+    const stale = await rawRequest(server.url, '/media/clip.mp3', { 'if-none-match': 'W/"0-0"', 'if-modified-since': modified! });
+    expect(stale.status).toBe(200);
+    expect(stale.body.length).toBe(1000);
+    const asset = await rawRequest(server.url, '/assets/big-5678.js', { 'accept-encoding': 'br' });
+    expect((await rawRequest(server.url, '/assets/big-5678.js', { 'accept-encoding': 'gzip', 'if-none-match': asset.headers.etag! })).status).toBe(304);
+  });
+
   it('reads q values and wildcards of Accept-Encoding', () => {
     expect([...acceptedEncodings('gzip;q=0.5, br;q=1.0')].sort()).toEqual(['br', 'gzip']);
     expect([...acceptedEncodings('*;q=0')]).toEqual([]);
