@@ -217,7 +217,8 @@ describe('serving the app and seeding from a content folder', () => {
     const first = await rawRequest(server.url, '/media/clip.mp3');
     const { etag, 'last-modified': modified } = first.headers;
     expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
-    for (const validator of [{ 'if-none-match': etag! }, { 'if-none-match': `"x", ${etag}` }, { 'if-modified-since': modified! }]) {
+    const validators: Record<string, string>[] = [{ 'if-none-match': etag! }, { 'if-none-match': `"x", ${etag}` }, { 'if-modified-since': modified! }];
+    for (const validator of validators) {
       const again = await rawRequest(server.url, '/media/clip.mp3', validator);
       expect(again.status).toBe(304);
       expect(again.body.length).toBe(0);
