@@ -16,9 +16,9 @@ import { getNodesVisited, onNotification } from './loop/notification';
 import { engineRun, getAvatar, proccessResponse } from './loop/respond';
 import type { LoopHost } from './loop/host';
 import type { ChatEngine, ChatPlatform, ChatResponse, ChatSaver, ChatSession, TimerId, Timers } from './loop/types';
-import { getModule, loadGlobalModule, loadModule } from './modules';
+import { getModule, loadGlobalModule, loadModule, type ModuleRead, type SharedContent } from './modules';
 import { isMenuEnabled, menuList, onMenuClick, type MenuOption } from './menu';
-import { created, mounted, onSessionStart, onStartChat, type ChatRoute } from './startup';
+import { created, mounted, onSessionStart, onStartChat, type ChatRoute, type StartReads } from './startup';
 
 const noSaving: ChatSaver = { onSaveSession() {}, updateDB() {} };
 
@@ -200,20 +200,20 @@ export class ChatController implements LoopHost {
   mounted(): Promise<void> {
     return mounted(this);
   }
-  onSessionStart(): Promise<void> {
-    return onSessionStart(this);
+  onSessionStart(reads: StartReads): Promise<void> {
+    return onSessionStart(this, reads);
   }
-  onStartChat(): Promise<void> {
-    return onStartChat(this);
+  onStartChat(reads: StartReads): Promise<void> {
+    return onStartChat(this, reads);
   }
-  getModule(id: string | undefined): Promise<Partial<Module>> {
-    return getModule(this, id);
+  getModule(id: string | undefined, list?: Promise<Module[]>): Promise<Partial<Module>> {
+    return getModule(this, id, list);
   }
-  loadGlobalModule(): Promise<void> {
-    return loadGlobalModule(this);
+  loadGlobalModule(shared?: Promise<SharedContent>): Promise<void> {
+    return loadGlobalModule(this, shared);
   }
-  loadModule(): Promise<void> {
-    return loadModule(this);
+  loadModule(read?: ModuleRead): Promise<void> {
+    return loadModule(this, read);
   }
 
   applyPresentation(module: Partial<Module>): void {

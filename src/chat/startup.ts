@@ -8,9 +8,9 @@ import { chooseSessionId, earlierLines } from './stored';
 import { decodeLines, readSavedConversation, readStoredSession } from './persistence/decode';
 import type { ChatAction, ChatLine } from './chatline';
 import type { Speaker } from './speakers';
-import type { User } from '../model/records';
+import type { Badge, Module, OwnerConfig, Tag, User } from '../model/records';
 import type { LoopHost } from './loop/host';
-import type { ContentHost } from './modules';
+import { needsModuleList, readSharedContent, type ContentHost, type ModuleRead, type SharedContent } from './modules';
 
 /** What opening the chat screen reads and sets up; `ChatController` is one. */
 export interface StartupHost extends LoopHost, ContentHost {
@@ -34,10 +34,27 @@ export interface StartupHost extends LoopHost, ContentHost {
   setOwner(avatar?: string): void;
   addDelay(speaker: Speaker, text: string, seconds: number, actions?: ChatAction[], image?: string, multiple?: boolean): void;
   addTitle(title: string): void;
-  loadGlobalModule(): Promise<void>;
-  onSessionStart(): Promise<void>;
-  onStartChat(): Promise<void>;
+  getModule(id: string | undefined, list?: Promise<Module[]>): Promise<Partial<Module>>;
+  loadGlobalModule(shared?: Promise<SharedContent>): Promise<void>;
+  loadModule(read?: ModuleRead): Promise<void>;
+  onSessionStart(reads: StartReads): Promise<void>;
+  onStartChat(reads: StartReads): Promise<void>;
   dispose(): void;
+}
+
+/**
+ * Every read the first bot line needs. None waits for another's answer, so they all start when the
+ * screen mounts and go out together; the start then takes their answers in its own order.
+ */
+export interface StartReads {
+  /** The owner configuration and the tags, unless the run has them already. */
+  setup?: Promise<[OwnerConfig, Tag[]]>;
+  /** The locale's module list, unless the screen or the run has it already. */
+  modules?: Promise<Module[]>;
+  shared: Promise<SharedContent>;
+  /** The own content of the module the start opens. */
+  module: ModuleRead;
+  badges: Promise<Badge[]>;
 }
 
 export interface ChatRoute {
@@ -91,14 +108,41 @@ export function created(chat: StartupHost, route: ChatRoute): boolean {
   return true;
 }
 
-/** Prepares the configuration and the classifier, then starts the session. */
+/** A read whose failure is reported where its answer is taken, or never when the start stops before. */
+function handled<T>(read: Promise<T>): Promise<T> {
+  read.catch(() => {});
+  return read;
+}
+
+/** Starts every read of the chat start at once (in the same tick, so they can go out as one request). */
+export function startReads(chat: StartupHost): StartReads {
+  const { content, context } = chat.platform;
+  const locale = context.locale;
+  const moduleId = startModuleId(chat);
+  return {
+    setup: context.config ? undefined : handled(Promise.all([content.loadConfig(chat.ownername, locale), content.loadTags(locale)])),
+    modules: needsModuleList(chat) ? handled(content.getModules(locale)) : undefined,
+    shared: handled(readSharedContent(chat.platform)),
+    module: { id: moduleId, content: handled(content.getModuleComplete(moduleId)) },
+    badges: handled(content.loadBadges(chat.ownername)),
+  };
+}
+
+/** The module the start opens: a continued conversation's own, otherwise the route's. */
+function startModuleId(chat: StartupHost): string {
+  const saved = chat.continue_session ? chat.platform.context.selected_session : undefined;
+  return saved && Array.isArray(saved.data) ? (saved.module ?? chat.moduleID) : chat.moduleID;
+}
+
+/** Starts the chat's reads, prepares the configuration and the classifier, then starts the session. */
 export async function mounted(chat: StartupHost): Promise<void> {
   const { platform } = chat;
-  const { context, content } = platform;
+  const { context } = platform;
+  const reads = startReads(chat);
   try {
     if (!context.firebaseInitizalized && platform.startIdentity) platform.startIdentity();
-    if (!context.config) {
-      const [config, tags] = await Promise.all([content.loadConfig(chat.ownername, context.locale), content.loadTags(context.locale)]);
+    if (reads.setup) {
+      const [config, tags] = await reads.setup;
       context.config = config;
       context.tags = tags;
       chat.log('Configuration loaded');
@@ -107,10 +151,10 @@ export async function mounted(chat: StartupHost): Promise<void> {
   } catch (error) {
     platform.notifyGuru(FATAL_INIT, errorText(error), 'Initializing Bot');
   }
-  await chat.onSessionStart();
+  await chat.onSessionStart(reads);
 }
 
-export async function onSessionStart(chat: StartupHost): Promise<void> {
+export async function onSessionStart(chat: StartupHost, reads: StartReads): Promise<void> {
   const { platform } = chat;
   const { storage, context } = platform;
   try {
@@ -139,7 +183,7 @@ export async function onSessionStart(chat: StartupHost): Promise<void> {
     if (signedIn.fbid) chat.user.fbid = signedIn.fbid;
     chat.chatuser = { name: chat.user.Name ?? 'Usuario', avatar: chat.user.avatar ?? '' };
 
-    chat.current_module = await chat.getModule(chat.moduleID);
+    chat.current_module = await chat.getModule(chat.moduleID, reads.modules);
     chat.applyPresentation(chat.current_module);
     (platform.console ?? console).log('Bot version: ' + context.version);
     chat.drawLogging();
@@ -147,7 +191,7 @@ export async function onSessionStart(chat: StartupHost): Promise<void> {
     platform.notifyGuru(FATAL_SESSION, errorText(error), 'Starting Session');
     return;
   }
-  await chat.onStartChat();
+  await chat.onStartChat(reads);
 }
 
 /** The lines of a continued conversation are shown again; a reopened one's are only carried on. */
@@ -161,7 +205,7 @@ function restoreLines(chat: StartupHost): void {
       chat.chatdata = earlierLines(decodeLines(saved.data, 'continued conversation', []).slice(0, -1));
       chat.commandID = saved.curcommand ?? '';
       chat.nodeID = saved.curnode ?? '';
-      chat.moduleID = saved.module ?? chat.moduleID;
+      chat.moduleID = startModuleId(chat);
     }
     return;
   }
@@ -173,7 +217,7 @@ function restoreLines(chat: StartupHost): void {
   }
 }
 
-export async function onStartChat(chat: StartupHost): Promise<void> {
+export async function onStartChat(chat: StartupHost, reads: StartReads): Promise<void> {
   const { platform } = chat;
   const { storage, context, engine } = platform;
   try {
@@ -206,16 +250,14 @@ export async function onStartChat(chat: StartupHost): Promise<void> {
     chat.session = session;
     chat.user.session = session;
 
-    lookUpLocation(chat);
-
     if (!chat.nodeID) chat.addTitle(module.Name ?? '');
     if (!chat.scene) {
       chat.loading = false;
       chat.addDelay(chat.owner, '', 0);
     }
     session.starting = true;
-    await chat.loadGlobalModule();
-    await chat.loadModule();
+    await chat.loadGlobalModule(reads.shared);
+    await chat.loadModule(reads.module);
     chat.loading = false;
     // Compared with the loaded content, so that the first chat of a screen can find it too.
     if (previous && chat.nodes.some((n) => n.id === previous)) session.continue_node = previous;
@@ -238,9 +280,12 @@ export async function onStartChat(chat: StartupHost): Promise<void> {
     // Trained without examples, once the engine is bound (loading the library takes a while): it
     // gives each text its sentiment and the intent "None"; until then texts go on unclassified.
     if (chat.manager) chat.manager.train().catch((error: unknown) => chat.log('Classifier training failed:', error));
-    const badges = await platform.content.loadBadges(chat.ownername);
+    const badges = await reads.badges;
     if (badges.length > 0) engine.setBadges(badges);
-    await chat.engineRun();
+    const first = chat.engineRun();
+    // Not needed for the first line: its request waits until that line's step is under way.
+    lookUpLocation(chat);
+    await first;
   } catch (error) {
     // The conversation does not go on: no indicator keeps waiting for it.
     chat.dispose();
