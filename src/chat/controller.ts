@@ -16,9 +16,9 @@ import { getNodesVisited, onNotification } from './loop/notification';
 import { engineRun, getAvatar, proccessResponse } from './loop/respond';
 import type { LoopHost } from './loop/host';
 import type { ChatEngine, ChatPlatform, ChatResponse, ChatSaver, ChatSession, TimerId, Timers } from './loop/types';
-import { getModule, loadGlobalModule, loadModule, type ModuleRead, type SharedContent } from './modules';
+import { getModule, loadGlobalModule, loadModule } from './modules';
 import { isMenuEnabled, menuList, onMenuClick, type MenuOption } from './menu';
-import { created, mounted, onSessionStart, onStartChat, type ChatRoute, type StartReads } from './startup';
+import { created, mounted, onSessionStart, onStartChat, type ChatRoute, type StartAnswers } from './startup';
 
 const noSaving: ChatSaver = { onSaveSession() {}, updateDB() {} };
 
@@ -200,20 +200,20 @@ export class ChatController implements LoopHost {
   mounted(): Promise<void> {
     return mounted(this);
   }
-  onSessionStart(reads: StartReads): Promise<void> {
-    return onSessionStart(this, reads);
+  onSessionStart(answers: StartAnswers): Promise<void> {
+    return onSessionStart(this, answers);
   }
-  onStartChat(reads: StartReads): Promise<void> {
-    return onStartChat(this, reads);
+  onStartChat(answers: StartAnswers): Promise<void> {
+    return onStartChat(this, answers);
   }
-  getModule(id: string | undefined, list?: Promise<Module[]>): Promise<Partial<Module>> {
-    return getModule(this, id, list);
+  getModule(id: string | undefined): Promise<Partial<Module>> {
+    return getModule(this, id);
   }
-  loadGlobalModule(shared?: Promise<SharedContent>): Promise<void> {
-    return loadGlobalModule(this, shared);
+  loadGlobalModule(): Promise<void> {
+    return loadGlobalModule(this);
   }
-  loadModule(read?: ModuleRead): Promise<void> {
-    return loadModule(this, read);
+  loadModule(): Promise<void> {
+    return loadModule(this);
   }
 
   applyPresentation(module: Partial<Module>): void {

@@ -34,27 +34,21 @@ export interface SharedContent {
   contexts: Context[];
 }
 
-/** A module's own content, read for the module of that id. */
-export interface ModuleRead {
-  id: string;
-  content: Promise<ModuleWithContent | undefined>;
-}
-
 /** Whether finding a module needs the locale's module list read: neither the screen nor the run has it. */
 export function needsModuleList(chat: ContentHost): boolean {
   const cached = chat.platform.context.mods;
   return chat.mods.length === 0 && !(Array.isArray(cached) && cached.length > 0);
 }
 
-/** The module of that id; `list` is the module list's read when it is already under way. */
-export async function getModule(chat: ContentHost, id: string | undefined, list?: Promise<Module[]>): Promise<Partial<Module>> {
+/** The module of that id; `list` is the locale's module list when it had to be read. */
+export function findModule(chat: ContentHost, id: string | undefined, list?: Module[]): Partial<Module> {
   const { content, context } = chat.platform;
   if (chat.mods.length === 0) {
-    if (!needsModuleList(chat)) {
+    if (list) {
+      chat.mods = list;
+    } else if (!needsModuleList(chat)) {
       chat.log('.. using cached modules');
       chat.mods = context.mods as Module[];
-    } else {
-      chat.mods = await (list ?? content.getModules(context.locale));
     }
   }
   const found = chat.mods.find((m) => m.id === id);
@@ -64,7 +58,12 @@ export async function getModule(chat: ContentHost, id: string | undefined, list?
   return {};
 }
 
-/** Starts the shared content's reads, all at once (each one is a round trip). */
+export async function getModule(chat: ContentHost, id: string | undefined): Promise<Partial<Module>> {
+  const list = needsModuleList(chat) ? await chat.platform.content.getModules(chat.platform.context.locale) : undefined;
+  return findModule(chat, id, list);
+}
+
+/** Reads the shared content, every request at once (each one is a round trip). */
 export async function readSharedContent(platform: ChatPlatform): Promise<SharedContent> {
   const { content, context } = platform;
   const locale = context.locale;
@@ -91,25 +90,32 @@ export async function readSharedContent(platform: ChatPlatform): Promise<SharedC
   };
 }
 
-/** Puts the shared content in the lists; `shared` is its read when the chat start began it already. */
-export async function loadGlobalModule(chat: ContentHost, shared: Promise<SharedContent> = readSharedContent(chat.platform)): Promise<void> {
-  const { nodes, triggers, vars, answers, tables, contexts } = await shared;
-  chat.nodes = nodes;
-  chat.triggers = triggers;
-  chat.vars = vars;
-  chat.answers = answers;
-  chat.tables = tables;
-  chat.contexts = contexts;
+/** The shared content replaces the lists. */
+export function useSharedContent(chat: ContentHost, shared: SharedContent): void {
+  chat.nodes = shared.nodes;
+  chat.triggers = shared.triggers;
+  chat.vars = shared.vars;
+  chat.answers = shared.answers;
+  chat.tables = shared.tables;
+  chat.contexts = shared.contexts;
 }
 
-/** Adds the current module's own content to the lists, once per screen; `read` is its read when already under way. */
-export async function loadModule(chat: ContentHost, read?: ModuleRead): Promise<void> {
+export async function loadGlobalModule(chat: ContentHost): Promise<void> {
+  useSharedContent(chat, await readSharedContent(chat.platform));
+}
+
+/** The current module when its own content is still to be added to the lists (once per screen). */
+export function moduleToLoad(chat: ContentHost): Partial<Module> | undefined {
   const module = chat.current_module;
   const id = module.id ?? '';
   chat.log('loadModule: global-id=' + chat.platform.content.globalId(chat.platform.context.locale) + '  current module: ' + id + ' ');
-  if (!id || chat.loaded_modules.includes(id)) return;
+  if (!id || chat.loaded_modules.includes(id)) return undefined;
   chat.log('>> Grabbing module from graphQl: ' + module.Name);
-  const complete = await (read?.id === id ? read.content : chat.platform.content.getModuleComplete(id));
+  return module;
+}
+
+/** Adds a module's own content to the lists and takes its presentation. */
+export function addModuleContent(chat: ContentHost, module: Partial<Module>, complete: ModuleWithContent | undefined): void {
   if (complete) {
     chat.nodes.push(...(complete.nodes ?? []));
     chat.vars.push(...(complete.vars ?? []));
@@ -117,5 +123,10 @@ export async function loadModule(chat: ContentHost, read?: ModuleRead): Promise<
   }
   chat.log('module data retrieved (graphQL): nodes=' + chat.nodes.length + '  vars=' + chat.vars.length + '  answers=' + chat.answers.length);
   chat.applyPresentation(module);
-  chat.loaded_modules.push(id);
+  chat.loaded_modules.push(module.id ?? '');
+}
+
+export async function loadModule(chat: ContentHost): Promise<void> {
+  const module = moduleToLoad(chat);
+  if (module) addModuleContent(chat, module, await chat.platform.content.getModuleComplete(module.id ?? ''));
 }

@@ -9,8 +9,18 @@ import { decodeLines, readSavedConversation, readStoredSession } from './persist
 import type { ChatAction, ChatLine } from './chatline';
 import type { Speaker } from './speakers';
 import type { Badge, Module, OwnerConfig, Tag, User } from '../model/records';
+import type { ModuleWithContent } from './content/source';
 import type { LoopHost } from './loop/host';
-import { needsModuleList, readSharedContent, type ContentHost, type ModuleRead, type SharedContent } from './modules';
+import {
+  addModuleContent,
+  findModule,
+  moduleToLoad,
+  needsModuleList,
+  readSharedContent,
+  useSharedContent,
+  type ContentHost,
+  type SharedContent,
+} from './modules';
 
 /** What opening the chat screen reads and sets up; `ChatController` is one. */
 export interface StartupHost extends LoopHost, ContentHost {
@@ -34,27 +44,27 @@ export interface StartupHost extends LoopHost, ContentHost {
   setOwner(avatar?: string): void;
   addDelay(speaker: Speaker, text: string, seconds: number, actions?: ChatAction[], image?: string, multiple?: boolean): void;
   addTitle(title: string): void;
-  getModule(id: string | undefined, list?: Promise<Module[]>): Promise<Partial<Module>>;
-  loadGlobalModule(shared?: Promise<SharedContent>): Promise<void>;
-  loadModule(read?: ModuleRead): Promise<void>;
-  onSessionStart(reads: StartReads): Promise<void>;
-  onStartChat(reads: StartReads): Promise<void>;
+  onSessionStart(answers: StartAnswers): Promise<void>;
+  onStartChat(answers: StartAnswers): Promise<void>;
   dispose(): void;
 }
 
+/** A read's answer or its failure, taken (and the failure thrown) where the start uses it. */
+export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
 /**
- * Every read the first bot line needs. None waits for another's answer, so they all start when the
- * screen mounts and go out together; the start then takes their answers in its own order.
+ * What every read of the first bot line gave. None of them waits for another's answer: they start
+ * together when the screen mounts, and the start then takes the answers in its own order.
  */
-export interface StartReads {
-  /** The owner configuration and the tags, unless the run has them already. */
-  setup?: Promise<[OwnerConfig, Tag[]]>;
-  /** The locale's module list, unless the screen or the run has it already. */
-  modules?: Promise<Module[]>;
-  shared: Promise<SharedContent>;
+export interface StartAnswers {
+  /** The owner configuration and the tags, unless the run had them already. */
+  setup?: Settled<[OwnerConfig, Tag[]]>;
+  /** The locale's module list, unless the screen or the run had it already. */
+  modules?: Settled<Module[]>;
+  shared: Settled<SharedContent>;
   /** The own content of the module the start opens. */
-  module: ModuleRead;
-  badges: Promise<Badge[]>;
+  module: { id: string; content: Settled<ModuleWithContent | undefined> };
+  badges: Settled<Badge[]>;
 }
 
 export interface ChatRoute {
@@ -108,24 +118,34 @@ export function created(chat: StartupHost, route: ChatRoute): boolean {
   return true;
 }
 
-/** A read whose failure is reported where its answer is taken, or never when the start stops before. */
-function handled<T>(read: Promise<T>): Promise<T> {
-  read.catch(() => {});
-  return read;
+const settle = <T>(read: Promise<T>): Promise<Settled<T>> =>
+  read.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+
+function take<T>(answer: Settled<T>): T {
+  if (!answer.ok) throw answer.error;
+  return answer.value;
 }
 
-/** Starts every read of the chat start at once (in the same tick, so they can go out as one request). */
-export function startReads(chat: StartupHost): StartReads {
+/**
+ * Starts every read of the chat start in the same tick (so that they can go out as one request)
+ * and completes when all have answered.
+ */
+export async function startReads(chat: StartupHost): Promise<StartAnswers> {
   const { content, context } = chat.platform;
   const locale = context.locale;
   const moduleId = startModuleId(chat);
-  return {
-    setup: context.config ? undefined : handled(Promise.all([content.loadConfig(chat.ownername, locale), content.loadTags(locale)])),
-    modules: needsModuleList(chat) ? handled(content.getModules(locale)) : undefined,
-    shared: handled(readSharedContent(chat.platform)),
-    module: { id: moduleId, content: handled(content.getModuleComplete(moduleId)) },
-    badges: handled(content.loadBadges(chat.ownername)),
-  };
+  const none = Promise.resolve(undefined);
+  const [setup, modules, shared, module, badges] = await Promise.all([
+    context.config ? none : settle(Promise.all([content.loadConfig(chat.ownername, locale), content.loadTags(locale)])),
+    needsModuleList(chat) ? settle(content.getModules(locale)) : none,
+    settle(readSharedContent(chat.platform)),
+    settle(content.getModuleComplete(moduleId)),
+    settle(content.loadBadges(chat.ownername)),
+  ]);
+  return { setup, modules, shared, module: { id: moduleId, content: module }, badges };
 }
 
 /** The module the start opens: a continued conversation's own, otherwise the route's. */
@@ -134,15 +154,21 @@ function startModuleId(chat: StartupHost): string {
   return saved && Array.isArray(saved.data) ? (saved.module ?? chat.moduleID) : chat.moduleID;
 }
 
-/** Starts the chat's reads, prepares the configuration and the classifier, then starts the session. */
+/**
+ * Starts the chat's reads, prepares the configuration and the classifier, then starts the session.
+ * From the answers to the first engine step nothing waits (unless the module turns out to be
+ * another than the one read): the view draws the start once, not at every step of it.
+ */
 export async function mounted(chat: StartupHost): Promise<void> {
   const { platform } = chat;
   const { context } = platform;
-  const reads = startReads(chat);
+  const reading = startReads(chat);
+  let answers: StartAnswers | undefined;
   try {
     if (!context.firebaseInitizalized && platform.startIdentity) platform.startIdentity();
-    if (reads.setup) {
-      const [config, tags] = await reads.setup;
+    answers = await reading;
+    if (answers.setup) {
+      const [config, tags] = take(answers.setup);
       context.config = config;
       context.tags = tags;
       chat.log('Configuration loaded');
@@ -151,10 +177,10 @@ export async function mounted(chat: StartupHost): Promise<void> {
   } catch (error) {
     platform.notifyGuru(FATAL_INIT, errorText(error), 'Initializing Bot');
   }
-  await chat.onSessionStart(reads);
+  await chat.onSessionStart(answers ?? (await reading));
 }
 
-export async function onSessionStart(chat: StartupHost, reads: StartReads): Promise<void> {
+export async function onSessionStart(chat: StartupHost, answers: StartAnswers): Promise<void> {
   const { platform } = chat;
   const { storage, context } = platform;
   try {
@@ -183,7 +209,7 @@ export async function onSessionStart(chat: StartupHost, reads: StartReads): Prom
     if (signedIn.fbid) chat.user.fbid = signedIn.fbid;
     chat.chatuser = { name: chat.user.Name ?? 'Usuario', avatar: chat.user.avatar ?? '' };
 
-    chat.current_module = await chat.getModule(chat.moduleID, reads.modules);
+    chat.current_module = findModule(chat, chat.moduleID, answers.modules && take(answers.modules));
     chat.applyPresentation(chat.current_module);
     (platform.console ?? console).log('Bot version: ' + context.version);
     chat.drawLogging();
@@ -191,7 +217,7 @@ export async function onSessionStart(chat: StartupHost, reads: StartReads): Prom
     platform.notifyGuru(FATAL_SESSION, errorText(error), 'Starting Session');
     return;
   }
-  await chat.onStartChat(reads);
+  await chat.onStartChat(answers);
 }
 
 /** The lines of a continued conversation are shown again; a reopened one's are only carried on. */
@@ -217,7 +243,7 @@ function restoreLines(chat: StartupHost): void {
   }
 }
 
-export async function onStartChat(chat: StartupHost, reads: StartReads): Promise<void> {
+export async function onStartChat(chat: StartupHost, answers: StartAnswers): Promise<void> {
   const { platform } = chat;
   const { storage, context, engine } = platform;
   try {
@@ -256,8 +282,12 @@ export async function onStartChat(chat: StartupHost, reads: StartReads): Promise
       chat.addDelay(chat.owner, '', 0);
     }
     session.starting = true;
-    await chat.loadGlobalModule(reads.shared);
-    await chat.loadModule(reads.module);
+    useSharedContent(chat, take(answers.shared));
+    const own = moduleToLoad(chat);
+    if (own) {
+      const read = answers.module;
+      addModuleContent(chat, own, own.id === read.id ? take(read.content) : await platform.content.getModuleComplete(own.id ?? ''));
+    }
     chat.loading = false;
     // Compared with the loaded content, so that the first chat of a screen can find it too.
     if (previous && chat.nodes.some((n) => n.id === previous)) session.continue_node = previous;
@@ -280,7 +310,7 @@ export async function onStartChat(chat: StartupHost, reads: StartReads): Promise
     // Trained without examples, once the engine is bound (loading the library takes a while): it
     // gives each text its sentiment and the intent "None"; until then texts go on unclassified.
     if (chat.manager) chat.manager.train().catch((error: unknown) => chat.log('Classifier training failed:', error));
-    const badges = await reads.badges;
+    const badges = take(answers.badges);
     if (badges.length > 0) engine.setBadges(badges);
     const first = chat.engineRun();
     // Not needed for the first line: its request waits until that line's step is under way.
