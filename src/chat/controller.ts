@@ -115,6 +115,7 @@ export class ChatController implements LoopHost {
   manager: Classifier | '' = '';
   localhost = false;
   readonly menuList: MenuOption[] = menuList();
+  startup: Promise<StartAnswers> | undefined = undefined;
   /** The chat start went through: the engine is bound and running. */
   started = false;
   closed = false;

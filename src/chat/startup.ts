@@ -44,6 +44,8 @@ export interface StartupHost extends LoopHost, ContentHost {
   setOwner(avatar?: string): void;
   addDelay(speaker: Speaker, text: string, seconds: number, actions?: ChatAction[], image?: string, multiple?: boolean): void;
   addTitle(title: string): void;
+  /** The chat start's reads, begun by `created` and taken by `mounted`. */
+  startup?: Promise<StartAnswers>;
   onSessionStart(answers: StartAnswers): Promise<void>;
   onStartChat(answers: StartAnswers): Promise<void>;
   dispose(): void;
@@ -84,8 +86,9 @@ export const KEPT_SESSION_FIELDS = ['vars', 'collection', 'tests', 'tags', 'badg
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
- * Reads the route and raises the sign-in requirement. Returns false when the screen leaves for
- * the sign-in instead of opening the chat.
+ * Reads the route and raises the sign-in requirement, then starts the chat start's reads (they need
+ * nothing but the route). Returns false when the screen leaves for the sign-in instead of opening
+ * the chat.
  */
 export function created(chat: StartupHost, route: ChatRoute): boolean {
   const { context, storage } = chat.platform;
@@ -115,6 +118,7 @@ export function created(chat: StartupHost, route: ChatRoute): boolean {
       }
     }
   }
+  chat.startup = startReads(chat);
   return true;
 }
 
@@ -155,14 +159,16 @@ function startModuleId(chat: StartupHost): string {
 }
 
 /**
- * Starts the chat's reads, prepares the configuration and the classifier, then starts the session.
+ * Takes the chat's reads, prepares the configuration and the classifier, then starts the session.
  * From the answers to the first engine step nothing waits (unless the module turns out to be
  * another than the one read): the view draws the start once, not at every step of it.
  */
 export async function mounted(chat: StartupHost): Promise<void> {
   const { platform } = chat;
   const { context } = platform;
-  const reading = startReads(chat);
+  // The reads of `created`, unless an earlier start took them.
+  const reading = chat.startup ?? startReads(chat);
+  chat.startup = undefined;
   let answers: StartAnswers | undefined;
   try {
     if (!context.firebaseInitizalized && platform.startIdentity) platform.startIdentity();
