@@ -129,10 +129,19 @@ describe('fatal failures', () => {
     ['the configuration', { loadConfig: () => Promise.reject(new Error('sin red')) }, 45371, 'Initializing Bot', true],
     ['the module list', { getModules: () => Promise.reject(new Error('sin red')) }, 46123, 'Starting Session', false],
     ['the shared content', { getNodes: () => Promise.reject(new Error('sin red')) }, 96314, 'Starting chat', false],
+    ['the module’s own content', { getModuleComplete: () => Promise.reject(new Error('sin red')) }, 96314, 'Starting chat', false],
+    ['the badges', { loadBadges: () => Promise.reject(new Error('sin red')) }, 96314, 'Starting chat', false],
+    // Every read has started together: only the first failure the start comes to is told.
+    ['the module list and the shared content', { getModules: () => Promise.reject(new Error('sin red')), getNodes: () => Promise.reject(new Error('otra')) }, 46123, 'Starting Session', false],
   ])('tells a failure loading %s with notice %s', async (_what, contentOverrides, code, caption, chats) => {
     const d = await openChat(simple(), { contentOverrides });
     expect(d.notices).toEqual([{ kind: 'guru', message: `Guru Meditation .${code} sin red`, caption }]);
     expect(d.bot().includes('Hola')).toBe(chats);
+  });
+
+  it('tells a module that does not exist before a failure of the shared content', async () => {
+    const d = await openChat(simple(), { route: { module_id: 'nope' }, contentOverrides: { getNodes: () => Promise.reject(new Error('sin red')) } });
+    expect(d.notices).toEqual([expect.objectContaining({ caption: 'Starting chat', message: 'Guru Meditation .96314 Módulo no encontrado: nope' })]);
   });
 
   it('runs the global module from its id', async () => {
