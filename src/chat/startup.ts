@@ -55,8 +55,8 @@ export interface StartupHost extends LoopHost, ContentHost {
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 /**
- * What every read of the first bot line gave. None of them waits for another's answer: they start
- * together when the screen mounts, and the start then takes the answers in its own order.
+ * What every read of the first bot line gave. None of them needs another's answer: they start
+ * together once the route is read, and the start then takes the answers in its own order.
  */
 export interface StartAnswers {
   /** The owner configuration and the tags, unless the run had them already. */
@@ -86,9 +86,9 @@ export const KEPT_SESSION_FIELDS = ['vars', 'collection', 'tests', 'tags', 'badg
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
- * Reads the route and raises the sign-in requirement, then starts the chat start's reads (they need
- * nothing but the route). Returns false when the screen leaves for the sign-in instead of opening
- * the chat.
+ * Reads the route and raises the sign-in requirement, then starts the reads of the chat start (they
+ * need nothing but the route). Returns false when the screen leaves for the sign-in instead of
+ * opening the chat.
  */
 export function created(chat: StartupHost, route: ChatRoute): boolean {
   const { context, storage } = chat.platform;
