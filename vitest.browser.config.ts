@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['tests/browser/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['tests/support/compressor.ts'],
     globalSetup: ['tests/browser/setup.ts'],
     fileParallelism: false,
     testTimeout: 60000,

@@ -25,6 +25,7 @@ import type { Classifier } from '../src/engine/platform';
 import { createNlpClassifier } from '../src/helpers/classifier';
 import { reactive, toRaw } from 'vue';
 import { createSaver } from '../src/chat/persistence/saver';
+import { loadPako } from '../src/helpers/pack';
 import type { ChatController } from '../src/chat/controller';
 
 const quiet = { log() {}, warn() {}, error() {} };
@@ -216,7 +217,7 @@ async function loopCost(steps: number, save: boolean): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  await startUp();
+  await Promise.all([startUp(), loadPako()]);
   for (const steps of [1000, 3000]) {
     const floor = await loopCost(steps, false);
     const saved = await loopCost(steps, true);

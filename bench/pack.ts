@@ -5,7 +5,7 @@
 import { deflateSync } from 'node:zlib';
 import { deflate } from 'pako';
 import { distance } from 'fastest-levenshtein';
-import { PACK_LEVEL, packText, unpackText } from '../src/helpers/pack';
+import { PACK_LEVEL, loadPako, packText, unpackText } from '../src/helpers/pack';
 import { editDistance } from '../src/engine/similarity';
 import { normalizeText } from '../src/helpers/text';
 import { durationSince } from '../src/helpers/time';
@@ -81,6 +81,8 @@ function interleaved(runs: number, fns: (() => unknown)[]): { median: number; p9
   }
   return samples.map(stats);
 }
+
+await loadPako();
 
 const ms = (s: { median: number; p99: number }) => `median ${s.median.toFixed(3)} ms, p99 ${s.p99.toFixed(3)} ms`;
 

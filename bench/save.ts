@@ -9,7 +9,7 @@
 import { resolve } from 'node:path';
 import { deflate } from 'pako';
 import { memoryStore } from '../src/helpers/storage';
-import { PACK_LEVEL } from '../src/helpers/pack';
+import { PACK_LEVEL, loadPako } from '../src/helpers/pack';
 import { savedConversation } from '../src/chat/persistence/records';
 import { startHarness } from '../tests/chat/views/harness/server';
 import { launchBrowser } from '../tests/browser/support/browser';
@@ -46,6 +46,7 @@ function report(where: string, results: Map<number, Timing>): void {
   console.log(`${where}, growth 1,000 -> 3,000 lines: x ${growth.toFixed(2)} (target: flat or linear, at most x 3: ${growth <= 3 ? 'met' : 'MISSED'})`);
 }
 
+await loadPako();
 const inNode = new Map<number, Timing>();
 for (const { count, rounds } of SIZES) {
   inNode.set(count, measureSave(memoryStore(), count, rounds));

@@ -9,6 +9,7 @@ import { createSaver } from '../../src/chat/persistence/saver';
 import type { SaverHost } from '../../src/chat/persistence/host';
 import type { ChatLine } from '../../src/chat/chatline';
 import { browserStore } from '../../src/shell/localStore';
+import { loadPako } from '../../src/helpers/pack';
 import { pick } from '../random';
 
 export const keys = { sessionRecordKey: 'orvisesiones', savedSessionKey: 'orviconversas' };
@@ -84,8 +85,9 @@ export function measureSave(storage: KeyValueStore, count: number, rounds: numbe
   return { median: at(0.5), p99: at(0.99), size: (storage.getItem('session_' + SESSION_ID) ?? '').length };
 }
 
-/** In the page: the same step on chromium's localStorage. */
-export function measureSaveInPage(count: number, rounds: number): Timing {
+/** In the page: the same step on chromium's localStorage, once the compressor is there. */
+export async function measureSaveInPage(count: number, rounds: number): Promise<Timing> {
+  await loadPako();
   localStorage.clear();
   return measureSave(browserStore(localStorage), count, rounds);
 }

@@ -1,7 +1,13 @@
 // Packed text: "lz" + base64 of the scrambled zlib stream of the text's URI-component encoding.
 // Keeps every character; used for the device's stored records.
+//
+// The compressor (pako) is not part of a first screen: it is loaded on demand (`loadPako`). Until
+// it is there, packing writes the same zlib stream with its bytes in stored (uncompressed) deflate
+// blocks, which every reader inflates like any other (and `unpackText` reads without it): a save
+// never waits and nothing is lost. Reading a compressed text needs it: a page whose store already
+// holds packed records loads it before its screens open.
 
-import { Deflate, Z_DEFAULT_STRATEGY, Z_FINISH, Z_STREAM_END, Z_SYNC_FLUSH, ZStream, deflate, inflate, zlibDeflate, zlibDeflateInit2, zlibDeflateReset, zlibDeflateSetDictionary } from 'pako';
+import type * as Pako from 'pako';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { Scrambler, scrambleBytes } from './scramble';
 
@@ -52,15 +58,101 @@ export function isPacked(text: unknown): boolean {
   return typeof text === 'string' && text.length > 10 && text.startsWith(MARK);
 }
 
+let pako: typeof Pako | undefined;
+let loading: Promise<void> | undefined;
+
+/** Loads the compressor, once (again after a failed attempt); resolves when it is there. */
+export function loadPako(): Promise<void> {
+  loading ??= import('pako').then(
+    (module) => {
+      pako = module;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Whether packing compresses and packed texts can be read. */
+export function pakoLoaded(): boolean {
+  return pako !== undefined;
+}
+
+function loaded(): typeof Pako {
+  if (!pako) throw new Error('the compressor is not loaded yet (loadPako)');
+  return pako;
+}
+
+/** CMF (deflate, 32 KB window) and FLG (fastest level, no dictionary) of a stored stream's header. */
+const STORED_HEADER = [0x78, 0x01];
+const STORED_BLOCK = 65535;
+
+/** The zlib stream of `bytes` in stored deflate blocks: what any inflater reads, without compressing. */
+export function storedStream(bytes: Uint8Array): Uint8Array {
+  const blocks = Math.max(1, Math.ceil(bytes.length / STORED_BLOCK));
+  const out = new Uint8Array(2 + blocks * 5 + bytes.length + 4);
+  out.set(STORED_HEADER, 0);
+  let o = 2;
+  for (let i = 0; i < blocks; i++) {
+    const start = i * STORED_BLOCK;
+    const length = Math.min(STORED_BLOCK, bytes.length - start);
+    // BFINAL on the last block, BTYPE 00; then LEN and its complement, little-endian.
+    out[o] = i === blocks - 1 ? 1 : 0;
+    out[o + 1] = length & 255;
+    out[o + 2] = length >>> 8;
+    out[o + 3] = ~length & 255;
+    out[o + 4] = (~length >>> 8) & 255;
+    out.set(bytes.subarray(start, start + length), o + 5);
+    o += 5 + length;
+  }
+  putAdler(out, o, adler32(1, bytes));
+  return out;
+}
+
 export function packText(text: string, key: string): string {
-  const stream = deflate(uriComponentBytes(text), { level: PACK_LEVEL });
+  const bytes = uriComponentBytes(text);
+  const stream = pako ? pako.deflate(bytes, { level: PACK_LEVEL }) : storedStream(bytes);
   return MARK + bytesToBase64(scrambleBytes(stream, key));
 }
 
-/** Throws when the text was not packed with this key; check `isPacked` first. */
+/** The bytes of a zlib stream made only of stored blocks (as `storedStream` writes); throws on any other. */
+function readStored(stream: Uint8Array): Uint8Array {
+  const fail = (why: string) => new Error(why + ' (a compressed stream needs loadPako)');
+  // Deflate, no preset dictionary, a valid header check.
+  if (stream.length < 11 || (stream[0] & 15) !== 8 || stream[1] & 32 || ((stream[0] << 8) | stream[1]) % 31 !== 0) throw fail('no zlib header');
+  const parts: Uint8Array[] = [];
+  let at = 2;
+  let last = 0;
+  while (!last) {
+    if (at + 5 > stream.length) throw fail('cut short');
+    last = stream[at] & 1;
+    if (stream[at] & 6) throw fail('not a stored block');
+    const length = stream[at + 1] | (stream[at + 2] << 8);
+    if ((length ^ (stream[at + 3] | (stream[at + 4] << 8))) !== 0xffff || at + 5 + length > stream.length) throw fail('damaged block');
+    parts.push(stream.subarray(at + 5, at + 5 + length));
+    at += 5 + length;
+  }
+  const bytes = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let o = 0;
+  for (const part of parts) {
+    bytes.set(part, o);
+    o += part.length;
+  }
+  const adler = ((stream[at] << 24) | (stream[at + 1] << 16) | (stream[at + 2] << 8) | stream[at + 3]) >>> 0;
+  if (at + 4 !== stream.length || adler32(1, bytes) !== adler) throw fail('wrong checksum');
+  return bytes;
+}
+
+/**
+ * Throws when the text was not packed with this key; check `isPacked` first. Before `loadPako`
+ * only texts packed in stored form (those written before it) can be read.
+ */
 export function unpackText(text: string, key: string): string {
   try {
-    const stream = inflate(scrambleBytes(base64ToBytes(text.slice(MARK.length)), key, true));
+    const packed = scrambleBytes(base64ToBytes(text.slice(MARK.length)), key, true);
+    const stream = pako ? pako.inflate(packed) : readStored(packed);
     if (!stream) throw new Error('no zlib stream');
     return decodeURIComponent(decoder.decode(stream));
   } catch (error) {
@@ -72,13 +164,21 @@ export function unpackText(text: string, key: string): string {
 // once into blocks ended by a sync flush (byte-aligned, the compressor's window kept), scrambled
 // and encoded as it arrives; each `pack` deflates only the tail, with the front's last bytes as
 // its dictionary, then closes the stream with the Adler-32 of the whole text. The result is one
-// ordinary zlib stream, read by `unpackText` like any other packed text.
+// ordinary zlib stream, read by `unpackText` like any other packed text. Needs the compressor.
 
 /** CMF (deflate, 32 KB window) and FLG (level 2 to 5, no dictionary) of the zlib header. */
 const ZLIB_HEADER = [0x78, 0x5e];
 const WINDOW_BITS = 15;
 /** How much of the front the tail may refer back to: enough for the repeats of a few lines. */
 const DICTIONARY = 8192;
+
+/** Writes the Adler-32 that ends a zlib stream, big-endian. */
+function putAdler(out: Uint8Array, at: number, adler: number): void {
+  out[at] = adler >>> 24;
+  out[at + 1] = (adler >>> 16) & 255;
+  out[at + 2] = (adler >>> 8) & 255;
+  out[at + 3] = adler & 255;
+}
 
 function adler32(adler: number, bytes: Uint8Array): number {
   let a = adler & 0xffff;
@@ -97,8 +197,9 @@ function adler32(adler: number, bytes: Uint8Array): number {
 }
 
 export class GrowingPack {
-  private readonly front = new Deflate({ level: PACK_LEVEL, raw: true });
-  private readonly tail = new ZStream();
+  private readonly zlib = loaded();
+  private readonly front = new this.zlib.Deflate({ level: PACK_LEVEL, raw: true });
+  private readonly tail = new this.zlib.ZStream();
   private readonly scrambler: Scrambler;
   private adler = 1;
   /** The front's last bytes before deflating. */
@@ -112,7 +213,7 @@ export class GrowingPack {
     this.scrambler = Scrambler.start(key);
     this.front.onData = (chunk: Uint8Array) => this.emit(chunk.slice());
     this.emit(Uint8Array.from(ZLIB_HEADER));
-    if (zlibDeflateInit2(this.tail, PACK_LEVEL, 8, -WINDOW_BITS, 8, Z_DEFAULT_STRATEGY) !== 0) throw new Error('GrowingPack: no deflate stream');
+    if (this.zlib.zlibDeflateInit2(this.tail, PACK_LEVEL, 8, -WINDOW_BITS, 8, this.zlib.Z_DEFAULT_STRATEGY) !== 0) throw new Error('GrowingPack: no deflate stream');
   }
 
   /** Adds text to the front. */
@@ -125,7 +226,7 @@ export class GrowingPack {
     recent.set(this.recent.subarray(this.recent.length - (keep - fromBytes)), 0);
     recent.set(bytes.subarray(bytes.length - fromBytes), keep - fromBytes);
     this.recent = recent;
-    if (!this.front.push(bytes, Z_SYNC_FLUSH)) throw new Error('GrowingPack: deflate failed: ' + this.front.msg);
+    if (!this.front.push(bytes, this.zlib.Z_SYNC_FLUSH)) throw new Error('GrowingPack: deflate failed: ' + this.front.msg);
   }
 
   /** The packed text of the front followed by `tail`. */
@@ -137,19 +238,15 @@ export class GrowingPack {
     const out = new Uint8Array(spare + deflated.length + 4);
     out.set(this.spare, 0);
     out.set(deflated, spare);
-    const end = spare + deflated.length;
-    out[end] = adler >>> 24;
-    out[end + 1] = (adler >>> 16) & 255;
-    out[end + 2] = (adler >>> 8) & 255;
-    out[end + 3] = adler & 255;
+    putAdler(out, spare + deflated.length, adler);
     this.scrambler.copy().run(out.subarray(spare));
     return this.encoded + bytesToBase64(out);
   }
 
   private deflateTail(bytes: Uint8Array): Uint8Array {
-    const strm = this.tail;
-    zlibDeflateReset(strm);
-    if (this.recent.length > 0) zlibDeflateSetDictionary(strm, this.recent);
+    const { zlib, tail: strm } = this;
+    zlib.zlibDeflateReset(strm);
+    if (this.recent.length > 0) zlib.zlibDeflateSetDictionary(strm, this.recent);
     strm.input = bytes;
     strm.next_in = 0;
     strm.avail_in = bytes.length;
@@ -158,9 +255,9 @@ export class GrowingPack {
       strm.output = new Uint8Array(size);
       strm.next_out = 0;
       strm.avail_out = size;
-      const status = zlibDeflate(strm, Z_FINISH);
+      const status = zlib.zlibDeflate(strm, zlib.Z_FINISH);
       chunks.push(strm.output.subarray(0, strm.next_out));
-      if (status === Z_STREAM_END) break;
+      if (status === zlib.Z_STREAM_END) break;
       if (status !== 0) throw new Error('GrowingPack: deflate failed: ' + strm.msg);
     }
     if (chunks.length === 1) return chunks[0];

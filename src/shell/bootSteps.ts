@@ -13,6 +13,7 @@ import { resetContext, vc } from './context';
 import { isIOS, STATUS_BAR_CLASS } from './device';
 import { localStore } from './localStore';
 import { appOutbox } from '../chat/persistence/appOutbox';
+import { packedRecordsReadable } from '../chat/persistence/local';
 
 export const GRAPHQL_CLIENT = Symbol('graphql-client');
 
@@ -40,4 +41,7 @@ export const toolkitStep: BootStep = () => {
   if (typeof document !== 'undefined' && isIOS()) document.body.classList.add(STATUS_BAR_CLASS);
 };
 
-export const bootSteps: BootStep[] = [installBus, installContext, toolkitStep];
+/** The screens read the device's packed records synchronously: the compressor is there first when there are any. */
+export const storedRecordsStep: BootStep = () => packedRecordsReadable(localStore);
+
+export const bootSteps: BootStep[] = [installBus, installContext, toolkitStep, storedRecordsStep];

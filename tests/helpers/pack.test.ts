@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
-import { GrowingPack, isPacked, packText, unpackText } from '../../src/helpers/pack';
+import { describe, expect, it, vi } from 'vitest';
+import { GrowingPack, isPacked, packText, storedStream, unpackText, uriComponentBytes } from '../../src/helpers/pack';
 import { scrambleBytes, scrambleText, unscrambleText } from '../../src/helpers/scramble';
 import { base64ToBytes, bytesToBase64 } from '../../src/helpers/base64';
 
@@ -74,6 +74,53 @@ describe('packText / unpackText', () => {
     ['', false],
   ])('isPacked(%j) = %s', (text, packed) => {
     expect(isPacked(text)).toBe(packed);
+  });
+});
+
+/** The module as a page has it before the compressor has loaded. */
+async function withoutCompressor() {
+  vi.resetModules();
+  const pack = await import('../../src/helpers/pack');
+  expect(pack.pakoLoaded()).toBe(false);
+  return pack;
+}
+
+describe('packing before the compressor has loaded', () => {
+  // Stored blocks hold at most 65,535 bytes: texts of none, one, exactly one full and several blocks.
+  it.each([
+    ['empty', ''],
+    ['spanish with emoji', '¿Qué tal, Lucía? 😀 100% "bien"'],
+    ['one full block', 'a'.repeat(65535)],
+    ['one byte more', 'a'.repeat(65536)],
+    ['a long conversation', conversation(1500)],
+  ])('writes %s text as a zlib stream that any inflater reads, and reads it back itself', async (_name, text) => {
+    const early = await withoutCompressor();
+    const packed = early.packText(text, KEY);
+    expect(isPacked(packed)).toBe(true);
+    // Read by today's reader (the compressor loaded), by zlib itself, and by the module still without it.
+    expect(unpackText(packed, KEY)).toBe(text);
+    expect(inflateSync(scrambleBytes(base64ToBytes(packed.slice(2)), KEY, true)).toString('latin1')).toBe(encodeURIComponent(text));
+    expect(early.unpackText(packed, KEY)).toBe(text);
+  });
+
+  it('compresses once the compressor is there, and still reads what it wrote before', async () => {
+    const early = await withoutCompressor();
+    const text = conversation(200);
+    const before = early.packText(text, KEY);
+    await early.loadPako();
+    const after = early.packText(text, KEY);
+    expect(after.length).toBeLessThan(before.length / 5);
+    expect(early.unpackText(before, KEY)).toBe(text);
+    expect(early.unpackText(after, KEY)).toBe(text);
+  });
+
+  it('refuses, without the compressor, a compressed text, a damaged one and another key', async () => {
+    const early = await withoutCompressor();
+    const stored = Buffer.from(storedStream(uriComponentBytes('hola mundo, ¿qué tal?')));
+    const damaged = Buffer.from(stored);
+    damaged[10] ^= 1;
+    const texts = [packText(conversation(3), KEY), 'lz' + bytesToBase64(scrambleBytes(damaged, KEY)), early.packText('hola mundo', 'otra-clave')];
+    for (const text of texts) expect(() => early.unpackText(text, KEY)).toThrow(/unpackText/);
   });
 });
 

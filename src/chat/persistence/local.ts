@@ -1,7 +1,7 @@
 // The device side of a save: the packed engine session, the packed saved-conversation record, the
 // index of saved conversations, and freeing the oldest ones when the store runs short.
 
-import { packText } from '../../helpers/pack';
+import { loadPako, packText, pakoLoaded } from '../../helpers/pack';
 import { storageSpaceLeft } from '../../helpers/env';
 import type { KeyValueStore } from '../../helpers/storage';
 
@@ -9,6 +9,17 @@ import type { KeyValueStore } from '../../helpers/storage';
 export const MIN_SPACE_LEFT_KB = 100;
 export const SAVED_PREFIX = 'session_';
 export const INDEX_KEY = 'sessionIndex';
+
+/** The keys whose records are packed: the engine session, the index of the saved conversations, the sign-in record. */
+const PACKED_KEYS = ['session', INDEX_KEY, 'userdata'];
+
+/**
+ * Resolves once the packed records the store holds can be read: at once on a device that holds
+ * none (a first visit does not download the compressor before its first screen).
+ */
+export function packedRecordsReadable(storage: KeyValueStore): Promise<void> {
+  return pakoLoaded() || !PACKED_KEYS.some((key) => storage.getItem(key)) ? Promise.resolve() : loadPako();
+}
 
 /** Shown once when the device's store refuses our records and they are kept in memory only. */
 export const STORE_FULL_NOTICE = 'No queda espacio en este dispositivo: esta conversación no se podrá guardar en él.';

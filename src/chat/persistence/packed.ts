@@ -1,9 +1,10 @@
 // The packed saved-conversation record, kept up to date from one save to the next: the lines that
 // can no longer change are deflated once, and each save packs only the last lines and the
 // record's other fields. The stored text reads back as the same record as a whole packing of it;
-// only its fields come in another order ("data" first, so the lines can lead the stream).
+// only its fields come in another order ("data" first, so the lines can lead the stream). Until
+// the compressor has loaded, each save packs the whole record in stored form instead.
 
-import { GrowingPack } from '../../helpers/pack';
+import { GrowingPack, packText, pakoLoaded } from '../../helpers/pack';
 import type { ChatLine } from '../chatline';
 import { conversationFields, storedLine, type ConversationState } from './records';
 
@@ -28,16 +29,10 @@ export interface ConversationPacker {
 }
 
 export function conversationPacker(key: string): ConversationPacker {
-  let front = new GrowingPack(key);
+  let front: GrowingPack | undefined;
   /** The shown or earlier lines already in the front, in order. */
   let packed: ChatLine[] = [];
   let sessionId = '';
-
-  const restart = (id: string) => {
-    front = new GrowingPack(key);
-    packed = [];
-    sessionId = id;
-  };
 
   return {
     pack(state, now) {
@@ -45,25 +40,31 @@ export function conversationPacker(key: string): ConversationPacker {
       const count = prevlines.length + chatdata.length;
       const at = (i: number) => (i < prevlines.length ? prevlines[i] : chatdata[i - prevlines.length]);
       const json = (i: number) => (i < prevlines.length ? JSON.stringify(prevlines[i]) : JSON.stringify(storedLine(at(i), waitLine)));
+      /** The record's text from line `from` to line `to` (the opening with the first line). */
+      const lines = (from: number, to: number) => {
+        let text = from === 0 ? FRONT : '';
+        for (let i = from; i < to; i++) text += (i === 0 ? '' : ',') + json(i);
+        return text;
+      };
+      if (!pakoLoaded()) return packText(lines(0, count) + closing(state, now), key);
+
       // The front holds when the conversation is the same and still begins with its lines (a
       // restart empties the list, a continued conversation brings earlier lines).
-      let same = state.sessionId === sessionId && packed.length <= count;
+      let same = front !== undefined && state.sessionId === sessionId && packed.length <= count;
       for (let i = 0; same && i < packed.length; i++) same = packed[i] === at(i);
-      if (!same) restart(state.sessionId);
+      if (!same || !front) {
+        front = new GrowingPack(key);
+        packed = [];
+        sessionId = state.sessionId;
+      }
 
       let settled = packed.length;
       while (settled < count - OPEN_LINES && !at(settled).writting) settled++;
       if (settled - packed.length >= FLUSH_LINES) {
-        let text = packed.length === 0 ? FRONT : '';
-        for (let i = packed.length; i < settled; i++) {
-          text += (i === 0 ? '' : ',') + json(i);
-          packed.push(at(i));
-        }
-        front.append(text);
+        front.append(lines(packed.length, settled));
+        for (let i = packed.length; i < settled; i++) packed.push(at(i));
       }
-      let tail = packed.length === 0 ? FRONT : '';
-      for (let i = packed.length; i < count; i++) tail += (i === 0 ? '' : ',') + json(i);
-      return front.pack(tail + closing(state, now));
+      return front.pack(lines(packed.length, count) + closing(state, now));
     },
   };
 }

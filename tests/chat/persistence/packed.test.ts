@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { packText, unpackText } from '../../../src/helpers/pack';
 import type { ChatLine } from '../../../src/chat/chatline';
 import type { ChatResponse } from '../../../src/chat/loop/types';
 import { conversationPacker } from '../../../src/chat/persistence/packed';
 import { savedConversation, type ConversationState } from '../../../src/chat/persistence/records';
+import { readSavedConversation, readStoredSession } from '../../../src/chat/persistence/decode';
+import { memoryStore } from '../../../src/helpers/storage';
 import { createSaver } from '../../../src/chat/persistence/saver';
 import { module, tables } from '../../support/build';
 import { openChat } from '../support/driver';
@@ -50,6 +52,59 @@ describe('the packed saved conversation', () => {
     packer.pack(state(many), T0);
     const other = { ...state(many), sessionId: 'zzzzzzzzzzzzzzz' };
     expect(JSON.parse(unpackText(packer.pack(other, T0), KEY))).toEqual(wholeRecord(other, T0));
+  });
+});
+
+describe('saving before the compressor has loaded', () => {
+  /** The saving modules as a page has them before its first bot line: no compressor yet. */
+  async function early() {
+    vi.resetModules();
+    const pack = await import('../../../src/helpers/pack');
+    expect(pack.pakoLoaded()).toBe(false);
+    return { pack, packed: await import('../../../src/chat/persistence/packed'), saver: await import('../../../src/chat/persistence/saver') };
+  }
+
+  it('stores every save whole, in a form the readers read, and grows a compressed record once it arrives', async () => {
+    const { pack, packed } = await early();
+    const packer = packed.conversationPacker(KEY);
+    const chatdata: ChatLine[] = [];
+    const sizes: number[] = [];
+    for (let i = 0; i < 90; i++) {
+      if (i === 50) await pack.loadPako();
+      chatdata.push(line(i, i === 49 || i === 89 ? { writting: true, text: [] } : {}));
+      const s = state(chatdata);
+      const stored = packer.pack(s, T0 + i * 1000);
+      expect(JSON.parse(unpackText(stored, KEY))).toEqual(wholeRecord(s, T0 + i * 1000));
+      sizes.push(stored.length);
+    }
+    expect(sizes[50]).toBeLessThan(sizes[49] / 3);
+  });
+
+  it('keeps the engine session and the conversation of a save made before it, and hands the lines to the server on unload', async () => {
+    const { saver } = await early();
+    const storage = memoryStore({ save: 'true' });
+    const session: Record<string, any> = { username: 'Lucía', curnode: 'n1' };
+    const chatdata = [line(0), line(1), line(2, { writting: true, text: [] })];
+    const host = {
+      session, chatdata, prevlines: [] as ChatLine[], sessionId: 'abcdefghijklmno', moduleID: 'calma', current_module: { id: 'calma' },
+      user: { id: 'user00000000001', Name: 'Lucía', session }, chatuser: { name: 'Lucía', avatar: '' }, isLogging: true, lastSave: 0,
+      waitLine: 'Un momento', getNodesVisited: () => '', log: () => {},
+    };
+    const chunks: string[] = [];
+    const keys = { sessionRecordKey: 'clave-sesion', savedSessionKey: KEY };
+    const save = saver.createSaver(host, {
+      storage, now: () => T0 + 5000, timers: { setTimeout: () => 0 }, afterUpdate: () => new Promise(() => {}),
+      services: { saveUser() {}, updateSession() {}, saveLog: (c) => void chunks.push(c.chatdata) },
+      fetchJson: async () => ({}), genderEndpoint: '', rateApp() {}, logEvent() {}, keys,
+    });
+    save.onSaveSession();
+    save.finalUpdate();
+    const log = { warn: vi.fn() };
+    expect(readStoredSession(storage, keys.sessionRecordKey, log)).toMatchObject({ username: 'Lucía', curnode: 'n1', savenum: 1 });
+    const record = readSavedConversation(storage, 'abcdefghijklmno', KEY, log);
+    expect(record?.data.map((l) => l.text)).toEqual([line(0).text, line(1).text, ['Un momento']]);
+    expect(log.warn).not.toHaveBeenCalled();
+    expect(chunks.flatMap((c) => JSON.parse(c)).length).toBe(3);
   });
 });
 
