@@ -1,4 +1,5 @@
-// The shared utilities in one import.
+// The shared utilities in one import. The digest and mail helpers are not among them: their
+// library is loaded on demand, from their own modules.
 
 export { normalizeText, simplifyText, toIdentifier, stripHtml, firstWord, capitalize, hasLetterRun, isValidEmail, parseKeyValues } from './text';
 export { emojify, emojiImageUrl } from './emoji';
@@ -8,7 +9,5 @@ export { randomId } from './ids';
 export { isPacked, packText, unpackText } from './pack';
 export { scrambleText, unscrambleText, scrambleBytes } from './scramble';
 export { bytesToBase64, base64ToBytes } from './base64';
-export { md5Digest } from './md5';
-export { sendMail, mailBody, mailKey, MAIL_PATH, type MailOptions } from './mail';
 export { storageSpaceLeft, isLocalHost, rateApp, openStorePage, type StoreReview } from './env';
 export { debugLog, debugDump } from './debug';

@@ -5,7 +5,6 @@ import { configFor, type Badge, type Context, type Group, type Owner, type Owner
 import { asRow, editCache, pick, read, requireClient, started, write } from './store';
 import { BADGE_FIELDS, CONTEXT_FIELDS, GROUP_FIELDS, sel } from './selections';
 import { debugLog } from '../helpers/debug';
-import { md5Digest } from '../helpers/md5';
 import { settings } from '../settings';
 
 // The app never reads the password digest: only the authoring side's sign-in does, and the
@@ -88,6 +87,8 @@ export const Owners = {
     Owners.authenticated = false;
     const data = await read(OWNER_AUTH, { variables: { name }, policy: 'network', keep: false, log: 'Owner get graphql' });
     const row: Owner | undefined = data.owners[0];
+    // The digest library is loaded here only: the app's own screens never sign an owner in.
+    const { md5Digest } = await import('../helpers/md5');
     if (row && row.pass === md5Digest(password + name + settings.ownerPassSuffix)) {
       Owners.owner = name;
       debugLog('... authenticated {0}', name);

@@ -7,7 +7,6 @@ import { Engine } from '../../../engine/engine';
 import type { EnginePlatform } from '../../../engine/platform';
 import { createNlpClassifier } from '../../../helpers/classifier';
 import { isLocalHost } from '../../../helpers/env';
-import { sendMail } from '../../../helpers/mail';
 import { Tables } from '../../../model';
 import { logEvent } from '../../../identity';
 import { serviceContent } from '../../../chat/content/services';
@@ -75,7 +74,9 @@ export function browserChatPlatform(router: Router): ChatPlatform {
     notifyGuru,
     notifyError,
     notifyInfo,
-    sendMail: (to, from, name, dest, subject, text) => sendMail(to, from, name, dest, subject, text),
+    // Only some content sends mail: the mail key's digest library loads with the first one.
+    sendMail: (to, from, name, dest, subject, text) =>
+      void import('../../../helpers/mail').then(({ sendMail }) => sendMail(to, from, name, dest, subject, text), (error) => console.error('sendMail:', error)),
     fetchJson: (url) =>
       fetch(url, { mode: 'cors' }).then((reply) => {
         if (!reply.ok) throw new Error(`${reply.status} ${reply.statusText}`);
