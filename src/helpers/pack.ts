@@ -75,7 +75,7 @@ export function loadPako(): Promise<void> {
   return loading;
 }
 
-/** Whether packing compresses and packed texts can be read. */
+/** Whether packing compresses and every packed text can be read. */
 export function pakoLoaded(): boolean {
   return pako !== undefined;
 }

@@ -10,7 +10,7 @@ export const MIN_SPACE_LEFT_KB = 100;
 export const SAVED_PREFIX = 'session_';
 export const INDEX_KEY = 'sessionIndex';
 
-/** The keys whose records are packed: the engine session, the index of the saved conversations, the sign-in record. */
+/** The engine session and the sign-in record are packed; the index tells that packed saved conversations are there. */
 const PACKED_KEYS = ['session', INDEX_KEY, 'userdata'];
 
 /**
