@@ -9,6 +9,8 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/main';
+import { unpackText } from '../../src/helpers/pack';
+import { settings } from '../../src/settings';
 import { type OpenedPage, openPage, screenshot, useBrowser } from './support/browser';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -246,6 +248,43 @@ describe('keeping what the user says', () => {
       const record = await page.evaluate(() => localStorage.getItem('session_' + localStorage.getItem('sessionId')));
       expect(record).not.toBeNull();
       expect(await page.evaluate(() => localStorage.getItem('session_antigua'))).not.toBeNull();
+    });
+    await opened.context.close();
+  });
+
+  it('keeps what was said before the compressor arrived, and reads it on the next start', async () => {
+    const opened = await open();
+    const { page, context } = opened;
+    await run(opened, 'compressor', async () => {
+      // The compressor's code cannot be loaded in this page.
+      const held = /\/assets\/pako-[\w-]+\.js$/;
+      await context.route(held, (route) => route.abort());
+      await page.goto(url('/chat/apuntes'));
+      await say(page, 'antes del compresor');
+      await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+      expect(opened.logs.some((line) => line.includes('The compressor did not load'))).toBe(true);
+      const stored = async () => {
+        const { id, record, session } = await page.evaluate(() => {
+          const id = localStorage.getItem('sessionId') ?? '';
+          return { id, record: localStorage.getItem('session_' + id) ?? '', session: localStorage.getItem('session') ?? '' };
+        });
+        return { id, record: JSON.parse(unpackText(record, settings.savedSessionKey)), session: JSON.parse(unpackText(session, settings.sessionRecordKey)) };
+      };
+      const answers = (record: { data: { sent?: boolean; text: string[] }[] }) => record.data.filter((line) => line.sent).map((line) => line.text);
+      const before = await stored();
+      expect(answers(before.record)).toEqual([['antes del compresor']]);
+      await waitForAnswers(['antes del compresor']);
+
+      // The next start finds packed records: it loads the compressor first and goes on from them.
+      await context.unroute(held);
+      await page.reload();
+      await say(page, 'ya con el compresor');
+      await expect.poll(async () => answers((await stored()).record)).toEqual([['antes del compresor'], ['ya con el compresor']]);
+      const after = await stored();
+      expect(after.id).toBe(before.id);
+      // The engine session read back: its count of chat starts goes on from the stored one.
+      expect(Number(after.session.numsessions)).toBe(Number(before.session.numsessions) + 1);
+      expect(opened.logs.filter((l) => /malformed|guru meditation/i.test(l))).toEqual([]);
     });
     await opened.context.close();
   });
