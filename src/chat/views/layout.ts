@@ -72,13 +72,18 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** "23/12/2026 a las 10:05": the local date and time of a line. */
 export function readableTime(time: number): string {
   const d = new Date(time);
-  return `${d.toLocaleDateString('es-ES')} a las ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${spanishDate(d)} a las ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
+
+// Spanish dates and times as the browser's "es-ES" formats write them ("31/12/2026", "9:05:07"),
+// written here: the first call of the browser's formatter loads its locale data, a pause the
+// chat's first line would wait for on a slow phone.
+const spanishDate = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 
 /** The bubble's tooltip: local date and time, ":" and the milliseconds. */
 export function getTooltip(time: number): string {
   const d = new Date(time);
-  return `${d.toLocaleDateString('es-ES')} ${d.toLocaleTimeString('es-ES')}:${d.getMilliseconds()}`;
+  return `${spanishDate(d)} ${d.getHours()}:${two(d.getMinutes())}:${two(d.getSeconds())}:${d.getMilliseconds()}`;
 }
 
 /** Every line's relative time, rewritten whenever the list changes. */

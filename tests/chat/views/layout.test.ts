@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatLine } from '../../../src/chat/chatline';
-import { diagnosticMarkers, manyButtons, markerTimes, prepare, visibleButtons } from '../../../src/chat/views/layout';
+import { diagnosticMarkers, getTooltip, manyButtons, markerTimes, prepare, readableTime, visibleButtons } from '../../../src/chat/views/layout';
 import { availableHeight, checkGrowth, handleResize } from '../../../src/chat/views/resize';
 
 const line = (time: number, extra: Partial<ChatLine> = {}): ChatLine => ({ text: ['x'], time, ...extra });
@@ -32,6 +32,18 @@ describe('button labels and sizes', () => {
 });
 
 describe('date markers', () => {
+  it.each([new Date(2026, 0, 1, 0, 0, 0, 5), new Date(2026, 11, 31, 23, 59, 59, 999), new Date(1999, 8, 9, 9, 5, 7, 40)])(
+    'write %s as the "es-ES" formats do',
+    (date) => {
+      const time = date.getTime();
+      const hours = String(date.getHours()).padStart(2, '0');
+      const minutes = String(date.getMinutes()).padStart(2, '0');
+      expect(readableTime(time)).toBe(`${date.toLocaleDateString('es-ES')} a las ${hours}:${minutes}`);
+      expect(getTooltip(time)).toBe(`${date.toLocaleDateString('es-ES')} ${date.toLocaleTimeString('es-ES')}:${date.getMilliseconds()}`);
+    },
+  );
+
+
   it('marks the first line, lines more than an hour after the previous one, and titles', () => {
     const t = 1_700_000_000_000;
     const lines = [line(t), line(t + 3_600_000), line(t + 7_201_000), line(t + 7_202_000, { title: 'Calma' }), line(t + 7_203_000)];
