@@ -18,7 +18,8 @@ import type { LoopHost } from './loop/host';
 import type { ChatEngine, ChatPlatform, ChatResponse, ChatSaver, ChatSession, TimerId, Timers } from './loop/types';
 import { getModule, loadGlobalModule, loadModule } from './modules';
 import { isMenuEnabled, menuList, onMenuClick, type MenuOption } from './menu';
-import { created, mounted, onSessionStart, onStartChat, type ChatRoute, type StartAnswers } from './startup';
+import { created, mounted, onSessionStart, onStartChat, type ChatRoute } from './startup';
+import type { StartAnswers } from './startreads';
 
 const noSaving: ChatSaver = { onSaveSession() {}, updateDB() {} };
 

@@ -1,10 +1,10 @@
 // Finding modules and loading content: the shared global and empathy content once per chat
 // start, each module's own content once per screen.
 
-import { empathyModuleId } from '../model/records';
 import type { Answer, Context, DataTable, Module, Node, Trigger, Var } from '../model/records';
 import type { ModuleWithContent } from './content/source';
 import type { ChatPlatform } from './loop/types';
+import { readSharedContent, type SharedContent } from './startreads';
 
 /** What finding modules and loading content read and fill in; `ChatController` is one. */
 export interface ContentHost {
@@ -22,16 +22,6 @@ export interface ContentHost {
   loaded_modules: string[];
   applyPresentation(module: Partial<Module>): void;
   log(...values: unknown[]): void;
-}
-
-/** The content every chat runs on beside its module's, global before empathy in each list. */
-export interface SharedContent {
-  nodes: Node[];
-  triggers: Trigger[];
-  vars: Var[];
-  answers: Answer[];
-  tables: DataTable[];
-  contexts: Context[];
 }
 
 /** Whether finding a module needs the locale's module list read: neither the screen nor the run has it. */
@@ -63,33 +53,6 @@ export async function getModule(chat: ContentHost, id: string | undefined): Prom
   return findModule(chat, id, list);
 }
 
-/** Reads the shared content, every request at once (each one is a round trip). */
-export async function readSharedContent(platform: ChatPlatform): Promise<SharedContent> {
-  const { content, context } = platform;
-  const locale = context.locale;
-  const empathy = empathyModuleId(locale);
-  const [globalNodes, empathyNodes, triggers, globalVars, empathyVars, globalAnswers, empathyAnswers, tables, contexts] = await Promise.all([
-    content.getNodes(content.globalId(locale)),
-    content.getNodes(empathy),
-    content.getModuleTriggers(empathy),
-    content.getVars(locale),
-    content.getModuleVars(empathy),
-    content.getAnswers(locale),
-    content.getModuleAnswers(empathy),
-    content.getTables(locale),
-    content.loadContexts(locale),
-  ]);
-  // Whatever order the answers come in, the lists are put together in the fixed order.
-  return {
-    nodes: [...globalNodes, ...empathyNodes],
-    triggers,
-    vars: [...globalVars, ...empathyVars],
-    answers: [...globalAnswers, ...empathyAnswers],
-    tables,
-    contexts,
-  };
-}
-
 /** The shared content replaces the lists. */
 export function useSharedContent(chat: ContentHost, shared: SharedContent): void {
   chat.nodes = shared.nodes;
@@ -101,7 +64,7 @@ export function useSharedContent(chat: ContentHost, shared: SharedContent): void
 }
 
 export async function loadGlobalModule(chat: ContentHost): Promise<void> {
-  useSharedContent(chat, await readSharedContent(chat.platform));
+  useSharedContent(chat, await readSharedContent(chat.platform.content, chat.platform.context.locale));
 }
 
 /** The current module when its own content is still to be added to the lists (once per screen). */

@@ -8,19 +8,10 @@ import { chooseSessionId, earlierLines } from './stored';
 import { decodeLines, readSavedConversation, readStoredSession } from './persistence/decode';
 import type { ChatAction, ChatLine } from './chatline';
 import type { Speaker } from './speakers';
-import type { Badge, Module, OwnerConfig, Tag, User } from '../model/records';
-import type { ModuleWithContent } from './content/source';
+import type { User } from '../model/records';
 import type { LoopHost } from './loop/host';
-import {
-  addModuleContent,
-  findModule,
-  moduleToLoad,
-  needsModuleList,
-  readSharedContent,
-  useSharedContent,
-  type ContentHost,
-  type SharedContent,
-} from './modules';
+import { addModuleContent, findModule, moduleToLoad, needsModuleList, useSharedContent, type ContentHost } from './modules';
+import { startReads as readsFor, type Settled, type StartAnswers } from './startreads';
 
 /** What opening the chat screen reads and sets up; `ChatController` is one. */
 export interface StartupHost extends LoopHost, ContentHost {
@@ -49,24 +40,6 @@ export interface StartupHost extends LoopHost, ContentHost {
   onSessionStart(answers: StartAnswers): Promise<void>;
   onStartChat(answers: StartAnswers): Promise<void>;
   dispose(): void;
-}
-
-/** A read's answer or its failure, taken (and the failure thrown) where the start uses it. */
-export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-/**
- * What every read of the first bot line gave. None of them needs another's answer: they start
- * together once the route is read, and the start then takes the answers in its own order.
- */
-export interface StartAnswers {
-  /** The owner configuration and the tags, unless the run had them already. */
-  setup?: Settled<[OwnerConfig, Tag[]]>;
-  /** The locale's module list, unless the screen or the run had it already. */
-  modules?: Settled<Module[]>;
-  shared: Settled<SharedContent>;
-  /** The own content of the module the start opens. */
-  module: { id: string; content: Settled<ModuleWithContent | undefined> };
-  badges: Settled<Badge[]>;
 }
 
 export interface ChatRoute {
@@ -122,34 +95,15 @@ export function created(chat: StartupHost, route: ChatRoute): boolean {
   return true;
 }
 
-const settle = <T>(read: Promise<T>): Promise<Settled<T>> =>
-  read.then(
-    (value) => ({ ok: true, value }),
-    (error: unknown) => ({ ok: false, error }),
-  );
-
 function take<T>(answer: Settled<T>): T {
   if (!answer.ok) throw answer.error;
   return answer.value;
 }
 
-/**
- * Starts every read of the chat start in the same tick (so that they can go out as one request)
- * and completes when all have answered.
- */
-export async function startReads(chat: StartupHost): Promise<StartAnswers> {
+/** The chat start's reads: begun now, or taken from the app's start when it began them. */
+export function startReads(chat: StartupHost): Promise<StartAnswers> {
   const { content, context } = chat.platform;
-  const locale = context.locale;
-  const moduleId = startModuleId(chat);
-  const none = Promise.resolve(undefined);
-  const [setup, modules, shared, module, badges] = await Promise.all([
-    context.config ? none : settle(Promise.all([content.loadConfig(chat.ownername, locale), content.loadTags(locale)])),
-    needsModuleList(chat) ? settle(content.getModules(locale)) : none,
-    settle(readSharedContent(chat.platform)),
-    settle(content.getModuleComplete(moduleId)),
-    settle(content.loadBadges(chat.ownername)),
-  ]);
-  return { setup, modules, shared, module: { id: moduleId, content: module }, badges };
+  return readsFor(content, { locale: context.locale, owner: chat.ownername, moduleId: startModuleId(chat), config: !context.config, modules: needsModuleList(chat) });
 }
 
 /** The module the start opens: a continued conversation's own, otherwise the route's. */

@@ -15,6 +15,7 @@ import { createAppRouter } from './routes';
 import { exposeForDiagnostics } from './diagnostics';
 import { notifyError, setNotifier, type Notifier } from './notify';
 import { registerServiceWorker } from './updates';
+import { beginChatReads } from './screens/chat/early';
 
 /**
  * The toolkit's notification service mounts an app of its own, with a list for every position of
@@ -53,6 +54,7 @@ async function start(): Promise<void> {
     },
   );
   if (!outcome.ok) return;
+  beginChatReads(router, window.location.hash.slice(1) || '/');
 
   await whenBridgeReady(window as any);
   exposeForDiagnostics(window);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryContent, type ContentTables } from '../../src/chat/content/memory';
 import type { ContentSource } from '../../src/chat/content/source';
+import { beginStart, EARLY_READS_MS, type StartInputs } from '../../src/chat/startreads';
 import type { ChatOptions } from './support/driver';
 import { openChat } from './support/driver';
 import { chain, cmd, container, module, say, tables } from '../support/build';
@@ -75,4 +76,23 @@ describe('the chat start', () => {
     expect(names()).toHaveLength(ownReads.length + SHARED_READS.length);
   });
 
+  const FIRST: StartInputs = { locale: 'es', owner: 'Orvi', moduleId: 'm1', config: true, modules: true };
+  const offline = { ...memoryContent(content), loadBadges: () => Promise.reject(new Error('sin conexión')) };
+  it.each<[string, StartInputs, number, ContentSource, number]>([
+    ['for the same chat, recently', FIRST, 0, memoryContent(content), 0],
+    ['for another module', { ...FIRST, moduleId: 'm2' }, 0, memoryContent(content), 14],
+    ['too long ago', FIRST, EARLY_READS_MS + 1, memoryContent(content), 14],
+    ['and one of them failed', FIRST, 0, offline, 14],
+  ])('takes the reads the app began %s only when they stand', async (_case, inputs, age, early, reads) => {
+    beginStart(early, inputs, Date.now() - age);
+    const { held, reads: pending, names } = heldContent(content);
+    const opening = openChat(content, { contentOverrides: held });
+    await settleJobs();
+    expect(names()).toHaveLength(reads);
+    for (const read of pending) read.answer();
+    const d = await opening;
+    expect(d.notices).toEqual([]);
+    expect(d.chat.nodes.map((n) => n.id)).toEqual(['g', 'e', 'm1-start']);
+    expect(d.bot().length).toBeGreaterThan(0);
+  });
 });
