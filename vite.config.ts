@@ -22,8 +22,16 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       output: {
-        // The classifier's library in one chunk of its own, loaded after a chat's first screen.
-        manualChunks: (id: string) => (/[\\/]node_modules[\\/]@nlpjs[\\/]/.test(id) ? 'nlp' : undefined),
+        codeSplitting: {
+          groups: [
+            // The classifier's library in one chunk of its own, loaded after a chat's first screen.
+            { name: 'nlp', test: /[\\/]node_modules[\\/]@nlpjs[\\/]/, priority: 2 },
+            // The content services, helpers and shell pieces that several screens share, in one
+            // chunk instead of a dozen small ones: on a phone each file is a round trip, and a
+            // browser opens only six connections at a time.
+            { name: 'common', test: /[\\/]src[\\/](model|helpers|shell)[\\/]/, minShareCount: 2, priority: 1 },
+          ],
+        },
       },
     },
   },
