@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { compressedTwins } from './tools/build/compress.ts';
 import { installableApp } from './tools/build/pwa.ts';
+import { quasarStylesInUse } from './tools/build/quasarCss.ts';
 import { routePreload } from './tools/build/routePreload.ts';
 
 // The app is built into ./dist and served by our server (or any static host) from the site root.
@@ -11,6 +12,8 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar(),
+    // Quasar's stylesheet without the rules of the components, directives and plugins no screen uses.
+    quasarStylesInUse({ sources: 'src' }),
     // The screen an address opens downloads with the entry, not after it.
     routePreload({ routes: 'src/shell/routes.ts', screens: 'src/shell/screens.ts' }),
     installableApp(),
