@@ -11,6 +11,7 @@ import { Tables } from '../../../model';
 import { logEvent } from '../../../identity';
 import { serviceContent } from '../../../chat/content/services';
 import { realTimers, type ChatPlatform } from '../../../chat/loop/types';
+import { deferredLogger } from '../../../chat/loop/deferredlog';
 import { settings } from '../../../settings';
 import { initFirebase, routerNavigation } from '../../account';
 import { createBridge } from '../../bridge';
@@ -21,6 +22,13 @@ import { localStore } from '../../localStore';
 import { notifyError, notifyGuru, notifyInfo } from '../../notify';
 
 let engine: Engine | undefined;
+
+// Diagnostic lines (the engine's trace, each response in full) wait for an idle moment, so that
+// writing them does not hold up the lines the user is waiting for.
+const chatConsole = deferredLogger(console, (flush) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 1000 });
+  else setTimeout(flush, 0);
+});
 
 // The classifier's library and its Spanish data are the largest download of a chat: every
 // classifier of the run waits for the first bot line on screen before it fetches them (a text
@@ -45,6 +53,7 @@ function theEngine(openWindow: (url: string) => void): Engine {
       logEvent: (event) => logEvent(event),
       tables: Tables,
       createClassifier: classifiers,
+      log: (level, line) => (level === 'trace' ? chatConsole.log(line) : chatConsole[level](line)),
     };
     engine = new Engine(platform);
   }
@@ -90,5 +99,6 @@ export function browserChatPlatform(router: Router): ChatPlatform {
     reducedMotion: window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     startIdentity: () => initFirebase(localStore, routerNavigation(router)),
     reactive: (value) => reactive(value) as typeof value,
+    console: chatConsole,
   };
 }
