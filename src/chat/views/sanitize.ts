@@ -34,6 +34,8 @@ function instance(): ReturnType<typeof DOMPurify> | undefined {
   if (typeof window === 'undefined') return undefined;
   purifier = DOMPurify(window);
   if (!purifier.isSupported) return undefined;
+  // Set once: a config passed to each call is parsed again on every call.
+  purifier.setConfig({ ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false });
   purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.hasAttribute('class')) {
       const kept = allowedClasses(node.getAttribute('class') ?? '');
@@ -59,10 +61,5 @@ export function sanitizeHtml(html: unknown): string {
   if (text === '') return '';
   const purify = instance();
   if (!purify) return escapeHtml(text);
-  return purify.sanitize(text, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-  });
+  return purify.sanitize(text);
 }
