@@ -14,7 +14,8 @@ export function growTextBox(box: HTMLTextAreaElement | undefined): void {
 
 /** Focuses the text box once drawn, except in read-only display and on narrow screens. */
 export function focusTextBox(box: () => HTMLTextAreaElement | undefined, viewOnly: boolean): void {
-  if (viewOnly || window.innerWidth <= 600) return;
+  // A media query, not `innerWidth`: reading that lays out the page just drawn.
+  if (viewOnly || window.matchMedia('(max-width: 600px)').matches) return;
   void nextTick(() => box()?.focus());
 }
 
