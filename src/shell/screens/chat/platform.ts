@@ -23,12 +23,15 @@ import { notifyError, notifyGuru, notifyInfo } from '../../notify';
 
 let engine: Engine | undefined;
 
+/** Runs work the first line does not need once the page is idle, within a second. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+}
+
 // Diagnostic lines (the engine's trace, each response in full) wait for an idle moment, so that
 // writing them does not hold up the lines the user is waiting for.
-const chatConsole = deferredLogger(console, (flush) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 1000 });
-  else setTimeout(flush, 0);
-});
+const chatConsole = deferredLogger(console, whenIdle);
 
 // The classifier's library and its Spanish data are the largest download of a chat: every
 // classifier of the run waits for the first bot line on screen before it fetches them (a text
@@ -97,7 +100,8 @@ export function browserChatPlatform(router: Router): ChatPlatform {
     isApp: isPhoneOrTablet(),
     localhost: isLocalHost(window.location.hostname),
     reducedMotion: window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
-    startIdentity: () => initFirebase(localStore, routerNavigation(router)),
+    // Its answer (a restored sign-in) comes later anyway: starting it waits until the page is idle.
+    startIdentity: () => whenIdle(() => initFirebase(localStore, routerNavigation(router))),
     reactive: (value) => reactive(value) as typeof value,
     console: chatConsole,
   };
