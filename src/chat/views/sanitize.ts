@@ -51,6 +51,11 @@ function instance(): ReturnType<typeof DOMPurify> | undefined {
   return purifier;
 }
 
+// Preparing the purifier (its hooks and allow-list, and compiling its code) costs milliseconds on
+// a phone: it is done in the first idle moment after this module loads, while a chat usually still
+// waits for its content, instead of on the first text.
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => instance());
+
 export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
