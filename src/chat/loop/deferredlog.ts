@@ -5,7 +5,7 @@
 import type { Logger } from './types';
 
 /** A console whose `log` and `warn` lines wait for `later` to run the flush it is given. */
-export function deferredLogger(target: Logger, later: (flush: () => void) => void): Logger & { flush(): void } {
+export function deferredLogger(target: Logger, later: (flush: () => void) => void): Logger {
   const pending: { level: 'log' | 'warn'; values: unknown[] }[] = [];
   const flush = () => {
     for (const { level, values } of pending.splice(0)) target[level](...values);
@@ -21,6 +21,5 @@ export function deferredLogger(target: Logger, later: (flush: () => void) => voi
       flush();
       target.error(...values);
     },
-    flush,
   };
 }
