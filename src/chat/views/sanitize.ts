@@ -51,11 +51,6 @@ function instance(): ReturnType<typeof DOMPurify> | undefined {
   return purifier;
 }
 
-// Preparing the purifier (its hooks, its allow-list, its code compiled by cleaning one small text)
-// costs milliseconds on a phone: it is done in the first idle moment after this module loads,
-// while a chat usually still waits for its content, instead of on the first text.
-if (typeof requestIdleCallback === 'function') requestIdleCallback(() => instance()?.sanitize('<b>Hola</b>'));
-
 export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
