@@ -7,6 +7,7 @@ import { localStore } from '../shell/localStore';
 import { notifyGuru, notifySuccess } from '../shell/notify';
 import { createIdentity } from './identity';
 import { providers } from './providers';
+import { whenIdle } from '../helpers/idle';
 
 function continueAddress(): string {
   return settings.verificationContinueUrl || window.location.origin + window.location.pathname;
@@ -36,7 +37,7 @@ const identity = createIdentity({
   },
   // A report is never what the user waits for: on a slow phone it would go out among the first
   // screen's own requests (a sign-up is reported as the chat starts).
-  later: (send) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(send, { timeout: 2000 }) : setTimeout(send, 0)),
+  later: (send) => whenIdle(send, 2000),
 });
 
 export const { startIdentity, signInWithProvider, signOut, logEvent, startSignInWidget, sendVerificationMail, identityToken } = identity;

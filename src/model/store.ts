@@ -4,6 +4,7 @@
 import { GraphQLErrors, type GraphQLClient } from './client';
 import type { BoolExp } from './filters';
 import { offlineReads, readKey } from './offline';
+import { whenIdle } from '../helpers/idle';
 
 let installed: GraphQLClient | undefined;
 
@@ -79,10 +80,6 @@ const keptThisRun = new Set<string>();
 // Keeping an answer clones it into IndexedDB: not worth delaying what the answer is read for (a
 // chat's first line), so it waits for a moment the page is idle, within a couple of seconds.
 const KEEP_WITHIN_MS = 2000;
-function whenIdle(run: () => unknown): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void run(), { timeout: KEEP_WITHIN_MS });
-  else setTimeout(run, 0);
-}
 
 /** Sends one query and completes with its data (every root field). */
 export async function read<T = Record<string, any>>(text: string, options: ReadOptions = {}): Promise<T> {
@@ -103,7 +100,7 @@ export async function read<T = Record<string, any>>(text: string, options: ReadO
   // Cached reads are kept once per run: later ones come from the client's cache anyway.
   if (kept && data !== undefined && data !== null && (options.policy === 'network' || !keptThisRun.has(key))) {
     keptThisRun.add(key);
-    whenIdle(() => kept.put(key, data).catch((error: unknown) => console.warn('Offline: the answer could not be kept', error)));
+    whenIdle(() => void kept.put(key, data).catch((error: unknown) => console.warn('Offline: the answer could not be kept', error)), KEEP_WITHIN_MS);
   }
   return copy(data) as T;
 }

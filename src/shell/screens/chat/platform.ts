@@ -12,6 +12,7 @@ import { logEvent } from '../../../identity';
 import { serviceContent } from '../../../chat/content/services';
 import { realTimers, type ChatPlatform } from '../../../chat/loop/types';
 import { deferredLogger } from '../../../chat/loop/deferredlog';
+import { whenIdle } from '../../../helpers/idle';
 import { settings } from '../../../settings';
 import { initFirebase, routerNavigation } from '../../account';
 import { createBridge } from '../../bridge';
@@ -23,15 +24,10 @@ import { notifyError, notifyGuru, notifyInfo } from '../../notify';
 
 let engine: Engine | undefined;
 
-/** Runs work the first line does not need once the page is idle, within a second. */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 0);
-}
 
 // Diagnostic lines (the engine's trace, each response in full) wait for an idle moment, so that
 // writing them does not hold up the lines the user is waiting for.
-const chatConsole = deferredLogger(console, whenIdle);
+const chatConsole = deferredLogger(console, (flush) => whenIdle(flush, 1000));
 
 // The classifier's library and its Spanish data are the largest download of a chat: every
 // classifier of the run waits for the first bot line on screen before it fetches them (a text
@@ -101,7 +97,7 @@ export function browserChatPlatform(router: Router): ChatPlatform {
     localhost: isLocalHost(window.location.hostname),
     reducedMotion: window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     // Its answer (a restored sign-in) comes later anyway: starting it waits until the page is idle.
-    startIdentity: () => whenIdle(() => initFirebase(localStore, routerNavigation(router))),
+    startIdentity: () => whenIdle(() => initFirebase(localStore, routerNavigation(router)), 1000),
     reactive: (value) => reactive(value) as typeof value,
     console: chatConsole,
   };
