@@ -1,11 +1,13 @@
-// Where a cold start of "#/chat/charla" spends the phone's CPU before the chat's first request:
-// chromium on the phone profile of bench/startup (150 ms round trip, 1.6 Mbit/s, 4x CPU slowdown)
-// with the CPU profiler on, and the samples from the moment the entry starts running to the first
-// request of the chat, summed per script and per function (self and inclusive), mean of the runs.
-// The profiles are kept (.cpuprofile, for chromium's DevTools) in the printed folder.
+// Where a cold start of "#/chat/charla" spends the phone's CPU: chromium on the phone profile of
+// bench/startup (150 ms round trip, 1.6 Mbit/s, 4x CPU slowdown) with the CPU profiler on, and the
+// samples of one window summed per script and per function (self and inclusive), mean of the runs:
+// from the entry's arrival to the chat's first request, or (PROFILE_WINDOW=answer) from the
+// content's answer to the first bot line. The profiles are kept (.cpuprofile, for chromium's
+// DevTools) in the printed folder.
 //
 //   npx tsx bench/boot-profile.ts                       (builds unminified, for readable names)
 //   PROFILE_RUNS=5 PROFILE_DIST=/tmp/dist npx tsx bench/boot-profile.ts   (a build of your own)
+//   PROFILE_WINDOW=answer npx tsx bench/boot-profile.ts
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,7 @@ import { startServer } from '../server/main';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.PROFILE_RUNS ?? 3);
+const TO_LINE = process.env.PROFILE_WINDOW === 'answer';
 const READY = '.chat-message.received .chat-text';
 
 interface ProfileNode {
@@ -71,12 +74,15 @@ try {
     await cdp.send('Profiler.start');
     await page.goto(`${base}/#/chat/charla`);
     await page.waitForFunction(() => (window as any).__shown !== undefined, undefined, { timeout: 60_000 });
+    // A mark on both clocks: the page's time at the start of a named busy loop, found in the samples.
+    const mark = (await page.evaluate('(function __clockMark() { const t = performance.now(); while (performance.now() - t < 20); return t; })()')) as number;
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
     const times = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const entry = entries.find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name))!;
       const first = entries.find((e) => !/\/assets\/|\.(png|jpe?g|webmanifest)$/.test(e.name))!;
-      return { entryEnd: entry.responseEnd, firstRequest: first.startTime, first: first.name.replace(location.origin, ''), shown: (window as any).__shown as number };
+      const answer = entries.find((e) => /\/v1\/graphql$/.test(e.name));
+      return { entryEnd: entry.responseEnd, firstRequest: first.startTime, first: first.name.replace(location.origin, ''), answerEnd: answer?.responseEnd ?? 0, shown: (window as any).__shown as number };
     });
     writeFileSync(join(work, `boot-${run}.cpuprofile`), JSON.stringify(profile));
     await context.close();
@@ -89,14 +95,16 @@ try {
       for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) frames.push(nodes.get(at)!);
       return frames;
     };
-    // The profiler's clock is not the page's: the first sample inside the entry is taken as the
-    // moment it starts running, just after it arrived.
+    // The profiler's clock (µs) is not the page's (ms): the mark's first sample lines them up.
     const at: number[] = [];
     let clock = profile.startTime;
     for (const delta of profile.timeDeltas) at.push((clock += delta));
-    const start = profile.samples.findIndex((id) => stack(id).some((node) => /\/assets\/index-[^/]*\.js$/.test(node.callFrame.url)));
+    const markAt = at[profile.samples.findIndex((id) => stack(id).some((node) => node.callFrame.functionName === '__clockMark'))];
+    const pageTime = (i: number) => (at[i] - markAt) / 1000 + mark;
+    const [from, to] = TO_LINE ? [times.answerEnd, times.shown] : [times.entryEnd, times.firstRequest];
     let busy = 0;
-    for (let i = start; i < profile.samples.length && (at[i] - at[start]) / 1000 + times.entryEnd <= times.firstRequest; i++) {
+    for (let i = 0; i < profile.samples.length && pageTime(i) <= to; i++) {
+      if (pageTime(i) < from) continue;
       const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
       const frames = stack(profile.samples[i]);
       if (frames[0].callFrame.functionName === '(idle)') continue;
@@ -105,11 +113,12 @@ try {
       add(perScript, shortUrl(frames[0].callFrame.url) || frames[0].callFrame.functionName, ms);
       for (const key of new Set(frames.map(label))) add(inclusive, key, ms);
     }
-    console.log(`run ${run}: entry arrived ${times.entryEnd.toFixed(0)} ms, first request ${times.firstRequest.toFixed(0)} ms (${times.first}), CPU busy in between ${busy.toFixed(0)} ms; first line ${times.shown.toFixed(0)} ms`);
+    console.log(`run ${run}: entry arrived ${times.entryEnd.toFixed(0)} ms, first request ${times.firstRequest.toFixed(0)} ms (${times.first}), answer ${times.answerEnd.toFixed(0)} ms, first line ${times.shown.toFixed(0)} ms; CPU busy in the window ${busy.toFixed(0)} ms`);
   }
   const top = (map: Map<string, number>, n: number) =>
     [...map].sort((a, b) => b[1] - a[1]).slice(0, n).map(([key, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${key}`).join('\n');
-  console.log(`\nCPU from the entry's start to the chat's first request, mean of ${RUNS}: per script (self)\n${top(perScript, 15)}`);
+  const window = TO_LINE ? "from the content's answer to the first line" : "from the entry's arrival to the chat's first request";
+  console.log(`\nCPU ${window}, mean of ${RUNS}: per script (self)\n${top(perScript, 15)}`);
   console.log(`\nper function, self\n${top(self, 25)}`);
   console.log(`\nper function, inclusive\n${top(inclusive, 60)}`);
   console.log(`\nprofiles in ${work}`);
