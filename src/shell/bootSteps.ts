@@ -1,7 +1,6 @@
 // The app's boot steps, in order: the bus, the application context with the GraphQL client, and
 // the toolkit's own step.
 
-import { Notify } from 'quasar';
 import { identityToken } from '../identity';
 import { createGraphQLClient } from '../model/client';
 import { setClient } from '../model/store';
@@ -35,9 +34,8 @@ export const installContext: BootStep = ({ app }) => {
   appOutbox();
 };
 
-/** The toolkit's extension step: notice defaults and the platform classes screens style against. */
+/** The toolkit's extension step: the platform classes screens style against (notice defaults are set where the notices load). */
 export const toolkitStep: BootStep = () => {
-  Notify.setDefaults({ progress: false });
   if (typeof document !== 'undefined' && isIOS()) document.body.classList.add(STATUS_BAR_CLASS);
 };
 

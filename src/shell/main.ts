@@ -2,7 +2,7 @@
 // event, then the root view with the router's outlet.
 
 import { createApp, type App as VueApp } from 'vue';
-import { Notify, Quasar } from 'quasar';
+import { Quasar } from 'quasar';
 import iconSet from 'quasar/icon-set/svg-material-icons';
 import 'quasar/dist/quasar.css';
 import './styles.css';
@@ -13,24 +13,22 @@ import { bootSteps } from './bootSteps';
 import { whenBridgeReady } from './bridge';
 import { createAppRouter } from './routes';
 import { exposeForDiagnostics } from './diagnostics';
-import { notifyError, setNotifier, type Notifier } from './notify';
+import { notifierOnDemand, notifyError, setNotifier, type Notifier } from './notify';
 import { registerServiceWorker } from './updates';
 import { beginChatReads } from './screens/chat/early';
+
+type NotifyService = (typeof import('quasar'))['Notify'] & { install(options: object): void };
 
 /**
  * The toolkit's notification service mounts an app of its own, with a list for every position of
  * the screen: it is installed with the first notice, not at boot.
  */
-function notifierOnDemand(app: VueApp): Notifier {
-  let installed = false;
-  return (options) => {
-    if (!installed) {
-      installed = true;
-      (Notify as unknown as { install(options: object): void }).install({ $q: app.config.globalProperties.$q, parentApp: app });
-    }
-    return Notify.create(options);
-  };
-}
+const installNotify = (app: VueApp) => async (): Promise<Notifier> => {
+  const Notify = (await import('./notifyService')).Notify as NotifyService;
+  Notify.install({ $q: app.config.globalProperties.$q, parentApp: app });
+  Notify.setDefaults({ progress: false });
+  return (options) => Notify.create(options);
+};
 
 async function start(): Promise<void> {
   const app = createApp(App);
@@ -38,7 +36,7 @@ async function start(): Promise<void> {
   // screens that show them: the Dialog plugin would bring inputs, option groups and masks into the
   // first screen's script.
   app.use(Quasar, { iconSet, config: { dark: false } });
-  setNotifier(notifierOnDemand(app));
+  setNotifier(notifierOnDemand(installNotify(app)));
   const router = createAppRouter(MiniLayout);
   // A screen whose code cannot be loaded (offline, server down) says so instead of doing nothing.
   router.onError((error: unknown) => notifyError('No se pudo abrir la pantalla: ' + String((error as Error)?.message ?? error)));
@@ -63,7 +61,11 @@ async function start(): Promise<void> {
   void router
     .isReady()
     .catch(() => undefined)
-    .then(() => registerServiceWorker());
+    .then(() => {
+      // The notices' code, while the device is still online: the notice of a lost connection must show.
+      void import('./notifyService').catch(() => undefined);
+      registerServiceWorker();
+    });
 }
 
 void start();

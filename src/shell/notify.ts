@@ -1,16 +1,40 @@
 // Toasts, prompts and the fatal-error box, shown through the toolkit's notification service.
 // Every text is shown as plain text: messages never go through the markup path.
 
-import { Notify, type QNotifyCreateOptions } from 'quasar';
+import type { QNotifyCreateOptions } from 'quasar';
 import { matClose, matWifiOff } from '@quasar/extras/material-icons';
 
 export type Notifier = (options: QNotifyCreateOptions) => unknown;
 
-let notifier: Notifier = (options) => Notify.create(options);
+// Notices asked for before the app sets its notifier wait for it.
+let waiting: QNotifyCreateOptions[] = [];
+let notifier: Notifier = (options) => waiting.push(options);
 
-/** Replaces the notification service (tests record the options instead of drawing them). */
+/** Sets the notification service (tests record the options instead of drawing them); shows the notices that waited. */
 export function setNotifier(next: Notifier): void {
   notifier = next;
+  const earlier = waiting;
+  waiting = [];
+  for (const options of earlier) next(options);
+}
+
+/**
+ * A notifier whose service loads with the first notice, so that its code is no part of the first
+ * screen. Notices asked for while it loads show when it is there, in order; if it cannot load, the
+ * next notice tries again.
+ */
+export function notifierOnDemand(load: () => Promise<Notifier>): Notifier {
+  let service: Promise<Notifier> | undefined;
+  return (options) => {
+    const loading = (service ??= load());
+    loading.then(
+      (show) => show(options),
+      (error: unknown) => {
+        if (service === loading) service = undefined;
+        console.error('[VC]: a notice could not be shown: ' + String(options.message), error);
+      },
+    );
+  };
 }
 
 const closeButton = { icon: matClose, color: 'white', round: true, 'aria-label': 'Cerrar' };

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OFFLINE_NOTICE, SERVER_DOWN_NOTICE, notifyAction, notifyError, notifyGuru, notifyInfo, notifySuccess, setNotifier } from '../../src/shell/notify';
+import {
+  OFFLINE_NOTICE,
+  SERVER_DOWN_NOTICE,
+  notifierOnDemand,
+  notifyAction,
+  notifyError,
+  notifyGuru,
+  notifyInfo,
+  notifySuccess,
+  setNotifier,
+} from '../../src/shell/notify';
 
 let shown: any[];
 let errors: ReturnType<typeof vi.spyOn>;
@@ -95,5 +105,43 @@ describe('a server that cannot be reached', () => {
     }
     expect(shown[0].message).toBe(OFFLINE_NOTICE);
     shown[0].onDismiss();
+  });
+});
+
+describe('a notification service loaded on demand', () => {
+  it('loads with the first notice and shows every notice asked for while it loads, in order', async () => {
+    let arrive!: (show: (options: any) => void) => void;
+    const load = vi.fn(() => new Promise<(options: any) => void>((resolve) => (arrive = resolve)));
+    setNotifier(notifierOnDemand(load));
+    expect(load).not.toHaveBeenCalled();
+    notifyInfo('uno');
+    notifyError('dos');
+    expect(load).toHaveBeenCalledOnce();
+    arrive((options) => shown.push(options));
+    await vi.waitFor(() => expect(shown.map((options) => options.message)).toEqual(['uno', 'dos']));
+    notifyInfo('tres');
+    await vi.waitFor(() => expect(shown).toHaveLength(3));
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('tries again with the next notice when its code could not be loaded', async () => {
+    const load = vi
+      .fn<() => Promise<(options: any) => void>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockResolvedValue((options) => shown.push(options));
+    setNotifier(notifierOnDemand(load));
+    notifyInfo('perdido');
+    await vi.waitFor(() => expect(errors.mock.calls.flat().join(' ')).toContain('perdido'));
+    notifyInfo('visto');
+    await vi.waitFor(() => expect(shown.map((options) => options.message)).toEqual(['visto']));
+  });
+
+  it('keeps the notices asked for before the app sets its service', async () => {
+    vi.resetModules();
+    const fresh = await import('../../src/shell/notify');
+    fresh.notifyInfo('antes');
+    const later: any[] = [];
+    fresh.setNotifier((options) => later.push(options));
+    expect(later.map((options) => options.message)).toEqual(['antes']);
   });
 });
