@@ -2,8 +2,7 @@
 // event, then the root view with the router's outlet.
 
 import { createApp, type App as VueApp } from 'vue';
-import { Quasar } from 'quasar';
-import iconSet from 'quasar/icon-set/svg-material-icons';
+import { Quasar, type QuasarIconSet } from 'quasar';
 import 'quasar/dist/quasar.css';
 import './styles.css';
 import App from './App.vue';
@@ -11,6 +10,7 @@ import MiniLayout from './layout/MiniLayout.vue';
 import { runBootSteps } from './boot';
 import { bootSteps } from './bootSteps';
 import { whenBridgeReady } from './bridge';
+import { iconSet } from './iconSet';
 import { createAppRouter } from './routes';
 import { exposeForDiagnostics } from './diagnostics';
 import { notifierOnDemand, notifyError, setNotifier, type Notifier } from './notify';
@@ -35,7 +35,7 @@ async function start(): Promise<void> {
   // The app draws its light and dark looks itself. Dialogs are `q-dialog` components in the
   // screens that show them: the Dialog plugin would bring inputs, option groups and masks into the
   // first screen's script.
-  app.use(Quasar, { iconSet, config: { dark: false } });
+  app.use(Quasar, { iconSet: iconSet as QuasarIconSet, config: { dark: false } });
   setNotifier(notifierOnDemand(installNotify(app)));
   const router = createAppRouter(MiniLayout);
   // A screen whose code cannot be loaded (offline, server down) says so instead of doing nothing.
