@@ -19,6 +19,11 @@ export default defineConfig({
     installableApp(),
     compressedTwins(),
   ],
+  define: {
+    // Every component, ours and the toolkit's, is written with `setup`: Vue's support for the
+    // older options form (`data`, `methods`, mixins...) would only add to the first screen.
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
