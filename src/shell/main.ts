@@ -14,7 +14,7 @@ import { iconSet } from './iconSet';
 import { createAppRouter } from './routes';
 import { exposeForDiagnostics } from './diagnostics';
 import { notifierOnDemand, notifyError, setNotifier, type Notifier } from './notify';
-import { registerServiceWorker } from './updates';
+import { registerServiceWorker, whenNetworkQuiet } from './updates';
 import { beginChatReads } from './screens/chat/early';
 
 type NotifyService = (typeof import('quasar'))['Notify'] & { install(options: object): void };
@@ -62,8 +62,11 @@ async function start(): Promise<void> {
     .isReady()
     .catch(() => undefined)
     .then(() => {
-      // The notices' code, while the device is still online: the notice of a lost connection must show.
-      void import('./notifyService').catch(() => undefined);
+      // The notices' code once the first screen has its files, not among them: the notice of a
+      // lost connection must be able to show before the service worker keeps a copy.
+      void whenNetworkQuiet()
+        .then(() => import('./notifyService'))
+        .catch(() => undefined);
       registerServiceWorker();
     });
 }

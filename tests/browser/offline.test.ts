@@ -24,8 +24,11 @@ describe('a server that cannot be reached', () => {
 
   it('a screen opened offline says the device has no connection', async () => {
     const { page, context } = await openPage(browser());
+    // The notices' code comes once the first screen has its files.
+    const noticesCode = page.waitForResponse((response) => /notifyService-[\w-]+\.js$/.test(response.url()));
     await page.goto(`${baseURL}/#/login`);
     await page.locator('.login-logo').waitFor();
+    await noticesCode;
     await context.setOffline(true);
     await page.evaluate(() => (location.hash = '#/chat/charla'));
     const notice = page.locator('.unreachable-notice');
