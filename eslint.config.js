@@ -30,6 +30,13 @@ export default tseslint.config(
     },
   },
   {
+    // The app's builds leave out Vue's options API (`__VUE_OPTIONS_API__`).
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'vue/component-api-style': ['error', ['script-setup', 'composition']],
+    },
+  },
+  {
     // The engine and the conversation loop run in Node and in a terminal too: no DOM globals there.
     files: ['src/engine/**/*.ts', 'src/chat/loop/**/*.ts', 'src/helpers/**/*.ts'],
     rules: {

@@ -36,8 +36,14 @@ export default defineConfig({
             { name: 'nlp', test: /[\\/]node_modules[\\/]@nlpjs[\\/]/, priority: 2 },
             // The content services, helpers and shell pieces that several screens share, in one
             // chunk instead of a dozen small ones: on a phone each file is a round trip, and a
-            // browser opens only six connections at a time.
-            { name: 'common', test: /[\\/]src[\\/](model|helpers|shell)[\\/]/, minShareCount: 2, priority: 1 },
+            // browser opens only six connections at a time. The mail and digest helpers stay out:
+            // screens load them on demand.
+            {
+              name: 'common',
+              test: (id: string) => /[\\/]src[\\/](model|helpers|shell)[\\/]/.test(id) && !/[\\/]src[\\/]helpers[\\/](mail|md5)\.ts$/.test(id),
+              minShareCount: 2,
+              priority: 1,
+            },
           ],
         },
       },
