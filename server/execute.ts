@@ -42,6 +42,9 @@ const MAX_KEPT_QUERY = 32 * 1024;
 export const GZIP_FROM = 8 * 1024;
 const gzip = promisify(zlib.gzip);
 
+/** An answer as it is sent to a client that accepts gzip. */
+export const gzipAnswer = (body: Buffer | string): Promise<Buffer> => gzip(body, { level: 4 });
+
 export class Executor {
   /** Reads go here when set (the worker threads of an SQLite file); otherwise they run on this thread. */
   reads: ReadPool | null = null;
@@ -83,7 +86,7 @@ export class Executor {
       if (key && text.startsWith('{"data"') && generation === this.generation) this.cache.set(key, answer);
     }
     if (!acceptsGzip || answer.body.length < GZIP_FROM) return { body: answer.body, gzipped: false };
-    answer.gzip ??= await gzip(answer.body, { level: 4 });
+    answer.gzip ??= await gzipAnswer(answer.body);
     return { body: answer.gzip, gzipped: true };
   }
 

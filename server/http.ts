@@ -2,14 +2,12 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Kysely } from 'kysely';
 import { resolveSession } from './auth';
 import type { Dialect } from './db';
 import { HasuraError, errorBody } from './errors';
-import { Executor, GZIP_FROM } from './execute';
+import { Executor, GZIP_FROM, gzipAnswer } from './execute';
 import { lastSignOut } from './identity/signouts';
 import { answerTooLarge, limitsFor } from './limits';
 import { byteRange } from './ranges';
@@ -109,7 +107,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** A file of the built app, or index.html for "/" and for unknown paths without an extension. */
 /** Whether the client's copy is current: If-None-Match decides when sent, else If-Modified-Since. */
 function notModified(req: IncomingMessage, etag: string, mtime: Date): boolean {
   const match = req.headers['if-none-match'];
@@ -118,6 +115,7 @@ function notModified(req: IncomingMessage, etag: string, mtime: Date): boolean {
   return Number.isFinite(since) && Math.floor(mtime.getTime() / 1000) * 1000 <= since;
 }
 
+/** A file of the built app, or index.html for "/" and for unknown paths without an extension. */
 function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, pathname: string): boolean {
   let relative: string;
   try {
@@ -205,8 +203,6 @@ export interface HandlerOptions {
   staticDir: string | null;
 }
 
-const gzip = promisify(zlib.gzip);
-
 /** The queries of a batch that run at the same time. */
 const READS_AT_ONCE = 8;
 
@@ -287,7 +283,7 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
       }
     }
     const answers = `[${results.join(',')}]`;
-    if (acceptsGzip && answers.length >= GZIP_FROM) sendText(res, await gzip(answers, { level: 4 }), 200, false, true);
+    if (acceptsGzip && answers.length >= GZIP_FROM) sendText(res, await gzipAnswer(answers), 200, false, true);
     else sendText(res, answers);
     return;
   }

@@ -16,7 +16,7 @@ import { getNodesVisited, onNotification } from './loop/notification';
 import { engineRun, getAvatar, proccessResponse } from './loop/respond';
 import type { LoopHost } from './loop/host';
 import type { ChatEngine, ChatPlatform, ChatResponse, ChatSaver, ChatSession, TimerId, Timers } from './loop/types';
-import { getModule, loadGlobalModule, loadModule } from './modules';
+import { getModule, loadModule } from './modules';
 import { isMenuEnabled, menuList, onMenuClick, type MenuOption } from './menu';
 import { created, mounted, onSessionStart, onStartChat, type ChatRoute } from './startup';
 import type { StartAnswers } from './startreads';
@@ -210,9 +210,6 @@ export class ChatController implements LoopHost {
   }
   getModule(id: string | undefined): Promise<Partial<Module>> {
     return getModule(this, id);
-  }
-  loadGlobalModule(): Promise<void> {
-    return loadGlobalModule(this);
   }
   loadModule(): Promise<void> {
     return loadModule(this);

@@ -4,7 +4,7 @@
 import type { Answer, Context, DataTable, Module, Node, Trigger, Var } from '../model/records';
 import type { ModuleWithContent } from './content/source';
 import type { ChatPlatform } from './loop/types';
-import { readSharedContent, type SharedContent } from './startreads';
+import type { SharedContent } from './startreads';
 
 /** What finding modules and loading content read and fill in; `ChatController` is one. */
 export interface ContentHost {
@@ -61,10 +61,6 @@ export function useSharedContent(chat: ContentHost, shared: SharedContent): void
   chat.answers = shared.answers;
   chat.tables = shared.tables;
   chat.contexts = shared.contexts;
-}
-
-export async function loadGlobalModule(chat: ContentHost): Promise<void> {
-  useSharedContent(chat, await readSharedContent(chat.platform.content, chat.platform.context.locale));
 }
 
 /** The current module when its own content is still to be added to the lists (once per screen). */

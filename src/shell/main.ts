@@ -64,10 +64,9 @@ async function start(): Promise<void> {
     .then(() => {
       // The notices' code once the first screen has its files, not among them: the notice of a
       // lost connection must be able to show before the service worker keeps a copy.
-      void whenNetworkQuiet()
-        .then(() => import('./notifyService'))
-        .catch(() => undefined);
-      registerServiceWorker();
+      const quiet = whenNetworkQuiet();
+      void quiet.then(() => import('./notifyService')).catch(() => undefined);
+      void registerServiceWorker(() => quiet);
     });
 }
 

@@ -24,7 +24,6 @@ import { notifyError, notifyGuru, notifyInfo } from '../../notify';
 
 let engine: Engine | undefined;
 
-
 // Diagnostic lines (the engine's trace, each response in full) wait for an idle moment, so that
 // writing them does not hold up the lines the user is waiting for.
 const chatConsole = deferredLogger(console, (flush) => whenIdle(flush, 1000));
