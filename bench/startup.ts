@@ -76,9 +76,13 @@ async function visit(browser: Browser, base: string, entry: (typeof ROUTES)[numb
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
   }
   const bodies = new Map<string, Promise<Buffer>>();
-  page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') bodies.set(response.url(), response.body());
-  });
+  // The bytes are counted on the local visits: reading bodies back through the protocol takes the
+  // phone's throttled CPU, and would be counted in its time.
+  if (!phone) {
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') bodies.set(response.url(), response.body());
+    });
+  }
   await page.goto(base + '/' + entry.route);
   await page.waitForFunction(() => (window as any).__shown !== undefined, undefined, { timeout: 60_000 });
   // Let requests started before that moment finish, then count only those.
