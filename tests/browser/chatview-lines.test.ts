@@ -91,6 +91,34 @@ describe('the chat view given lines', () => {
     await close();
   });
 
+  it('shows a text with markup by its words until the sanitizer has loaded, then with its markup', async () => {
+    const { page, context } = await openPage(browser());
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/dompurify/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(harness.url);
+    await page.waitForFunction(() => typeof (window as any).showLines === 'function');
+    await page.evaluate((l) => (window as any).showLines(l, {}), [
+      { name: 'Orvia', text: ['Sin marcas & sin más'], time: t0 },
+      { name: 'Orvia', text: ['Con <b>negrita</b> <img src=x onerror="window.__xss=1">y más'], time: t0 + 1 },
+    ]);
+    const plain = page.locator('.chat-text', { hasText: 'Sin marcas' });
+    const marked = page.locator('.chat-text', { hasText: 'negrita' });
+    await marked.waitFor();
+    expect(await plain.textContent()).toBe('Sin marcas & sin más');
+    expect(await marked.textContent()).toBe('Con negrita y más');
+    expect(await marked.locator('b, img').count()).toBe(0);
+    release();
+    await marked.locator('b').waitFor();
+    expect(await marked.locator('b').textContent()).toBe('negrita');
+    expect(await page.locator('.chat-text [onerror]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
+    await context.close();
+  });
+
   it('keeps content from laying an element over the app: only text-look classes stay', async () => {
     const cover = '<a class="fixed-full z-max bg-red" href="https://example.org/x">tapa</a> <span class="text-bold absolute-full fullscreen">fuerte</span>';
     const { page, close } = await open([{ name: 'Orvia', text: [cover], time: t0 }]);

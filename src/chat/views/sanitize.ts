@@ -3,8 +3,13 @@
 // allow-list keeps what content is written with (emphasis, line breaks, links, lists, emoji images)
 // and drops scripts, event handlers, styles, positioning classes and addresses that run code (DOMPurify's own address
 // rule: web, mail and phone links and relative addresses pass, `javascript:` does not).
+//
+// Most lines have no markup at all, and a text without a "<" is parsed into text alone: those go
+// out as they are, and the sanitizer's code is only loaded for the others (after a chat's first
+// line, or when a text with markup first asks for it).
 
-import DOMPurify from 'dompurify';
+import { shallowRef } from 'vue';
+import type { DOMPurify as Purifier } from 'dompurify';
 
 const ALLOWED_TAGS = [
   'a', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'mark', 'br', 'p', 'span', 'div',
@@ -27,16 +32,28 @@ export function allowedClasses(value: string): string {
     .join(' ');
 }
 
-let purifier: ReturnType<typeof DOMPurify> | undefined;
+const purifier = shallowRef<Purifier>();
+let loading: Promise<void> | undefined;
 
-function instance(): ReturnType<typeof DOMPurify> | undefined {
-  if (purifier) return purifier;
-  if (typeof window === 'undefined') return undefined;
-  purifier = DOMPurify(window);
-  if (!purifier.isSupported) return undefined;
+/** Loads the sanitizer; views that showed a text with markup before it came draw it again. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then(
+    ({ default: DOMPurify }) => {
+      const instance = DOMPurify(window);
+      if (instance.isSupported) purifier.value = configured(instance);
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function configured(instance: Purifier): Purifier {
   // Set once: a config passed to each call is parsed again on every call.
-  purifier.setConfig({ ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false });
-  purifier.addHook('afterSanitizeAttributes', (node) => {
+  instance.setConfig({ ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false });
+  instance.addHook('afterSanitizeAttributes', (node) => {
     if (node.hasAttribute('class')) {
       const kept = allowedClasses(node.getAttribute('class') ?? '');
       if (kept) node.setAttribute('class', kept);
@@ -48,18 +65,24 @@ function instance(): ReturnType<typeof DOMPurify> | undefined {
       node.setAttribute('rel', 'noopener noreferrer');
     }
   });
-  return purifier;
+  return instance;
 }
 
 export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
-/** The HTML of a text, safe to insert into the page. Without a DOM every tag is shown as text. */
+/**
+ * The HTML of a text, safe to insert into the page. Without a DOM every tag is shown as text;
+ * until the sanitizer has loaded, a text with markup shows its words without it.
+ */
 export function sanitizeHtml(html: unknown): string {
   const text = html === undefined || html === null ? '' : String(html);
   if (text === '') return '';
-  const purify = instance();
-  if (!purify) return escapeHtml(text);
-  return purify.sanitize(text);
+  if (typeof window === 'undefined') return escapeHtml(text);
+  if (!text.includes('<')) return text;
+  const purify = purifier.value;
+  if (purify) return purify.sanitize(text);
+  loadSanitizer().catch((error: unknown) => console.warn('The sanitizer did not load; markup shows as plain words', error));
+  return escapeHtml(text.replace(/<[a-zA-Z!/][^>]*>/g, ''));
 }
