@@ -14,8 +14,12 @@ export default defineConfig({
     quasar(),
     // Quasar's stylesheet without the rules of the components, directives and plugins no screen uses.
     quasarStylesInUse({ sources: 'src' }),
-    // The screen an address opens downloads with the entry, not after it.
-    routePreload({ routes: 'src/shell/routes.ts', screens: 'src/shell/screens.ts' }),
+    // The screen an address opens downloads with the entry, not after it; a chat's start is sent with it.
+    routePreload({
+      routes: 'src/shell/routes.ts',
+      screens: 'src/shell/screens.ts',
+      start: { screen: 'chat', params: ['module_id', 'embed_id'], module: 'tools/build/startRequest.ts' },
+    }),
     installableApp(),
     compressedTwins(),
   ],

@@ -18,6 +18,11 @@ export interface GraphQLClientOptions {
   headers?: Record<string, string>;
   /** Transport override (tests count requests through it). */
   fetch?: typeof fetch;
+  /**
+   * The answer to a POST of this body with these headers that was sent before the client existed
+   * (the page's first script sends a chat's start), if there is one; it is then not sent again.
+   */
+  sentEarly?: (body: string, headers: Record<string, string>) => Promise<Response> | undefined;
 }
 
 /** One entry of an answer's `errors`, as the server formats it. */
@@ -125,11 +130,9 @@ export function createGraphQLClient(options: GraphQLClientOptions): GraphQLClien
   /** The answers to one POST of one operation (sent as a plain object) or several (an array). */
   async function answersTo(batch: Pending[]): Promise<unknown[]> {
     const single = batch.length === 1;
-    const response = await transport(options.endpoint, {
-      method: 'POST',
-      headers: await headers(),
-      body: JSON.stringify(single ? batch[0].operation : batch.map((p) => p.operation)),
-    });
+    const requestHeaders = await headers();
+    const body = JSON.stringify(single ? batch[0].operation : batch.map((p) => p.operation));
+    const response = await (options.sentEarly?.(body, requestHeaders) ?? transport(options.endpoint, { method: 'POST', headers: requestHeaders, body }));
     if (!response.ok) throw new NetworkError(`Response not successful: Received status code ${response.status}`);
     const text = await response.text();
     let answer: unknown;

@@ -2,7 +2,7 @@
 // the toolkit's own step.
 
 import { identityToken } from '../identity';
-import { createGraphQLClient } from '../model/client';
+import { createGraphQLClient, type GraphQLClient } from '../model/client';
 import { setClient } from '../model/store';
 import { indexedDbReads, setOfflineReads } from '../model/offline';
 import { settings } from '../settings';
@@ -11,10 +11,24 @@ import { bus } from './bus';
 import { resetContext, vc } from './context';
 import { isIOS, STATUS_BAR_CLASS } from './device';
 import { localStore } from './localStore';
+import { takePageStart } from './pageStart';
 import { appOutbox } from '../chat/persistence/appOutbox';
 import { packedRecordsReadable } from '../chat/persistence/local';
 
 export const GRAPHQL_CLIENT = Symbol('graphql-client');
+
+let client: GraphQLClient | undefined;
+
+/** The app's GraphQL client, made and installed for the content services on first use. */
+export function appClient(): GraphQLClient {
+  if (!client) {
+    client = createGraphQLClient({ endpoint: settings.graphqlEndpoint, storage: localStore, getToken: identityToken, sentEarly: takePageStart });
+    setClient(client);
+    // Content read once stays readable offline.
+    setOfflineReads(indexedDbReads());
+  }
+  return client;
+}
 
 export const installBus: BootStep = ({ app }) => {
   app.config.globalProperties.$bus = bus;
@@ -25,11 +39,7 @@ export const installContext: BootStep = ({ app }) => {
   resetContext(vc);
   app.config.globalProperties.$vc = vc;
   app.provide('vc', vc);
-  const client = createGraphQLClient({ endpoint: settings.graphqlEndpoint, storage: localStore, getToken: identityToken });
-  setClient(client);
-  // Content read once stays readable offline.
-  setOfflineReads(indexedDbReads());
-  app.provide(GRAPHQL_CLIENT, client);
+  app.provide(GRAPHQL_CLIENT, appClient());
   // Writes a closed page left waiting go out now, whichever screen opens.
   appOutbox();
 };

@@ -8,7 +8,7 @@ import './styles.css';
 import App from './App.vue';
 import MiniLayout from './layout/MiniLayout.vue';
 import { runBootSteps } from './boot';
-import { bootSteps } from './bootSteps';
+import { appClient, bootSteps } from './bootSteps';
 import { whenBridgeReady } from './bridge';
 import { iconSet } from './iconSet';
 import { createAppRouter } from './routes';
@@ -31,13 +31,17 @@ const installNotify = (app: VueApp) => async (): Promise<Notifier> => {
 };
 
 async function start(): Promise<void> {
+  const router = createAppRouter(MiniLayout);
+  // Opened on a chat, its reads go out first, as one request (the client sends what was asked in
+  // a task once it ends): setting up the toolkit and the views takes a slow phone a tenth of a second.
+  appClient();
+  if (beginChatReads(router, window.location.hash.slice(1) || '/')) await new Promise((resolve) => setTimeout(resolve, 0));
   const app = createApp(App);
   // The app draws its light and dark looks itself. Dialogs are `q-dialog` components in the
   // screens that show them: the Dialog plugin would bring inputs, option groups and masks into the
   // first screen's script.
   app.use(Quasar, { iconSet: iconSet as QuasarIconSet, config: { dark: false } });
   setNotifier(notifierOnDemand(installNotify(app)));
-  const router = createAppRouter(MiniLayout);
   // A screen whose code cannot be loaded (offline, server down) says so instead of doing nothing.
   router.onError((error: unknown) => notifyError('No se pudo abrir la pantalla: ' + String((error as Error)?.message ?? error)));
   app.use(router);
@@ -52,7 +56,6 @@ async function start(): Promise<void> {
     },
   );
   if (!outcome.ok) return;
-  beginChatReads(router, window.location.hash.slice(1) || '/');
 
   await whenBridgeReady(window as any);
   exposeForDiagnostics(window);

@@ -5,14 +5,17 @@ const baseURL = inject('baseURL');
 const browser = useBrowser();
 
 describe('the opened screen’s code', () => {
-  it('is asked for while the entry is still on its way, once each, and the chat still starts', async () => {
+  it('is asked for while the entry is still on its way, once each, with the chat’s start, and the chat still starts', async () => {
     const { page, context } = await openPage(browser(), { mobile: true, storage: { nopause: 'true', save: 'true' } });
     const requested: string[] = [];
+    // The chat's start is the batch that reads the owner's configuration.
+    const starts: boolean[] = [];
     let entryDelivered = false;
     const beforeEntry: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
       requested.push(path);
+      if (path === '/v1/graphql' && (request.postData() ?? '').includes('"operationName":"owners_get"')) starts.push(!entryDelivered);
       if (!entryDelivered) beforeEntry.push(path);
     });
     // The entry arrives late, as over a slow connection.
@@ -26,12 +29,34 @@ describe('the opened screen’s code', () => {
     await page.locator('.chat-message.received .chat-text').first().waitFor({ timeout: 30_000 });
 
     expect(beforeEntry.some((path) => /\/assets\/ChatScreen-[^/]*\.js$/.test(path))).toBe(true);
+    // The page's script sent the chat's start, and the app took its answer instead of asking again.
+    expect(starts).toEqual([true]);
     expect(beforeEntry.some((path) => /\/assets\/ChatScreen-[^/]*\.css$/.test(path))).toBe(true);
     const assets = requested.filter((path) => path.startsWith('/assets/'));
     expect(assets.filter((path, i) => assets.indexOf(path) !== i)).toEqual([]);
     // The chat's stylesheet comes after the toolkit's, as the screen's loader puts it.
     const sheets = await page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
     expect(sheets.findIndex((s) => /ChatScreen-/.test(s))).toBeGreaterThan(sheets.findIndex((s) => /\/index-/.test(s)));
+    await context.close();
+  });
+
+  it('is asked for once the page’s stylesheet has come, so as not to slow the entry’s own chunks', async () => {
+    const { page, context } = await openPage(browser(), { mobile: true, storage: { nopause: 'true' } });
+    let sheetDelivered = false;
+    const early: string[] = [];
+    page.on('request', (request) => {
+      if (!sheetDelivered) early.push(new URL(request.url()).pathname);
+    });
+    await page.route(/\/assets\/index-[^/]*\.css$/, async (route) => {
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      sheetDelivered = true;
+      await route.fulfill({ response });
+    });
+    await page.goto(`${baseURL}/#/chat/charla`);
+    await page.locator('.chat-message.received .chat-text').first().waitFor({ timeout: 30_000 });
+    expect(early.some((path) => /\/assets\/common-[^/]*\.js$/.test(path))).toBe(true);
+    expect(early.filter((path) => /ChatScreen-|\/v1\/graphql/.test(path))).toEqual([]);
     await context.close();
   });
 });

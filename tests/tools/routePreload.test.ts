@@ -3,19 +3,48 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { buildRoutes } from '../../src/shell/routes';
-import { preloadMap, preloadScript, readRouteTable, type PreloadMap } from '../../tools/build/routePreload';
+import { MODULE_PLACEHOLDER, pageStartMap, preloadMap, preloadScript, readRouteTable, type PreloadMap } from '../../tools/build/routePreload';
 
 const root = resolve(import.meta.dirname, '../..');
 const table = readRouteTable(readFileSync(resolve(root, 'src/shell/routes.ts'), 'utf8'), readFileSync(resolve(root, 'src/shell/screens.ts'), 'utf8'));
 
-/** Runs the generated script on a page at `url` and gives the links it added, as "rel href". */
-function runScript(script: string, url: string): string[] {
-  const links: { rel: string; as?: string; href: string; crossOrigin?: string }[] = [];
-  const document = { baseURI: url.replace(/#.*$/, ''), createElement: () => ({}), head: { appendChild: (link: any) => links.push(link) } };
-  const location = { hash: new URL(url).hash };
-  new Function('document', 'location', script)(document, location);
-  for (const link of links) expect(link.crossOrigin).toBe('');
-  return links.map((link) => `${link.rel}${link.as ? ' ' + link.as : ''} ${link.href}`);
+interface Run {
+  /** The links added so far, as "rel href". */
+  links(): string[];
+  /** Dispatches a load (or error) of the page's element of `href`, or of the page itself. */
+  fire(event: 'load' | 'error', href?: string): void;
+  /** The requests the script sent, and what it left for the app. */
+  sent: { url: string; init: RequestInit }[];
+  window: Record<string, unknown>;
+}
+
+/** Runs the generated script on a page at `url` (with `stored` in its localStorage). */
+function runScript(script: string, url: string, stored: Record<string, string> = {}, scope: Record<string, unknown> = {}): Run {
+  const added: { rel: string; as?: string; href: string; crossOrigin?: string }[] = [];
+  const listeners: { type: string; capture: boolean; listener: (event: { target?: unknown }) => void }[] = [];
+  const on = (capture: boolean) => (type: string, listener: (event: { target?: unknown }) => void) => listeners.push({ type, capture, listener });
+  const baseURI = url.replace(/#.*$/, '');
+  const document = { baseURI, createElement: () => ({}), head: { appendChild: (link: any) => added.push(link) }, addEventListener: on(true) };
+  const sent: Run['sent'] = [];
+  const window: Record<string, unknown> = { ...scope };
+  const localStorage = { getItem: (key: string) => stored[key] ?? null };
+  const fetch = (input: string, init: RequestInit) => {
+    sent.push({ url: input, init });
+    return Promise.resolve('answer');
+  };
+  new Function('document', 'location', 'window', 'localStorage', 'fetch', 'addEventListener', script)(document, { hash: new URL(url).hash }, window, localStorage, fetch, on(false));
+  return {
+    links() {
+      for (const link of added) expect(link.crossOrigin).toBe('');
+      return added.map((link) => `${link.rel}${link.as ? ' ' + link.as : ''} ${link.href}`);
+    },
+    fire(type, href) {
+      const target = href === undefined ? undefined : { tagName: 'LINK', href: new URL(href, baseURI).href };
+      for (const entry of listeners) if (entry.type === type && entry.capture === (target !== undefined)) entry.listener({ target });
+    },
+    sent,
+    window,
+  };
 }
 
 /** A map whose every screen has one file named after it: the links tell which screen was picked. */
@@ -39,7 +68,7 @@ describe('the route preload', () => {
       let route = router.resolve(path);
       const redirect = route.matched[0]?.redirect;
       if (typeof redirect === 'string') route = router.resolve(redirect);
-      expect(runScript(script, 'https://app.example.org/' + address), address).toEqual([`modulepreload https://app.example.org/${String(route.meta.screen)}.js`]);
+      expect(runScript(script, 'https://app.example.org/' + address).links(), address).toEqual([`modulepreload https://app.example.org/${String(route.meta.screen)}.js`]);
     }
   });
 
@@ -70,13 +99,23 @@ describe('the route preload', () => {
     // Each name is written once however many screens share it.
     expect(new Set(map.names).size).toBe(map.names.length);
 
-    expect(runScript(preloadScript(map), 'https://app.example.org/sub/#/chat/charla')).toEqual([
+    // The screen's files are asked for once the page's stylesheet has come (or failed, or the page has loaded).
+    expect(map.after).toEqual(['assets/index.css']);
+    const files = [
       'modulepreload https://app.example.org/sub/assets/Chat.js',
       'modulepreload https://app.example.org/sub/assets/View.js',
       'modulepreload https://app.example.org/sub/assets/text.js',
       'preload style https://app.example.org/sub/assets/View.css',
       'preload style https://app.example.org/sub/assets/Chat.css',
-    ]);
+    ];
+    for (const arrival of [['load', 'assets/index.css'], ['error', 'assets/index.css'], ['load']] as const) {
+      const run = runScript(preloadScript(map), 'https://app.example.org/sub/#/chat/charla');
+      run.fire('load', 'assets/View.css');
+      expect(run.links(), arrival.join(' ')).toEqual([]);
+      run.fire(...arrival);
+      run.fire('load');
+      expect(run.links(), arrival.join(' ')).toEqual(files);
+    }
     // An absolute base is kept in front of the names.
     expect(preloadMap(routes, modules, bundle, '/app/').names[0]).toBe('/app/assets/Chat.js');
     // A screen whose chunk is missing fails the build rather than preloading nothing.
@@ -87,5 +126,37 @@ describe('the route preload', () => {
     expect(table.screens.chat).toBe('./screens/chat/ChatScreen.vue');
     expect(Object.keys(table.screens).sort()).toEqual(['badges', 'chat', 'home', 'intro', 'login', 'menu', 'modules', 'page', 'session', 'sessions', 'timeline']);
     expect(table.redirects).toEqual({ '/': '/home' });
+  });
+
+  it('sends a chat’s start with the screen’s files, for the module the address names, as the app would', () => {
+    const body = JSON.stringify([{ query: 'query a { x }' }, { query: 'query m($id: String!) { y }', variables: { id: MODULE_PLACEHOLDER } }]);
+    const map = { ...screenNamedMap(), after: ['assets/index.css'], start: pageStartMap(table, { screen: 'chat', params: ['module_id', 'embed_id'] }, { endpoint: '/v1/graphql', body }) };
+    const script = preloadScript(map);
+    const cases: [address: string, id: string | undefined, scope?: Record<string, unknown>][] = [
+      ['#/chat/charla', 'charla'],
+      ['#/chat/char%C3%A9/n4?x=1', 'charé'],
+      ['#/chat/a%22b', 'a"b'],
+      ['#/embed/e1/n2', 'e1'],
+      ['#/scene/charla', 'charla'],
+      ['#/session/s1', undefined],
+      ['#/home', undefined],
+      ['#/chat/%E0%A4%A', undefined],
+      // The app's client has looked already: it sends its own.
+      ['#/chat/charla', undefined, { __orviaStart: null }],
+    ];
+    for (const [address, id, scope] of cases) {
+      const run = runScript(script, 'https://app.example.org/sub/' + address, { userId: 'dev-7' }, scope);
+      expect(run.sent, address).toEqual([]);
+      run.fire('load', 'assets/index.css');
+      if (id === undefined) {
+        expect(run.sent, address).toEqual([]);
+        continue;
+      }
+      const expected = body.replace(MODULE_PLACEHOLDER, JSON.stringify(id).slice(1, -1));
+      expect(run.sent, address).toEqual([{ url: 'https://app.example.org/v1/graphql', init: { method: 'POST', headers: { 'content-type': 'application/json', 'x-hasura-user-id': 'dev-7' }, body: expected } }]);
+      expect(JSON.parse(expected)[1].variables.id).toBe(id);
+      expect(run.window.__orviaStart).toEqual({ body: expected, user: 'dev-7', answer: expect.any(Promise) });
+    }
+    expect(() => pageStartMap(table, { screen: 'chat', params: ['module_id'] }, { endpoint: '/v1/graphql', body: '[]' })).toThrow('does not carry the module id');
   });
 });

@@ -3,14 +3,20 @@
 // route table and the screens' lazy imports from the sources, takes each screen's chunks (its
 // chunk, the chunks it imports statically, transitively, and their CSS) from the bundle, and
 // writes a small classic script, loaded before the entry, that matches the address's fragment as
-// the router will and adds the links of that screen's files. It is a file of its own: the page's
-// policy runs no inline script.
+// the router will and adds the links of that screen's files once the entry's own chunks have
+// arrived. It is a file of its own: the page's policy runs no inline script.
 
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { parseAst, type Plugin } from 'vite';
+import { parseAst, runnerImport, type Plugin } from 'vite';
+import type { StartRequest } from './startRequest';
 
 const SCRIPT_NAME = 'route-preload.js';
+/**
+ * V8 compiles the functions of a file with this first line along with the file, on the thread that
+ * streams it in, instead of each on the page's thread when first called.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 type Node = { type: string; [key: string]: any };
 
@@ -23,12 +29,44 @@ export interface RouteTable {
   screens: Record<string, string>;
 }
 
-/** What the script needs: route patterns with their screen, each screen's files (by their place in `names`) and the redirects. */
+/**
+ * What the script needs: route patterns with their screen, each screen's files (by their place in
+ * `names`), the redirects, and the chunks the entry imports (the page preloads them) that the
+ * screen's files wait for.
+ */
 export interface PreloadMap {
   routes: [pattern: string, screen: number][];
   names: string[];
   files: number[][];
   redirects: Record<string, string>;
+  after: string[];
+  /** The request of a chat's start, sent with the screen's files: see `StartOptions`. */
+  start?: PageStartMap;
+}
+
+/** The request a chat's start sends first, with `placeholder` where its module id goes. */
+export interface PageStartMap extends StartRequest {
+  placeholder: string;
+  /** Per route, the place of the module id among the path's "/"-separated parts; -1 for none. */
+  segments: number[];
+}
+
+export interface StartOptions {
+  /** The screen that starts a chat and the route parameters that name its module. */
+  screen: string;
+  params: string[];
+  /** A module of the project whose `startRequest(placeholder)` gives the request. */
+  module: string;
+}
+
+/** Stands for the module id in the request's body; nothing else in it looks like this. */
+export const MODULE_PLACEHOLDER = '@@module-id@@';
+
+/** The start's map for the routes of `table`: the body, and where each route holds the module id. */
+export function pageStartMap(table: RouteTable, options: Pick<StartOptions, 'screen' | 'params'>, request: StartRequest): PageStartMap {
+  if (!request.body.includes(MODULE_PLACEHOLDER)) throw new Error('route preload: the start request does not carry the module id');
+  const segments = table.routes.map((route) => (route.screen === options.screen ? route.path.split('/').findIndex((part) => options.params.includes(part.slice(1)) && part.startsWith(':')) : -1));
+  return { ...request, placeholder: MODULE_PLACEHOLDER, segments };
 }
 
 function walk(node: unknown, visit: (node: Node) => void): void {
@@ -99,6 +137,8 @@ function routePattern(path: string): string {
 interface Chunk {
   type: 'chunk';
   fileName: string;
+  code?: string;
+  map?: { mappings: string } | null;
   imports: string[];
   isEntry: boolean;
   facadeModuleId?: string | null;
@@ -129,7 +169,9 @@ function chunkFiles(bundle: Bundle, start: string, skip: Set<string> = new Set()
  */
 export function preloadMap(table: RouteTable, screenModules: Record<string, string>, bundle: Bundle, base = ''): PreloadMap {
   const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk');
-  const loaded = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((entry) => chunkFiles(bundle, entry.fileName)));
+  const entries = chunks.filter((chunk) => chunk.isEntry);
+  const loaded = new Set(entries.flatMap((entry) => chunkFiles(bundle, entry.fileName)));
+  const after = entries.flatMap((entry) => chunkFiles(bundle, entry.fileName).filter((file) => file.endsWith('.css')));
   const screens = [...new Set(table.routes.map((route) => route.screen))];
   const names: string[] = [];
   const place = (file: string) => {
@@ -142,7 +184,13 @@ export function preloadMap(table: RouteTable, screenModules: Record<string, stri
     if (module !== undefined && !chunk) throw new Error(`no chunk loads the screen "${screen}" (${module})`);
     return chunk ? chunkFiles(bundle, chunk.fileName, loaded).map((file) => place(base + file)) : [];
   });
-  return { routes: table.routes.map((route) => [routePattern(route.path), screens.indexOf(route.screen)]), names, files, redirects: table.redirects };
+  return {
+    routes: table.routes.map((route) => [routePattern(route.path), screens.indexOf(route.screen)]),
+    names,
+    files,
+    redirects: table.redirects,
+    after: [...new Set(after)].map((file) => base + file),
+  };
 }
 
 /**
@@ -150,18 +198,73 @@ export function preloadMap(table: RouteTable, screenModules: Record<string, stri
  * pattern it matches, after the redirect, names the screen whose files get links. Stylesheets are
  * only preloaded: the screen's loader appends them after the entry's own, in the order the cascade
  * expects.
+ *
+ * The links are added once the page's stylesheets (`after`) have loaded or failed (or the whole
+ * page has). On a slow connection, files asked for together share its bandwidth and arrive
+ * together: the app could start only once the screen's code had arrived too. The stylesheets come
+ * in while the entry's shared chunk is still downloading, so the screen's files, asked for then,
+ * arrive mostly after it, while the app starts.
+ *
+ * With them goes the request of a chat's start, for the module the address names, with the
+ * device's id and no token; the app's client takes its answer if it would send just that
+ * (`src/shell/pageStart.ts`), and once it has looked (`__orviaStart` set) the script sends nothing.
  */
 export function preloadScript(map: PreloadMap): string {
-  return `(function(m){var d=document,p=location.hash.replace(/^#/,"").split("?")[0]||"/";p=m.redirects[p]||p;for(var i=0;i<m.routes.length;i++){if(!new RegExp(m.routes[i][0],"i").test(p))continue;m.files[m.routes[i][1]].forEach(function(n){var f=m.names[n],l=d.createElement("link");if(/\\.css$/.test(f)){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.crossOrigin="";l.href=new URL(f,d.baseURI).href;d.head.appendChild(l)});return}})(${JSON.stringify(map)});\n`;
+  return `(function(m){var d=document,p=location.hash.replace(/^#/,"").split("?")[0]||"/";p=m.redirects[p]||p;
+for(var i=0;i<m.routes.length;i++){if(!new RegExp(m.routes[i][0],"i").test(p))continue;
+var s=m.files[m.routes[i][1]],k=m.start?m.start.segments[i]:-1,w=m.after.map(function(f){return new URL(f,d.baseURI).href}),done=false;
+var go=function(){if(done)return;done=true;if(k>=0&&window.__orviaStart===undefined)start(p.split("/")[k]);
+s.forEach(function(n){var f=m.names[n],l=d.createElement("link");if(/\\.css$/.test(f)){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.crossOrigin="";l.href=new URL(f,d.baseURI).href;d.head.appendChild(l)})};
+var seen=function(e){var t=e.target,j=t&&t.tagName==="LINK"?w.indexOf(t.href):-1;if(j<0)return;w.splice(j,1);if(!w.length)go()};
+if(!w.length)return go();d.addEventListener("load",seen,true);d.addEventListener("error",seen,true);addEventListener("load",go);return}
+function start(part){try{var id=decodeURIComponent(part),user="";try{user=localStorage.getItem("userId")||""}catch(e){}
+var body=m.start.body.split(m.start.placeholder).join(JSON.stringify(id).slice(1,-1));
+window.__orviaStart={body:body,user:user,answer:fetch(new URL(m.start.endpoint,d.baseURI).href,{method:"POST",headers:{"content-type":"application/json","x-hasura-user-id":user},body:body})}}catch(e){}}
+})(${JSON.stringify(map)});\n`;
+}
+
+/**
+ * Marks the code a first screen runs as it draws (the entry's chunks and each screen's) for
+ * compiling as it arrives: on a slow phone, compiling its functions one by one as the screen first
+ * calls them was a good part of the time before the first bot line. The code screens load later
+ * (the classifier, charts, the compressor) is left to be compiled as used.
+ */
+export function hintFirstDrawCode(bundle: Bundle, map: PreloadMap, base = ''): void {
+  const entries = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk' && item.isEntry);
+  const files = new Set([...entries.flatMap((entry) => chunkFiles(bundle, entry.fileName)), ...map.names.map((name) => name.slice(base.length))]);
+  for (const file of files) {
+    const chunk = bundle[file];
+    if (chunk?.type !== 'chunk' || chunk.code === undefined || chunk.code.startsWith(COMPILE_HINT)) continue;
+    chunk.code = COMPILE_HINT + chunk.code;
+    // The source map's lines move down by one.
+    if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+  }
+}
+
+/**
+ * The start's request as the app's own code writes it, run through Vite's module runner with the
+ * build's mode (so with its settings). The content services log each read they make: the build's
+ * output stays quiet.
+ */
+async function recordStart(root: string, mode: string, module: string): Promise<StartRequest> {
+  const consoleMethods = { log: console.log, info: console.info, warn: console.warn, error: console.error };
+  console.log = console.info = console.warn = console.error = () => {};
+  try {
+    const loaded = await runnerImport<{ startRequest(placeholder: string): Promise<StartRequest> }>(resolve(root, module), { root, mode, configFile: false, logLevel: 'silent' });
+    return await loaded.module.startRequest(MODULE_PLACEHOLDER);
+  } finally {
+    Object.assign(console, consoleMethods);
+  }
 }
 
 /**
  * The plugin: `routes` and `screens` are the files of the route table and the screens' table
  * (from the project's root). The script goes into index.html before the entry's module script.
  */
-export function routePreload(options: { routes: string; screens: string }): Plugin {
+export function routePreload(options: { routes: string; screens: string; start?: StartOptions }): Plugin {
   let base = '';
   let root = '';
+  let mode = 'production';
   return {
     name: 'orvia-route-preload',
     apply: 'build',
@@ -169,16 +272,20 @@ export function routePreload(options: { routes: string; screens: string }): Plug
     configResolved(config) {
       base = config.base === './' || config.base === '' ? '' : config.base;
       root = config.root;
+      mode = config.mode;
     },
     generateBundle: {
       order: 'post',
-      handler(_, bundle) {
+      async handler(_, bundle) {
         const html = bundle['index.html'];
         if (html?.type !== 'asset') return;
         const screensFile = resolve(root, options.screens);
         const table = readRouteTable(readFileSync(resolve(root, options.routes), 'utf8'), readFileSync(screensFile, 'utf8'));
         const screenModules = Object.fromEntries(Object.entries(table.screens).map(([name, spec]) => [name, resolve(dirname(screensFile), spec)]));
-        const source = preloadScript(preloadMap(table, screenModules, bundle as unknown as Bundle, base));
+        const map = preloadMap(table, screenModules, bundle as unknown as Bundle, base);
+        if (options.start) map.start = pageStartMap(table, options.start, await recordStart(root, mode, options.start.module));
+        hintFirstDrawCode(bundle as unknown as Bundle, map, base);
+        const source = preloadScript(map);
         const fileName = this.getFileName(this.emitFile({ type: 'asset', name: SCRIPT_NAME, source }));
         const page = String(html.source);
         const entry = page.search(/<script type="module"/);

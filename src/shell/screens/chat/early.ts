@@ -7,13 +7,13 @@ import { DEFAULT_OWNER } from '../../../chat/speakers';
 import { beginStart } from '../../../chat/startreads';
 import { vc } from '../../context';
 
-/** Begins the reads of the chat that `address` opens, if it opens one the screen starts afresh. */
-export function beginChatReads(router: Router, address: string): void {
+/** Begins the reads of the chat that `address` opens, if it opens one the screen starts afresh; tells whether it did. */
+export function beginChatReads(router: Router, address: string): boolean {
   const route = router.resolve(address);
   // A continued diary conversation reads the module it was saved in, known only to its screen.
-  if (route.meta.screen !== 'chat' || route.meta.continued) return;
+  if (route.meta.screen !== 'chat' || route.meta.continued) return false;
   const id = route.params.module_id ?? route.params.embed_id;
-  if (typeof id !== 'string' || id === '') return;
+  if (typeof id !== 'string' || id === '') return false;
   beginStart(serviceContent(), {
     locale: vc.locale,
     owner: DEFAULT_OWNER,
@@ -21,4 +21,5 @@ export function beginChatReads(router: Router, address: string): void {
     config: !vc.config,
     modules: !(Array.isArray(vc.mods) && vc.mods.length > 0),
   });
+  return true;
 }
