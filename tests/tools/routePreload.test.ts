@@ -112,7 +112,7 @@ describe('the route preload', () => {
       const run = runScript(preloadScript(map), 'https://app.example.org/sub/#/chat/charla');
       run.fire('load', 'assets/View.css');
       expect(run.links(), arrival.join(' ')).toEqual([]);
-      run.fire(...arrival);
+      run.fire(arrival[0], arrival[1]);
       run.fire('load');
       expect(run.links(), arrival.join(' ')).toEqual(files);
     }

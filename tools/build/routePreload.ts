@@ -3,8 +3,9 @@
 // route table and the screens' lazy imports from the sources, takes each screen's chunks (its
 // chunk, the chunks it imports statically, transitively, and their CSS) from the bundle, and
 // writes a small classic script, loaded before the entry, that matches the address's fragment as
-// the router will and adds the links of that screen's files once the entry's own chunks have
-// arrived. It is a file of its own: the page's policy runs no inline script.
+// the router will and, once the page's stylesheets have come, adds the links of that screen's
+// files (and sends a chat's start). It is a file of its own: the page's policy runs no inline
+// script.
 
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -31,8 +32,7 @@ export interface RouteTable {
 
 /**
  * What the script needs: route patterns with their screen, each screen's files (by their place in
- * `names`), the redirects, and the chunks the entry imports (the page preloads them) that the
- * screen's files wait for.
+ * `names`), the redirects, and the page's own stylesheets, which the screen's files wait for.
  */
 export interface PreloadMap {
   routes: [pattern: string, screen: number][];
