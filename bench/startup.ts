@@ -9,6 +9,7 @@
 //
 //   npx tsx bench/startup.ts            (builds the app into a temp folder first)
 //   STARTUP_RUNS=5 npx tsx bench/startup.ts
+//   STARTUP_DIST=/tmp/dist npx tsx bench/startup.ts   (a build of your own)
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,6 +36,8 @@ const ROUTES: { route: string; ready: string; storage?: Record<string, string> }
   { route: '#/login', ready: '.login-screen' },
 ];
 
+const SHOWN = 'orvia-bench: first content shown';
+
 interface Loaded {
   url: string;
   raw: number;
@@ -51,19 +54,25 @@ interface Visit {
 async function phoneContext(browser: Browser, entry: (typeof ROUTES)[number]): Promise<BrowserContext> {
   const context = await browser.newContext({ ...devices['Pixel 5'] });
   await context.addInitScript(
-    ({ storage, ready }) => {
+    ({ storage, ready, SHOWN }) => {
       for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
-      // The moment the screen's first content is in the page.
+      // The moment the screen's first content is in the page, told on the console: waiting for it
+      // with Playwright's waitForFunction would compile and run Playwright's page script, and poll
+      // it every frame, on the throttled CPU during the very time measured.
       new MutationObserver((_, observer) => {
         if (!document.querySelector(ready)) return;
         (window as any).__shown = performance.now();
+        console.info(SHOWN);
         observer.disconnect();
       }).observe(document, { subtree: true, childList: true, characterData: true });
     },
-    { storage: entry.storage ?? {}, ready: entry.ready },
+    { storage: entry.storage ?? {}, ready: entry.ready, SHOWN },
   );
   return context;
 }
+
+/** Resolves when `page` tells that its first content is in. */
+const shown = (page: Page) => page.waitForEvent('console', { predicate: (message) => message.text() === SHOWN, timeout: 60_000 });
 
 async function visit(browser: Browser, base: string, entry: (typeof ROUTES)[number], phone: boolean): Promise<Visit> {
   const context = await phoneContext(browser, entry);
@@ -83,8 +92,9 @@ async function visit(browser: Browser, base: string, entry: (typeof ROUTES)[numb
       if (response.request().resourceType() === 'script') bodies.set(response.url(), response.body());
     });
   }
+  const seen = shown(page);
   await page.goto(base + '/' + entry.route);
-  await page.waitForFunction(() => (window as any).__shown !== undefined, undefined, { timeout: 60_000 });
+  await seen;
   // Let requests started before that moment finish, then count only those.
   await page.waitForLoadState('networkidle');
   const { ms, loaded, timeline } = await page.evaluate(() => {
@@ -123,8 +133,9 @@ async function warmVisits(browser: Browser, base: string, entry: (typeof ROUTES)
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const page = await context.newPage();
+    const seen = shown(page);
     await page.goto(base + '/' + entry.route);
-    await page.waitForFunction(() => (window as any).__shown !== undefined, undefined, { timeout: 60_000 });
+    await seen;
     times.push(await page.evaluate(() => (window as any).__shown as number));
     await page.close();
   }
@@ -138,9 +149,9 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'orvia-bench-startup-'));
   const outDir = join(work, 'dist');
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  if (!process.env.STARTUP_DIST) await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await startServer({
-    port: 0, host: '127.0.0.1', sqliteFile: join(work, 'orvia.sqlite'), staticDir: outDir, seedDir: join(root, 'content'),
+    port: 0, host: '127.0.0.1', sqliteFile: join(work, 'orvia.sqlite'), staticDir: process.env.STARTUP_DIST ?? outDir, seedDir: join(root, 'content'),
     adminSecret: 'bench-startup-secret', jwtKey: 'bench-startup-jwt-key-of-at-least-32-characters', log: () => {},
   });
   const base = server.url.replace(/\/$/, '');
