@@ -3,7 +3,7 @@
 // its screen inside `mini-layout`; an address that matches nothing shows the home screen alone.
 
 import { defineComponent, h, type Component } from 'vue';
-import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import { START_LOCATION, createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import { screens as registeredScreens, type ScreenLoader, type ScreenName } from './screens';
 
 export interface RouteEntry {
@@ -67,7 +67,8 @@ export function createAppRouter(layout: Component | (() => Promise<Component>), 
   return createRouter({
     history,
     routes: buildRoutes(layout, screens),
-    // Every navigation shows the new screen from its top.
-    scrollBehavior: () => ({ top: 0 }),
+    // Every navigation shows the new screen from its top. The first screen is there already:
+    // scrolling would only make the browser lay out the page before its screen is in.
+    scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
   });
 }
