@@ -15,7 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { execFileSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { devices } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/support/browser';
@@ -149,7 +149,9 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'orvia-bench-startup-'));
   const outDir = join(work, 'dist');
-  if (!process.env.STARTUP_DIST) await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Built in a process of its own: the build's heap left in this one, beside the server measured,
+  // would hold the server up in collections a deployed one does not have.
+  if (!process.env.STARTUP_DIST) execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   const server = await startServer({
     port: 0, host: '127.0.0.1', sqliteFile: join(work, 'orvia.sqlite'), staticDir: process.env.STARTUP_DIST ?? outDir, seedDir: join(root, 'content'),
     adminSecret: 'bench-startup-secret', jwtKey: 'bench-startup-jwt-key-of-at-least-32-characters', log: () => {},
