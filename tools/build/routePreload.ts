@@ -10,6 +10,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseAst, runnerImport, type Plugin } from 'vite';
+import { PAGE_START_KEY } from '../../src/shell/pageStart';
 import type { StartRequest } from './startRequest';
 
 const SCRIPT_NAME = 'route-preload.js';
@@ -207,19 +208,19 @@ export function preloadMap(table: RouteTable, screenModules: Record<string, stri
  *
  * With them goes the request of a chat's start, for the module the address names, with the
  * device's id and no token; the app's client takes its answer if it would send just that
- * (`src/shell/pageStart.ts`), and once it has looked (`__orviaStart` set) the script sends nothing.
+ * (`src/shell/pageStart.ts`), and once it has looked (`PAGE_START_KEY` set) the script sends nothing.
  */
 export function preloadScript(map: PreloadMap): string {
   return `(function(m){var d=document,p=location.hash.replace(/^#/,"").split("?")[0]||"/";p=m.redirects[p]||p;
 for(var i=0;i<m.routes.length;i++){if(!new RegExp(m.routes[i][0],"i").test(p))continue;
 var s=m.files[m.routes[i][1]],k=m.start?m.start.segments[i]:-1,w=m.after.map(function(f){return new URL(f,d.baseURI).href}),done=false;
-var go=function(){if(done)return;done=true;if(k>=0&&window.__orviaStart===undefined)start(p.split("/")[k]);
+var go=function(){if(done)return;done=true;if(k>=0&&window.${PAGE_START_KEY}===undefined)start(p.split("/")[k]);
 s.forEach(function(n){var f=m.names[n],l=d.createElement("link");if(/\\.css$/.test(f)){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.crossOrigin="";l.href=new URL(f,d.baseURI).href;d.head.appendChild(l)})};
 var seen=function(e){var t=e.target,j=t&&t.tagName==="LINK"?w.indexOf(t.href):-1;if(j<0)return;w.splice(j,1);if(!w.length)go()};
 if(!w.length)return go();d.addEventListener("load",seen,true);d.addEventListener("error",seen,true);addEventListener("load",go);return}
 function start(part){try{var id=decodeURIComponent(part),user="";try{user=localStorage.getItem("userId")||""}catch(e){}
 var body=m.start.body.split(m.start.placeholder).join(JSON.stringify(id).slice(1,-1));
-window.__orviaStart={body:body,user:user,answer:fetch(new URL(m.start.endpoint,d.baseURI).href,{method:"POST",headers:{"content-type":"application/json","x-hasura-user-id":user},body:body})}}catch(e){}}
+window.${PAGE_START_KEY}={body:body,user:user,answer:fetch(new URL(m.start.endpoint,d.baseURI).href,{method:"POST",headers:{"content-type":"application/json","x-hasura-user-id":user},body:body})}}catch(e){}}
 })(${JSON.stringify(map)});\n`;
 }
 

@@ -3,6 +3,7 @@
 // and answers it with a failure. Run at build through Vite's module runner, with the build's
 // settings.
 
+import { memoryStore } from '../../src/helpers/storage';
 import { createGraphQLClient } from '../../src/model/client';
 import { setClient } from '../../src/model/store';
 import { serviceContent } from '../../src/chat/content/services';
@@ -18,11 +19,10 @@ export interface StartRequest {
 
 export async function startRequest(placeholder: string): Promise<StartRequest> {
   const bodies: string[] = [];
-  const none = { getItem: () => null, setItem() {}, removeItem() {} };
   setClient(
     createGraphQLClient({
       endpoint: settings.graphqlEndpoint,
-      storage: none as any,
+      storage: memoryStore(),
       fetch: async (_url, init) => {
         bodies.push(String(init?.body));
         return new Response('', { status: 503 });
