@@ -10,7 +10,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseAst, runnerImport, type Plugin } from 'vite';
-import { PAGE_START_KEY } from '../../src/shell/pageStart';
+import { PAGE_START_KEY } from '../../src/shell/pageStart.ts';
 import type { StartRequest } from './startRequest';
 
 const SCRIPT_NAME = 'route-preload.js';
