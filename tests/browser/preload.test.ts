@@ -1,8 +1,21 @@
 import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openPage, useBrowser } from './support/browser';
 
 const baseURL = inject('baseURL');
 const browser = useBrowser();
+
+/** Delivers the files of `pattern` `ms` late, as over a slow connection; tells whether they have been. */
+async function late(page: Page, pattern: RegExp, ms: number): Promise<() => boolean> {
+  let delivered = false;
+  await page.route(pattern, async (route) => {
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    delivered = true;
+    await route.fulfill({ response });
+  });
+  return () => delivered;
+}
 
 describe('the opened screen’s code', () => {
   it('is asked for while the entry is still on its way, once each, with the chat’s start, and the chat still starts', async () => {
@@ -10,20 +23,13 @@ describe('the opened screen’s code', () => {
     const requested: string[] = [];
     // The chat's start is the batch that reads the owner's configuration.
     const starts: boolean[] = [];
-    let entryDelivered = false;
     const beforeEntry: string[] = [];
+    const entryDelivered = await late(page, /\/assets\/index-[^/]*\.js$/, 1500);
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
       requested.push(path);
-      if (path === '/v1/graphql' && (request.postData() ?? '').includes('"operationName":"owners_get"')) starts.push(!entryDelivered);
-      if (!entryDelivered) beforeEntry.push(path);
-    });
-    // The entry arrives late, as over a slow connection.
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      const response = await route.fetch();
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      entryDelivered = true;
-      await route.fulfill({ response });
+      if (path === '/v1/graphql' && (request.postData() ?? '').includes('"operationName":"owners_get"')) starts.push(!entryDelivered());
+      if (!entryDelivered()) beforeEntry.push(path);
     });
     await page.goto(`${baseURL}/#/chat/charla`);
     await page.locator('.chat-message.received .chat-text').first().waitFor({ timeout: 30_000 });
@@ -42,16 +48,10 @@ describe('the opened screen’s code', () => {
 
   it('is asked for once the page’s stylesheet has come, so as not to slow the entry’s own chunks', async () => {
     const { page, context } = await openPage(browser(), { mobile: true, storage: { nopause: 'true' } });
-    let sheetDelivered = false;
     const early: string[] = [];
+    const sheetDelivered = await late(page, /\/assets\/index-[^/]*\.css$/, 1000);
     page.on('request', (request) => {
-      if (!sheetDelivered) early.push(new URL(request.url()).pathname);
-    });
-    await page.route(/\/assets\/index-[^/]*\.css$/, async (route) => {
-      const response = await route.fetch();
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      sheetDelivered = true;
-      await route.fulfill({ response });
+      if (!sheetDelivered()) early.push(new URL(request.url()).pathname);
     });
     await page.goto(`${baseURL}/#/chat/charla`);
     await page.locator('.chat-message.received .chat-text').first().waitFor({ timeout: 30_000 });
