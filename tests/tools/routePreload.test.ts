@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { buildRoutes } from '../../src/shell/routes';
-import { MODULE_PLACEHOLDER, pageStartMap, preloadMap, preloadScript, readRouteTable, type PreloadMap } from '../../tools/build/routePreload';
+import { COMPILE_HINT, MODULE_PLACEHOLDER, hintFirstDrawCode, pageStartMap, preloadMap, preloadScript, readRouteTable, type PreloadMap } from '../../tools/build/routePreload';
 
 const root = resolve(import.meta.dirname, '../..');
 const table = readRouteTable(readFileSync(resolve(root, 'src/shell/routes.ts'), 'utf8'), readFileSync(resolve(root, 'src/shell/screens.ts'), 'utf8'));
@@ -120,6 +120,31 @@ describe('the route preload', () => {
     expect(preloadMap(routes, modules, bundle, '/app/').names[0]).toBe('/app/assets/Chat.js');
     // A screen whose chunk is missing fails the build rather than preloading nothing.
     expect(() => preloadMap(routes, { ...modules, home: '/app/src/home/Gone.vue' }, bundle)).toThrow('no chunk loads the screen "home"');
+  });
+
+  it('marks the code a first screen runs for eager compiling, with its source maps moved down a line', () => {
+    const chunk = (fileName: string, imports: string[], extra: object = {}) => ({ type: 'chunk' as const, fileName, imports, isEntry: false, code: 'run();', map: { mappings: 'AAAA' }, ...extra });
+    const mapFile = (fileName: string) => ({ type: 'asset' as const, fileName: fileName + '.map', source: JSON.stringify({ version: 3, mappings: 'AAAA' }) });
+    const bundle = {
+      'assets/index.js': chunk('assets/index.js', ['assets/vue.js'], { isEntry: true }),
+      'assets/index.js.map': mapFile('assets/index.js'),
+      'assets/vue.js': chunk('assets/vue.js', []),
+      'assets/Chat.js': chunk('assets/Chat.js', ['assets/vue.js'], { facadeModuleId: '/app/src/chat/Chat.vue' }),
+      'assets/Chat.js.map': mapFile('assets/Chat.js'),
+      'assets/nlp.js': chunk('assets/nlp.js', []),
+      'assets/nlp.js.map': mapFile('assets/nlp.js'),
+    };
+    const map = preloadMap({ routes: [{ path: '/chat/:id', screen: 'chat' }], redirects: {}, screens: {} }, { chat: '/app/src/chat/Chat.vue' }, bundle);
+    hintFirstDrawCode(bundle, map);
+    hintFirstDrawCode(bundle, map);
+    const mappings = (name: keyof typeof bundle) => (JSON.parse((bundle[name] as { source: string }).source) as { mappings: string }).mappings;
+    for (const name of ['assets/index.js', 'assets/vue.js', 'assets/Chat.js'] as const) {
+      expect(bundle[name].code, name).toBe(COMPILE_HINT + 'run();');
+      expect(bundle[name].map.mappings, name).toBe(';AAAA');
+    }
+    expect([mappings('assets/index.js.map'), mappings('assets/Chat.js.map')]).toEqual([';AAAA', ';AAAA']);
+    // Code loaded later is left to compile lazily.
+    expect([bundle['assets/nlp.js'].code, mappings('assets/nlp.js.map')]).toEqual(['run();', 'AAAA']);
   });
 
   it('reads every screen of the screens’ table with the module it loads', () => {

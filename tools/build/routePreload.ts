@@ -145,7 +145,7 @@ interface Chunk {
   facadeModuleId?: string | null;
   viteMetadata?: { importedCss: Set<string> };
 }
-type Bundle = Record<string, Chunk | { type: 'asset'; fileName: string }>;
+type Bundle = Record<string, Chunk | { type: 'asset'; fileName: string; source?: string | Uint8Array }>;
 
 /** A chunk's file, the chunks it imports statically (transitively) and their CSS, minus those in `skip`. */
 function chunkFiles(bundle: Bundle, start: string, skip: Set<string> = new Set()): string[] {
@@ -237,8 +237,14 @@ export function hintFirstDrawCode(bundle: Bundle, map: PreloadMap, base = ''): v
     const chunk = bundle[file];
     if (chunk?.type !== 'chunk' || chunk.code === undefined || chunk.code.startsWith(COMPILE_HINT)) continue;
     chunk.code = COMPILE_HINT + chunk.code;
-    // The source map's lines move down by one.
+    // The source map's lines move down by one, in the chunk's map and in the file already made of it.
     if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+    const mapFile = bundle[file + '.map'];
+    if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+      const written = JSON.parse(mapFile.source) as { mappings: string };
+      written.mappings = ';' + written.mappings;
+      mapFile.source = JSON.stringify(written);
+    }
   }
 }
 
