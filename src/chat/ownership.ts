@@ -47,6 +47,35 @@ export interface OwnershipCallbacks {
   onLost(): void;
 }
 
+/** The lock's name for a module's conversation. */
+export const conversationName = (module: string) => 'orvia-chat:' + module;
+
+let early: { name: string; claim: Promise<Ownership>; attach(callbacks: OwnershipCallbacks): void } | undefined;
+
+/**
+ * Claims a conversation before its screen is there: the lock's answer comes in a task of its own,
+ * and the screen that waits for it draws an extra frame on a slow phone. The screen takes it with
+ * `takeClaim`; a loss before then shows as not owned.
+ */
+export function beginClaim(name: string, env: OwnershipEnvironment): void {
+  let onLost: (() => void) | undefined;
+  early?.claim.then((ownership) => ownership.release());
+  early = { name, claim: claimConversation(name, env, { onLost: () => onLost?.() }), attach: (callbacks) => (onLost = callbacks.onLost) };
+}
+
+/** The claim begun for `name`, or a new one; a claim begun for another conversation is let go. */
+export async function takeClaim(name: string, env: OwnershipEnvironment, callbacks: OwnershipCallbacks): Promise<Ownership> {
+  const begun = early;
+  early = undefined;
+  if (begun?.name !== name) {
+    begun?.claim.then((ownership) => ownership.release());
+    return claimConversation(name, env, callbacks);
+  }
+  const ownership = await begun.claim;
+  begun.attach(callbacks);
+  return ownership;
+}
+
 export async function claimConversation(name: string, env: OwnershipEnvironment, callbacks: OwnershipCallbacks): Promise<Ownership> {
   const channel = env.openChannel?.();
   let owned = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { claimConversation, type OwnershipEnvironment } from '../../src/chat/ownership';
+import { beginClaim, claimConversation, takeClaim, type OwnershipEnvironment } from '../../src/chat/ownership';
 
 /** Web Locks and a BroadcastChannel shared by the "tabs" of one test. */
 function browserLike() {
@@ -85,6 +85,25 @@ describe('one tab owns a conversation', () => {
     expect(second.owned).toBe(true);
     expect(frozen.owned).toBe(false);
     expect(lost).toHaveBeenCalledOnce();
+  });
+
+  it('hands a claim begun before the screen to the screen of that conversation, and lets it go for another', async () => {
+    const { tab } = browserLike();
+    const lost = vi.fn();
+    const env = tab();
+    beginClaim('orvia-chat:m', env);
+    const taken = await takeClaim('orvia-chat:m', env, { onLost: lost });
+    expect(taken.owned).toBe(true);
+    // The screen's own callback hears of a later hand-over.
+    const other = await claimConversation('orvia-chat:m', tab(), { onLost: () => {} });
+    await other.takeOver();
+    expect(lost).toHaveBeenCalledOnce();
+    expect(taken.owned).toBe(false);
+
+    beginClaim('orvia-chat:a', env);
+    expect((await takeClaim('orvia-chat:b', env, { onLost: () => {} })).owned).toBe(true);
+    await settle();
+    expect((await claimConversation('orvia-chat:a', tab(), { onLost: () => {} })).owned).toBe(true);
   });
 
   it('lets every tab run where the browser has no locks', async () => {
