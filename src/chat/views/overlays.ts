@@ -24,6 +24,9 @@ export interface OverlayState {
 
 export const emptyOverlays = (): OverlayState => ({ video: '', youtube: '', vimeo: '' });
 
+/** The overlays' view, loaded when one first opens. */
+export const loadMediaOverlays = () => import('./MediaOverlays.vue');
+
 /** The list and the input give way to these overlays. */
 export function coversChat(state: OverlayState): boolean {
   return Boolean(state.audio || state.intro || state.page);
