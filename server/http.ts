@@ -14,7 +14,7 @@ import { byteRange } from './ranges';
 import { chooseTwin, twinsOf } from './encodings';
 import type { RouteContext, RouteModule } from './routes';
 import type { ServerSettings } from './settings';
-import { setAppSecurityHeaders, setBaseSecurityHeaders } from './security';
+import { needsPagePolicy, setAppSecurityHeaders, setBaseSecurityHeaders } from './security';
 
 export const BODY_LIMIT = 1024 * 1024;
 /** The authoring side saves a whole module's containers in one request. */
@@ -321,7 +321,7 @@ export function createHandler(options: HandlerOptions) {
         if (await route.handle(req, res, ctx)) return;
       }
       if ((req.method === 'GET' || req.method === 'HEAD') && options.staticDir) {
-        setAppSecurityHeaders(res, options.settings.security);
+        if (needsPagePolicy(url.pathname)) setAppSecurityHeaders(res, options.settings.security);
         if (serveStatic(req, res, options.staticDir, url.pathname)) return;
       }
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });

@@ -46,7 +46,21 @@ export function setBaseSecurityHeaders(res: ServerResponse): void {
   res.setHeader('referrer-policy', 'strict-origin-when-cross-origin');
 }
 
-/** Headers of the app's own files, its page above all. */
+/**
+ * Files a browser only uses inside a page (scripts other than workers, styles, pictures other
+ * than SVG, fonts, media, source maps): a policy and framing rules are read from the response of a
+ * document or a worker, never from these. On a slow phone the policy's half a kilobyte on each of
+ * a screen's dozen files costs as much as a small script.
+ */
+const INSIDE_A_PAGE = /\.(m?js|css|map|png|jpe?g|gif|webp|avif|ico|woff2?|ttf|otf|mp3|m4a|mp4|webm|ogg|wav)$/i;
+const WORKER = /(^|\/)sw\.js$|worker/i;
+
+/** Whether the file at `pathname` may be a document or a worker, which `setAppSecurityHeaders` are for. */
+export function needsPagePolicy(pathname: string): boolean {
+  return !INSIDE_A_PAGE.test(pathname) || WORKER.test(pathname);
+}
+
+/** Headers of the app's pages and workers. */
 export function setAppSecurityHeaders(res: ServerResponse, settings: SecuritySettings): void {
   res.setHeader('content-security-policy', contentSecurityPolicy(settings));
   // Older browsers only know this one; it cannot name other hosts, so it is left out when the

@@ -342,6 +342,10 @@ describe('keeping what the user says', () => {
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     expect(reply.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(reply.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    // The files the page uses go without the page's policy (a browser reads it from pages and workers only).
+    const script = /<script[^>]+src="\.?\/?([^"]+)"/.exec(await reply.text())![1];
+    const file = await fetch(server.url + '/' + script);
+    expect([file.status, file.headers.get('content-security-policy'), file.headers.get('x-content-type-options')]).toEqual([200, null, 'nosniff']);
 
     const opened = await open({}, () => {
       (window as any).__violations = [];

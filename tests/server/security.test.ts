@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, setAppSecurityHeaders } from '../../server/security';
+import { contentSecurityPolicy, needsPagePolicy, setAppSecurityHeaders } from '../../server/security';
 
 const base = { frameSources: 'https://player.vimeo.com', embedAncestors: '', connectSources: '' };
 
@@ -23,5 +23,24 @@ describe('security headers of the app', () => {
     expect(csp).toContain("frame-src 'self' https://www.youtube.com https://paginas.example;");
     expect(csp).toContain("connect-src 'self' https://api.example;");
     expect(csp).not.toContain('unsafe');
+  });
+
+  it('gives the policy to what can be a page or a worker, and not to the files a page uses', () => {
+    const cases: [string, boolean][] = [
+      ['/', true],
+      ['/index.html', true],
+      ['/privacidad/', true],
+      ['/chat/charla', true],
+      ['/icons/app.svg', true],
+      ['/manifest.webmanifest', true],
+      ['/sw.js', true],
+      ['/assets/mandala.worker-BJKtAIy-.js', true],
+      ['/assets/index-BQMkuKa_.js', false],
+      ['/assets/index-DQ5xuQV-.css', false],
+      ['/assets/index-BQMkuKa_.js.map', false],
+      ['/avatars/orvia.PNG', false],
+      ['/media/intro.mp4', false],
+    ];
+    expect(cases.map(([path]) => [path, needsPagePolicy(path)])).toEqual(cases);
   });
 });
