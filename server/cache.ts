@@ -3,6 +3,8 @@
 // mutation of this server clears the cache; a short lifetime bounds how long a write made by another
 // process (a second server on the same PostgreSQL, a tool writing the file) can go unseen.
 
+import type { Encoding } from './encodings';
+
 export interface CacheOptions {
   /** Milliseconds an answer stays valid without any write. */
   ttl: number;
@@ -14,10 +16,10 @@ export interface CacheOptions {
 
 const DEFAULTS: CacheOptions = { ttl: 2000, maxEntries: 1000, maxBytes: 64 * 1024 * 1024, maxEntryBytes: 4 * 1024 * 1024 };
 
-/** A kept answer: its JSON and, once a client asked for it, its gzip form. */
+/** A kept answer: its JSON and, once a client asked for them, its compressed forms. */
 export interface Answer {
   body: Buffer;
-  gzip?: Buffer;
+  compressed?: Partial<Record<Encoding, Buffer>>;
 }
 
 interface Entry {

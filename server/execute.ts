@@ -12,6 +12,7 @@ import type { ErrorEntry } from './errors';
 import { HasuraError, errorBody, toErrorEntry } from './errors';
 import type { CacheOptions } from './cache';
 import { ResultCache } from './cache';
+import type { Encoding } from './encodings';
 import { stringifyAnswer } from './rawjson';
 import type { Registry } from './registry';
 import { buildSchema } from './schema';
@@ -39,11 +40,18 @@ class Rollback extends Error {
 /** Operations longer than this (aliased deletions, attacks) are parsed each time they come. */
 const MAX_KEPT_QUERY = 32 * 1024;
 /** Answers from this size on are worth compressing. */
-export const GZIP_FROM = 8 * 1024;
+export const COMPRESS_FROM = 8 * 1024;
 const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
 
-/** An answer as it is sent to a client that accepts gzip. */
-export const gzipAnswer = (body: Buffer | string): Promise<Buffer> => gzip(body, { level: 4 });
+/**
+ * An answer as it is sent to a client that accepts `encoding`. Brotli's quality 6 costs what gzip's
+ * level 4 does and is a tenth smaller on the app's content; higher qualities cost ten times more.
+ */
+export const compressAnswer = (body: Buffer | string, encoding: Encoding): Promise<Buffer> =>
+  encoding === 'br'
+    ? brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } })
+    : gzip(body, { level: 4 });
 
 export class Executor {
   /** Reads go here when set (the worker threads of an SQLite file); otherwise they run on this thread. */
@@ -66,8 +74,8 @@ export class Executor {
   }
 
   /** The answer as UTF-8 JSON; repeated reads come from the cache until the next write. Large
-   * answers are also given gzipped when the client accepts it (compressed once per kept answer). */
-  async answer(request: GraphQLRequest, session: Session, acceptsGzip = false): Promise<{ body: Buffer; gzipped: boolean }> {
+   * answers are also given compressed in `encoding` (once per kept answer and encoding). */
+  async answer(request: GraphQLRequest, session: Session, encoding?: Encoding): Promise<{ body: Buffer; encoding?: Encoding }> {
     let key: string | null = null;
     try {
       const operation = getOperationAST(this.parseCached(request.query, limitsFor(this.limits, session.role).maxTokens), request.operationName ?? undefined);
@@ -85,9 +93,10 @@ export class Executor {
       answer = { body: Buffer.from(text) };
       if (key && text.startsWith('{"data"') && generation === this.generation) this.cache.set(key, answer);
     }
-    if (!acceptsGzip || answer.body.length < GZIP_FROM) return { body: answer.body, gzipped: false };
-    answer.gzip ??= await gzipAnswer(answer.body);
-    return { body: answer.gzip, gzipped: true };
+    if (!encoding || answer.body.length < COMPRESS_FROM) return { body: answer.body };
+    const compressed = (answer.compressed ??= {});
+    compressed[encoding] ??= await compressAnswer(answer.body, encoding);
+    return { body: compressed[encoding], encoding };
   }
 
   /** One request's answer as JSON text, run on this thread. */

@@ -7,11 +7,11 @@ import type { Kysely } from 'kysely';
 import { resolveSession } from './auth';
 import type { Dialect } from './db';
 import { HasuraError, errorBody } from './errors';
-import { Executor, GZIP_FROM, gzipAnswer } from './execute';
+import { COMPRESS_FROM, Executor, compressAnswer } from './execute';
 import { lastSignOut } from './identity/signouts';
 import { answerTooLarge, limitsFor } from './limits';
 import { byteRange } from './ranges';
-import { chooseTwin, twinsOf } from './encodings';
+import { acceptedEncodings, chooseTwin, twinsOf, type Encoding } from './encodings';
 import type { RouteContext, RouteModule } from './routes';
 import type { ServerSettings } from './settings';
 import { needsPagePolicy, setAppSecurityHeaders, setBaseSecurityHeaders } from './security';
@@ -68,14 +68,14 @@ function sendJson(res: ServerResponse, status: number, body: unknown, close = fa
   sendText(res, JSON.stringify(body), status, close);
 }
 
-function sendText(res: ServerResponse, text: string | Buffer, status = 200, close = false, gzipped = false): void {
+function sendText(res: ServerResponse, text: string | Buffer, status = 200, close = false, encoding?: Encoding): void {
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
     vary: 'Accept-Encoding',
     ...CORS_HEADERS,
     ...(close ? { connection: 'close' } : {}),
-    ...(gzipped ? { 'content-encoding': 'gzip' } : {}),
+    ...(encoding ? { 'content-encoding': encoding } : {}),
   });
   res.end(text);
 }
@@ -246,13 +246,14 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
     sendJson(res, 200, errorBody('invalid-json', `Error in $: ${(error as Error).message}`));
     return;
   }
-  const acceptsGzip = /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
-  const runOne = async (item: unknown, gzip: boolean): Promise<{ body: Buffer; gzipped: boolean }> => {
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  const encoding: Encoding | undefined = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
+  const runOne = async (item: unknown, compressIn?: Encoding): Promise<{ body: Buffer; encoding?: Encoding }> => {
     try {
-      return await options.executor.answer(Executor.request(item), session, gzip);
+      return await options.executor.answer(Executor.request(item), session, compressIn);
     } catch (error) {
       if (error instanceof HasuraError) {
-        return { body: Buffer.from(JSON.stringify(errorBody(error.code, error.message, error.path))), gzipped: false };
+        return { body: Buffer.from(JSON.stringify(errorBody(error.code, error.message, error.path))) };
       }
       throw error;
     }
@@ -275,7 +276,7 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
       if (readOnly(body[start])) while (end < body.length && end - start < READS_AT_ONCE && readOnly(body[end])) end++;
       const group = body.slice(start, end);
       start = end;
-      const texts = size > limit ? [] : await Promise.all(group.map(async (item) => (await runOne(item, false)).body.toString('utf8')));
+      const texts = size > limit ? [] : await Promise.all(group.map(async (item) => (await runOne(item)).body.toString('utf8')));
       for (let i = 0; i < group.length; i++) {
         const text = size > limit ? refused : texts[i];
         size += text.length;
@@ -283,12 +284,12 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
       }
     }
     const answers = `[${results.join(',')}]`;
-    if (acceptsGzip && answers.length >= GZIP_FROM) sendText(res, await gzipAnswer(answers), 200, false, true);
+    if (encoding && answers.length >= COMPRESS_FROM) sendText(res, await compressAnswer(answers, encoding), 200, false, encoding);
     else sendText(res, answers);
     return;
   }
-  const answer = await runOne(body, acceptsGzip);
-  sendText(res, answer.body, 200, false, answer.gzipped);
+  const answer = await runOne(body, encoding);
+  sendText(res, answer.body, 200, false, answer.encoding);
 }
 
 export function createHandler(options: HandlerOptions) {

@@ -238,7 +238,7 @@ describe('serving the app and seeding from a content folder', () => {
     expect([...acceptedEncodings('deflate, gzip;q=0, *')]).toEqual(['br']);
   });
 
-  it('gzips large answers for clients that accept it', async () => {
+  it('compresses large answers for clients that accept it, in brotli when they take it', async () => {
     const many = Array.from({ length: 200 }, (_, i) => ({ id: `big${i}`, moduleID: 'm1', children: [{ id: 'c', kind: 'explain', command: { text: 'Texto '.repeat(20) } }] }));
     const insert = await fetch(`${server.url}/v1/graphql`, {
       method: 'POST',
@@ -261,11 +261,15 @@ describe('serving the app and seeding from a content folder', () => {
     for (const body of [JSON.stringify(read), JSON.stringify([read, { query: '{ modules { id } }' }])]) {
       const plain = await ask(body, 'identity');
       expect(plain.headers['content-encoding']).toBeUndefined();
-      for (let round = 0; round < 2; round++) {
-        const zipped = await ask(body, 'gzip, deflate, br');
-        expect(zipped.headers['content-encoding']).toBe('gzip');
+      for (const [accept, coding, unpack] of [
+        ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+        ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+        ['gzip, deflate', 'gzip', zlib.gunzipSync],
+      ] as const) {
+        const zipped = await ask(body, accept);
+        expect(zipped.headers['content-encoding']).toBe(coding);
         expect(zipped.raw.length).toBeLessThan(plain.raw.length / 4);
-        expect(JSON.parse(zlib.gunzipSync(zipped.raw).toString('utf8'))).toEqual(JSON.parse(plain.raw.toString('utf8')));
+        expect(JSON.parse(unpack(zipped.raw).toString('utf8'))).toEqual(JSON.parse(plain.raw.toString('utf8')));
       }
       const answer = JSON.parse(plain.raw.toString('utf8'));
       expect([answer].flat()[0].data.nodes).toHaveLength(200);
