@@ -72,13 +72,15 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
 function post(body, extra) {
   return new Promise((resolve, reject) => {
     const req = http.request(url + '/v1/graphql', { method: 'POST', agent,
-      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', 'content-length': Buffer.byteLength(body), ...headers, ...extra } }, (res) => {
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br, zstd', 'content-length': Buffer.byteLength(body), ...headers, ...extra } }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => {
         // Like a browser: the answer is unpacked before it counts as received.
         let answer = Buffer.concat(chunks);
+        // Asked as chromium asks, so answered as the app is.
         if (res.headers['content-encoding'] === 'gzip') answer = zlib.gunzipSync(answer);
+        else if (res.headers['content-encoding'] === 'br') answer = zlib.brotliDecompressSync(answer);
         const head = answer.subarray(0, 8).toString('latin1');
         head === '{"data":' ? resolve() : reject(new Error(answer.toString().slice(0, 300)));
       });
