@@ -59,18 +59,24 @@ let early: { name: string; claim: Promise<Ownership>; attach(callbacks: Ownershi
  */
 export function beginClaim(name: string, env: OwnershipEnvironment): void {
   let onLost: (() => void) | undefined;
-  early?.claim.then((ownership) => ownership.release());
+  dropClaim();
   early = { name, claim: claimConversation(name, env, { onLost: () => onLost?.() }), attach: (callbacks) => (onLost = callbacks.onLost) };
+}
+
+/** Lets go of a claim begun and not taken (the screen closed before its conversation started). */
+export function dropClaim(): void {
+  early?.claim.then((ownership) => ownership.release());
+  early = undefined;
 }
 
 /** The claim begun for `name`, or a new one; a claim begun for another conversation is let go. */
 export async function takeClaim(name: string, env: OwnershipEnvironment, callbacks: OwnershipCallbacks): Promise<Ownership> {
   const begun = early;
-  early = undefined;
   if (begun?.name !== name) {
-    begun?.claim.then((ownership) => ownership.release());
+    dropClaim();
     return claimConversation(name, env, callbacks);
   }
+  early = undefined;
   const ownership = await begun.claim;
   begun.attach(callbacks);
   return ownership;

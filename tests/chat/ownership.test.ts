@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { beginClaim, claimConversation, takeClaim, type OwnershipEnvironment } from '../../src/chat/ownership';
+import { beginClaim, claimConversation, dropClaim, takeClaim, type OwnershipEnvironment } from '../../src/chat/ownership';
 
 /** Web Locks and a BroadcastChannel shared by the "tabs" of one test. */
 function browserLike() {
@@ -104,6 +104,12 @@ describe('one tab owns a conversation', () => {
     expect((await takeClaim('orvia-chat:b', env, { onLost: () => {} })).owned).toBe(true);
     await settle();
     expect((await claimConversation('orvia-chat:a', tab(), { onLost: () => {} })).owned).toBe(true);
+
+    // A screen that closes before its conversation starts lets the claim go.
+    beginClaim('orvia-chat:c', env);
+    dropClaim();
+    await settle();
+    expect((await claimConversation('orvia-chat:c', tab(), { onLost: () => {} })).owned).toBe(true);
   });
 
   it('lets every tab run where the browser has no locks', async () => {
