@@ -41,10 +41,14 @@ export default defineConfig({
             // The content services, helpers and shell pieces that several screens share, in one
             // chunk instead of a dozen small ones: on a phone each file is a round trip, and a
             // browser opens only six connections at a time. The mail and digest helpers stay out:
-            // screens load them on demand.
+            // screens load them on demand. So do the other screens' own helpers (the module
+            // lists'), which a chat or the sign-in would download for nothing.
             {
               name: 'common',
-              test: (id: string) => /[\\/]src[\\/](model|helpers|shell)[\\/]/.test(id) && !/[\\/]src[\\/]helpers[\\/](mail|md5)\.ts$/.test(id),
+              test: (id: string) =>
+                /[\\/]src[\\/](model|helpers|shell)[\\/]/.test(id) &&
+                !/[\\/]src[\\/]helpers[\\/](mail|md5)\.ts$/.test(id) &&
+                !/[\\/]src[\\/]shell[\\/]screens[\\/](?!chat[\\/])[^\\/]+[\\/][^\\/]+\.ts$/.test(id),
               minShareCount: 2,
               priority: 1,
             },
