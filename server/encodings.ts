@@ -58,6 +58,12 @@ export function twinsOf(file: string, mtimeMs: number): Twin[] {
   return twins;
 }
 
+/** The best coding this Accept-Encoding allows, or undefined for none. */
+export function preferredEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const accepted = acceptedEncodings(header);
+  return PREFERRED.find(({ encoding }) => accepted.has(encoding))?.encoding;
+}
+
 /** The twin to send for this Accept-Encoding, or undefined for the file itself. */
 export function chooseTwin(twins: Twin[], header: string | string[] | undefined): Twin | undefined {
   if (twins.length === 0) return undefined;

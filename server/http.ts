@@ -11,7 +11,7 @@ import { COMPRESS_FROM, Executor, compressAnswer } from './execute';
 import { lastSignOut } from './identity/signouts';
 import { answerTooLarge, limitsFor } from './limits';
 import { byteRange } from './ranges';
-import { acceptedEncodings, chooseTwin, twinsOf, type Encoding } from './encodings';
+import { chooseTwin, preferredEncoding, twinsOf, type Encoding } from './encodings';
 import type { RouteContext, RouteModule } from './routes';
 import type { ServerSettings } from './settings';
 import { needsPagePolicy, setAppSecurityHeaders, setBaseSecurityHeaders } from './security';
@@ -246,8 +246,7 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
     sendJson(res, 200, errorBody('invalid-json', `Error in $: ${(error as Error).message}`));
     return;
   }
-  const accepted = acceptedEncodings(req.headers['accept-encoding']);
-  const encoding: Encoding | undefined = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
+  const encoding = preferredEncoding(req.headers['accept-encoding']);
   const runOne = async (item: unknown, compressIn?: Encoding): Promise<{ body: Buffer; encoding?: Encoding }> => {
     try {
       return await options.executor.answer(Executor.request(item), session, compressIn);
