@@ -6,7 +6,7 @@ import { randomId } from '../helpers/ids';
 import { secondsSince } from '../helpers/time';
 import { chooseSessionId, earlierLines } from './stored';
 import { decodeLines, readSavedConversation, readStoredSession } from './persistence/decode';
-import type { ChatAction, ChatLine } from './chatline';
+import type { ChatAction, ChatLine, MultipleChoices } from './chatline';
 import type { Speaker } from './speakers';
 import type { User } from '../model/records';
 import type { LoopHost } from './loop/host';
@@ -33,7 +33,7 @@ export interface StartupHost extends LoopHost, ContentHost {
   prevlines: ChatLine[];
   user: Partial<User> & { module?: string };
   setOwner(avatar?: string): void;
-  addDelay(speaker: Speaker, text: string, seconds: number, actions?: ChatAction[], image?: string, multiple?: boolean): void;
+  addDelay(speaker: Speaker, text: string, seconds: number, actions?: ChatAction[], image?: string, multiple?: MultipleChoices): void;
   addTitle(title: string): void;
   /** The chat start's reads, begun by `created` and taken by `mounted`. */
   startup?: Promise<StartAnswers>;

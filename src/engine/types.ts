@@ -44,6 +44,8 @@ export interface EngineResponse {
   answer?: string;
   actions?: ResponseAction[];
   multiple?: boolean;
+  /** The several choices may be answered with none chosen. */
+  noneAllowed?: boolean;
   reprompt?: string;
   allowMultipleLines?: boolean;
   autoAdvance?: BranchLabel;
