@@ -21,6 +21,8 @@ export function backends(): Backend[] {
 
 export interface TestServer extends RunningServer {
   backend: Backend;
+  /** Where its database is, for another instance on the same one. */
+  database: { sqliteFile?: string; databaseUrl?: string };
   adminSecret: string;
   jwtKey: string;
   /** POSTs one GraphQL request and returns the parsed answer. */
@@ -103,6 +105,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     ...server,
     backend,
+    database: start.databaseUrl ? { databaseUrl: start.databaseUrl } : { sqliteFile: start.sqliteFile },
     adminSecret,
     jwtKey,
     graphql,
