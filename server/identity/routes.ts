@@ -239,7 +239,10 @@ async function leaveForProvider(res: ServerResponse, ctx: Ctx, provider: Provide
 }
 
 async function providerCallback(req: IncomingMessage, res: ServerResponse, ctx: Ctx, name: string): Promise<void> {
-  const expired = () => html(res, 400, messagePage('Inicio de sesión caducado', 'Este inicio de sesión ya no es válido. Vuelve a intentarlo desde la aplicación.'), { 'set-cookie': flowCookie(ctx, '', 0) });
+  const expired = () =>
+    html(res, 400, messagePage('Inicio de sesión caducado', 'Este inicio de sesión ya no es válido. Vuelve a intentarlo desde la aplicación.', { href: `${ctx.origin}/`, label: 'Volver a Orvia' }), {
+      'set-cookie': flowCookie(ctx, '', 0),
+    });
   const provider = isProvider(name) ? name : undefined;
   const settings = provider && ctx.settings.identityProviders[provider];
   const state = ctx.url.searchParams.get('state') ?? '';
