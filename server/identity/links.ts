@@ -4,7 +4,7 @@
 // says it verified the address and the account's own address is verified too; otherwise it makes
 // an account of its own.
 
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { findAccount, newUid, type Account, type ProviderId } from './store';
 
 /** What a provider told us about its user. */
@@ -15,50 +15,6 @@ export interface ProviderProfile {
   email: string;
   verified: boolean;
   avatar?: string;
-}
-
-/**
- * The tables of sign-in through real providers, on top of the local provider's: links from a
- * provider's subject to an account, the provider's picture of the account, and e-mail addresses
- * unique only among the stand-in's accounts (a provider's users may share one, or have none).
- */
-export async function ensureLinkSchema(db: Kysely<any>, dialect: 'sqlite' | 'postgres'): Promise<void> {
-  await db.schema
-    .createTable('identity_links')
-    .ifNotExists()
-    .addColumn('provider', 'text', (c) => c.notNull())
-    .addColumn('subject', 'text', (c) => c.notNull())
-    .addColumn('account_id', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .addPrimaryKeyConstraint('identity_links_pkey', ['provider', 'subject'])
-    .execute();
-  await db.schema.createIndex('identity_codes_expires_at').ifNotExists().on('identity_codes').column('expires_at').execute();
-
-  const accounts = (await db.introspection.getTables()).find((t) => t.name === 'identity_accounts');
-  if (accounts?.columns.some((c) => c.name === 'local')) return;
-  await db.transaction().execute(async (trx) => {
-    if (dialect === 'postgres') {
-      await sql`ALTER TABLE identity_accounts DROP CONSTRAINT identity_accounts_provider_email_key,
-        ADD COLUMN avatar text, ADD COLUMN local integer NOT NULL DEFAULT 1`.execute(trx);
-    } else {
-      // SQLite cannot drop a table's constraint: the table is made again without it.
-      await sql`CREATE TABLE identity_accounts_next (id text PRIMARY KEY, provider text NOT NULL, name text NOT NULL,
-        email text NOT NULL, verified integer NOT NULL DEFAULT 0, created_at text NOT NULL, signed_out_at text,
-        avatar text, local integer NOT NULL DEFAULT 1)`.execute(trx);
-      await sql`INSERT INTO identity_accounts_next (id, provider, name, email, verified, created_at, signed_out_at)
-        SELECT id, provider, name, email, verified, created_at, signed_out_at FROM identity_accounts`.execute(trx);
-      await sql`DROP TABLE identity_accounts`.execute(trx);
-      await sql`ALTER TABLE identity_accounts_next RENAME TO identity_accounts`.execute(trx);
-    }
-    await trx.schema
-      .createIndex('identity_accounts_provider_email_key')
-      .unique()
-      .on('identity_accounts')
-      .columns(['provider', 'email'])
-      .where(sql.ref('local'), '=', 1)
-      .execute();
-    await trx.schema.createIndex('identity_accounts_email').on('identity_accounts').column('email').execute();
-  });
 }
 
 async function update(db: Kysely<any>, id: string, changes: Record<string, unknown>): Promise<void> {

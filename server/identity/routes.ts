@@ -17,12 +17,11 @@ import type { RouteContext, RouteModule } from '../routes';
 import { isAdmin, sendJson, storeMail } from '../outbox';
 import { accountsCookie, readAccountsCookie } from './cookie';
 import { avatarSvg, chooserPage, messagePage, popupResultPage } from './pages';
-import { accountForProfile, ensureLinkSchema } from './links';
+import { accountForProfile } from './links';
 import { beginSignIn, finishSignIn, isConfigured, takeFlow, wasCancelled } from './oidc';
 import {
   PROVIDERS,
   createAccount,
-  ensureIdentitySchema,
   findAccount,
   findAccounts,
   findByEmail,
@@ -308,10 +307,6 @@ async function analyticsEvent(req: IncomingMessage, res: ServerResponse, ctx: Ct
 
 export const identityRoutes: RouteModule = {
   name: 'identity',
-  ensureSchema: async (db, dialect) => {
-    await ensureIdentitySchema(db);
-    await ensureLinkSchema(db, dialect);
-  },
   async handle(req, res, routeContext) {
     const ctx: Ctx = { ...routeContext, origin: routeContext.settings.publicOrigin };
     const path = ctx.url.pathname;

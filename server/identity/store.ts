@@ -23,40 +23,6 @@ export interface Account {
 /** `flow`: a sign-in at a real provider between leaving for it and coming back (its state). */
 export type CodeKind = 'signin' | 'verify' | 'flow';
 
-export async function ensureIdentitySchema(db: Kysely<any>): Promise<void> {
-  await db.schema
-    .createTable('identity_accounts')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('provider', 'text', (c) => c.notNull())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('email', 'text', (c) => c.notNull())
-    .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .addColumn('signed_out_at', 'text')
-    .addUniqueConstraint('identity_accounts_provider_email_key', ['provider', 'email'])
-    .execute();
-  await db.schema
-    .createTable('identity_codes')
-    .ifNotExists()
-    .addColumn('code', 'text', (c) => c.primaryKey())
-    .addColumn('kind', 'text', (c) => c.notNull())
-    .addColumn('account_id', 'text', (c) => c.notNull())
-    .addColumn('data', 'text')
-    .addColumn('expires_at', 'text', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createTable('analytics_events')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('params', 'text', (c) => c.notNull())
-    .addColumn('fbid', 'text')
-    .addColumn('user_id', 'text')
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .execute();
-}
-
 function toAccount(row: any): Account {
   return {
     id: row.id,

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/main';
 import type { OidcProviderSettings } from '../../server/settings';
 import { CookieJar, follow, startOAuth2Provider, startOidcProvider, type TestOAuth2Provider, type TestOidcProvider } from '../support/providers';
 import { backends, startTestServer, type TestServer } from '../support/server';
@@ -13,13 +12,15 @@ describe.each(backends())('sign-in through real providers on %s', (backend) => {
   let fb: TestOAuth2Provider;
   let server: TestServer;
 
+  const googleSettings = (): OidcProviderSettings => ({ ...UNSET, clientId: GOOGLE.client_id, clientSecret: GOOGLE.client_secret, issuer: idp.issuer, scope: 'openid email profile' });
+
   beforeAll(async () => {
     idp = await startOidcProvider();
     fb = await startOAuth2Provider(FACEBOOK);
     server = await startTestServer({
       backend,
       identityProviders: {
-        google: { ...UNSET, clientId: GOOGLE.client_id, clientSecret: GOOGLE.client_secret, issuer: idp.issuer, scope: 'openid email profile' },
+        google: googleSettings(),
         facebook: { ...UNSET, ...FACEBOOK, ...fb.endpoints, scope: 'email public_profile' },
       },
     });
@@ -197,19 +198,8 @@ describe.each(backends())('sign-in through real providers on %s', (backend) => {
   });
 
   it('finishes on another instance of the same database a sign-in begun on this one', async () => {
-    const twin: RunningServer = await startServer({
-      ...server.database,
-      port: 0,
-      host: '127.0.0.1',
-      staticDir: null,
-      seedDir: null,
-      log: () => {},
-      adminSecret: server.adminSecret,
-      jwtKey: server.jwtKey,
-      // Behind one load balancer, both are reached at the same public address.
-      publicOrigin: server.url,
-      identityProviders: { google: { ...UNSET, clientId: GOOGLE.client_id, clientSecret: GOOGLE.client_secret, issuer: idp.issuer, scope: 'openid email profile' } },
-    });
+    // Behind one load balancer, both are reached at the same public address.
+    const twin = await startTestServer({ sameDatabaseAs: server, publicOrigin: server.url, identityProviders: { google: googleSettings() } });
     try {
       googleUser('g-twin', { email: 'twin@example.org', email_verified: true, name: 'Gemela' });
       const jar = new CookieJar();
