@@ -60,7 +60,8 @@ describe('the first run', () => {
     await page.getByLabel("Escribe 'SEGURO' parar borrar").fill('Sí, estoy seguro: bórralo todo');
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await page.getByText('Todos los datos han sido BORRADOS').waitFor();
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // Only what the home screen writes on a first run is there again.
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['save']);
     await expect.poll(() => userRow(firstId)).toBeNull();
 
     await page.reload();
