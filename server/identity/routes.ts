@@ -18,7 +18,6 @@ import { COOKIE, accountsCookie, expiredCookie, readAccountsCookie, readRemember
 import { avatarSvg, chooserPage, messagePage, popupResultPage } from './pages';
 import {
   createAccount,
-  ensureIdentitySchema,
   findAccount,
   findAccounts,
   findByEmail,
@@ -241,7 +240,6 @@ async function analyticsEvent(req: IncomingMessage, res: ServerResponse, ctx: Ct
 
 export const identityRoutes: RouteModule = {
   name: 'identity',
-  ensureSchema: (db) => ensureIdentitySchema(db),
   async handle(req, res, routeContext) {
     const ctx: Ctx = { ...routeContext, origin: routeContext.settings.publicOrigin };
     const path = ctx.url.pathname;
