@@ -4,21 +4,13 @@ import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { INSERT_USER } from '../../src/model/users';
 import { ERASE_FINISHED_NOTICE, ERASE_PENDING_NOTICE, PENDING_ERASE_KEY } from '../../src/shell/clearData';
-import { openPage, screenshot, useBrowser, waitForLog } from './support/browser';
+import { adminClient, openPage, screenshot, useBrowser, waitForLog } from './support/browser';
 
 const baseURL = inject('baseURL');
 const adminSecret = inject('adminSecret');
 const browser = useBrowser();
 
-async function admin(body: unknown) {
-  const reply = await fetch(`${baseURL}/v1/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-hasura-admin-secret': adminSecret },
-    body: JSON.stringify(body),
-  });
-  return (await reply.json()).data;
-}
-const userRow = async (id: string) => (await admin({ query: 'query($id: String!) { users_by_pk(id: $id) { id } }', variables: { id } })).users_by_pk;
+const { graphql: admin, userRow } = adminClient(baseURL, adminSecret);
 
 /** Opens the app on a device that already holds `stored` (written from a page of the site that is not the app). */
 async function openWith(stored: Record<string, string>, mobile = false) {
