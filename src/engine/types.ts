@@ -39,7 +39,7 @@ export interface ResponseAction {
 
 /** The output of one step. */
 export interface EngineResponse {
-  status?: Status | string;
+  status?: Status;
   statusMsg?: string;
   answer?: string;
   actions?: ResponseAction[];
@@ -77,7 +77,6 @@ export interface EngineResponse {
   notificationData?: string;
   notificationMsg?: string;
   chartdata?: ChartData;
-  [field: string]: unknown;
 }
 
 /** A position of the return stack. */

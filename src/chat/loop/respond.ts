@@ -1,5 +1,6 @@
 // Running the engine and turning each response into lines, module changes and navigation.
 
+import { assertNever } from '../../helpers/never';
 import { parseKeyValues } from '../../helpers/text';
 import { choicesOf, hasPendingButtons, type ChatAction, type LineBadge, type MultipleChoices } from '../chatline';
 import type { Speaker } from '../speakers';
@@ -112,9 +113,17 @@ export async function proccessResponse(host: LoopHost, response: ChatResponse | 
     }
     case 'error':
       return enterErrorNode(host, response);
+    case undefined:
+      return unknownStatus(host, response);
     default:
-      host.platform.notifyError(response.statusMsg || 'Respuesta desconocida del motor: ' + response.status);
+      // Every status is handled above: a new one fails to compile here until it is.
+      return assertNever(response.status, () => unknownStatus(host, response));
   }
+}
+
+/** A response the engine cannot give by its types (a status missing, or another engine's own). */
+function unknownStatus(host: LoopHost, response: ChatResponse): void {
+  host.platform.notifyError(response.statusMsg || 'Respuesta desconocida del motor: ' + String(response.status));
 }
 
 function advance(host: LoopHost): Promise<void> {
