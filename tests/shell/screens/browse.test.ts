@@ -46,6 +46,7 @@ describe('groups', () => {
     ['its own list, in its order', { modules: [{ id: 'c' }, { id: 'a' }, { id: 'zz' }] }, ['c', 'a'], 3],
     ['by tags, in the order of the modules', { useTags: true, tags: 'bienestar', modules: [] }, ['a', 'c'], 2],
     ['by tags, with one match', { useTags: true, tags: 'metas', modules: [{ id: 'a' }, { id: 'c' }] }, ['b'], 1],
+    ['by tags, the modules whose tags text holds the group\'s', { useTags: true, tags: 'bien', modules: [] }, ['a', 'c'], 2],
     ['an empty list', { modules: null }, [], 0],
   ])('%s', (_, group, ids, count) => {
     expect(groupModules(group as Group, mods).map((m) => m.id)).toEqual(ids);
