@@ -6,7 +6,7 @@ import type { Router } from 'vue-router';
 import { packText, unpackText } from '../helpers/pack';
 import { randomId } from '../helpers/ids';
 import type { KeyValueStore } from '../helpers/storage';
-import { logEvent, startIdentity, type UserData } from '../identity';
+import { logEvent, startIdentity, type UserData } from './appIdentity';
 import { Users } from '../model';
 import type { User } from '../model/records';
 import { settings } from '../settings';

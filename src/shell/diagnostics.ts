@@ -2,7 +2,7 @@
 // the browser tests) as `window.orvia`.
 
 import { isLocalHost } from '../helpers/env';
-import { logEvent, sendVerificationMail, signOut, startIdentity } from '../identity';
+import { logEvent, sendVerificationMail, signOut, startIdentity } from './appIdentity';
 import { read } from '../model/store';
 import { bus } from './bus';
 import { vc } from './context';

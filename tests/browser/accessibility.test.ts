@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { packText } from '../../src/helpers/pack';
 import { settings } from '../../src/settings';
-import { contrastRatio } from '../../src/shell/colors';
+import { contrastRatio } from '../../src/helpers/colors';
 import { openPage, screenshot, useBrowser } from './support/browser';
 
 const baseURL = inject('baseURL');

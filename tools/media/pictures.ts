@@ -6,7 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../../tests/browser/support/browser';
+import { chromiumPath } from '../chromium';
 
 const root = resolve(import.meta.dirname, '../..');
 

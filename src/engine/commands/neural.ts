@@ -9,7 +9,7 @@ import type { EngineResponse, Session, VarInstance } from '../types';
 import type { Context } from '../../model/records';
 import { triggerOrder } from '../../model/records';
 import { listOf, sameId, textOf } from './common';
-import { NO_GROUP, type AnalyseGroup } from './analyse';
+import { NO_GROUP, type AnalyseGroup } from '../parameters';
 
 export const NEURAL_WAIT = 'Waiting for neural network';
 export const DEFAULT_THRESHOLD = 0.65;

@@ -8,7 +8,7 @@ import type { EnginePlatform } from '../../../engine/platform';
 import { createNlpClassifier } from '../../../helpers/classifier';
 import { isLocalHost } from '../../../helpers/env';
 import { Tables } from '../../../model';
-import { logEvent } from '../../../identity';
+import { logEvent } from '../../appIdentity';
 import { serviceContent } from '../../../chat/content/services';
 import { realTimers, type ChatPlatform } from '../../../chat/loop/types';
 import { deferredLogger } from '../../../chat/loop/deferredlog';

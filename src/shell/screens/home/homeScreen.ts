@@ -9,7 +9,7 @@ import { debugLog } from '../../../helpers/debug';
 import { openStorePage, rateApp, type StoreReview } from '../../../helpers/env';
 import { sendMail } from '../../../helpers/mail';
 import type { KeyValueStore } from '../../../helpers/storage';
-import { logEvent, sendVerificationMail, signOut } from '../../../identity';
+import { logEvent, sendVerificationMail, signOut } from '../../appIdentity';
 import { Modules, Nodes, Owners, setOwnerName } from '../../../model';
 import type { Group, Module } from '../../../model/records';
 import { settings } from '../../../settings';

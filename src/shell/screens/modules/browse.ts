@@ -3,7 +3,7 @@
 
 import { formatDuration } from '../../../helpers/time';
 import { decodeMenu, hasMenu, type Group, type MenuItem, type MenuSection, type Module, type Node } from '../../../model/records';
-import { isDarkColor, shadeColor } from '../../colors';
+import { isDarkColor, shadeColor } from '../../../helpers/colors';
 
 /** The route a module opens: its timeline or menu when its first section has an entry, else its chat. */
 export function moduleRoute(module: Pick<Module, 'id' | 'menu' | 'timeline'>): string {
