@@ -10,7 +10,7 @@ import { plainText, describeLine } from './transcript';
 import { VirtualClock } from './virtualclock';
 import { realTimers, type Logger, type TimerId, type Timers } from './loop/types';
 import { createSaver } from './persistence/saver';
-import type { SaveServices } from './persistence/host';
+import type { SaveServices } from './persistence/saverHost';
 import { settings } from '../settings';
 import { safeAddress } from '../helpers/address';
 

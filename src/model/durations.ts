@@ -2,7 +2,7 @@
 // banners and timelines show them.
 
 import type { CommandNodeRecord, CommandRecord } from './records';
-import type { CommandKind } from '../engine/registry';
+import type { CommandKind } from '../engine/commandTable';
 
 /** How long a command keeps the user, in seconds, and how many times it asks for input. */
 interface DurationRule {

@@ -10,7 +10,7 @@ import { logEvent, startIdentity, type UserData } from './appIdentity';
 import { Users } from '../model';
 import type { User } from '../model/records';
 import { settings } from '../settings';
-import { vc, type ContextUser } from './context';
+import { vc, type ContextUser } from './vc';
 import { goBack } from './navigation';
 
 export interface AccountNavigation {

@@ -8,7 +8,7 @@ import { indexedDbReads, setOfflineReads } from '../model/offline';
 import { settings } from '../settings';
 import type { BootStep } from './boot';
 import { bus } from './bus';
-import { resetContext, vc } from './context';
+import { resetContext, vc } from './vc';
 import { isIOS, STATUS_BAR_CLASS } from './device';
 import { localStore } from './localStore';
 import { takePageStart } from './pageStart';

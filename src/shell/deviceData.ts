@@ -12,7 +12,7 @@ import { DELETE_USER } from '../model/users';
 import { settings } from '../settings';
 import { forgetUserLookUps } from './account';
 import { ERASE_FINISHED_NOTICE, createEraser, type Eraser } from './clearData';
-import { forgetPerson, vc } from './context';
+import { forgetPerson, vc } from './vc';
 import { localStore } from './localStore';
 import { notifySuccess } from './notify';
 

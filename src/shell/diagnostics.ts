@@ -5,7 +5,7 @@ import { isLocalHost } from '../helpers/env';
 import { logEvent, sendVerificationMail, signOut, startIdentity } from './appIdentity';
 import { read } from '../model/store';
 import { bus } from './bus';
-import { vc } from './context';
+import { vc } from './vc';
 import { notifyAction, notifyError, notifyGuru, notifyInfo, notifySuccess } from './notify';
 
 export function exposeForDiagnostics(win: Window & { orvia?: unknown }): void {

@@ -6,7 +6,7 @@ import { looksLikeIdentifier, type Reporter } from './problems';
 import type { Scope, Shared } from './scope';
 import { checkTemplates } from './templates';
 import { toIdentifier } from '../../src/helpers/text';
-import type { CommandKind } from '../../src/engine/registry';
+import type { CommandKind } from '../../src/engine/commandTable';
 import { CHART_KINDS, CHART_MODES, SEARCH_OPERATORS, type CommandParameters } from '../../src/engine/parameters';
 
 /** What the check of one node reads: the node, its parameters as the engine reads them, and what it may name. */

@@ -3,7 +3,7 @@
 import type { ChatAction } from '../chatline';
 import { addLine, adjustGender } from './lines';
 import { engineRun, proccessResponse } from './respond';
-import type { LoopHost } from './host';
+import type { LoopHost } from './loopHost';
 import type { UserInputRecord } from './types';
 
 /** Above this confidence the controller's classifier answers or names the intent itself. */

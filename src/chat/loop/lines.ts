@@ -7,7 +7,7 @@ import type { Speaker } from '../speakers';
 import type { ChatResponse } from './types';
 import type { ChartData } from '../../engine/commands/chartdata';
 import type { IntroCommand, PageCommand } from '../../engine/parameters';
-import type { LoopHost } from './host';
+import type { LoopHost } from './loopHost';
 
 /** Appends a line and returns it as the list holds it (the view's tracked copy, where there is one). */
 export function pushLine(host: LoopHost, line: ChatLine): ChatLine {

@@ -6,7 +6,7 @@ import { toRaw } from 'vue';
 import { rateApp } from '../../helpers/env';
 import { settings } from '../../settings';
 import { realTimers, type ChatPlatform } from '../loop/types';
-import type { SaverHost } from './host';
+import type { SaverHost } from './saverHost';
 import { createSaver, type Saver } from './saver';
 import type { Outbox } from './outbox';
 import { outboxServices } from './services';

@@ -1,7 +1,7 @@
 // Keyword analysis without a classifier: per group, how many of the user's words resemble the
 // group's keywords (and which of its phrases occur), and the group with most wins.
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import { NO_GROUP, type AnalyseCommand, type AnalyseGroup } from '../parameters';
 import type { EngineResponse } from '../types';
 import { normalizeText } from '../../helpers/utils';

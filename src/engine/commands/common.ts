@@ -1,7 +1,7 @@
 // Small pieces every command module shares: filling a text from its templates with the usual
 // outcome handling, and reading a command's list and flag fields from loosely typed content.
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { EngineResponse } from '../types';
 
 export type Filled = { text: string; response?: undefined } | { text?: undefined; response: EngineResponse };

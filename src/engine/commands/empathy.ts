@@ -7,7 +7,7 @@
 // Completion ends the caller's wait with `data` of `session` = true, and leaves `gotonode` (a
 // reaction to enter) or `advance` "NXT" (nothing found for an ask).
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { EngineResponse, Session } from '../types';
 import { NEXT } from '../types';
 import type { Context, Trigger } from '../../model/records';

@@ -2,7 +2,7 @@
 // classification are asynchronous: the step returns "wait" and the completion writes only session
 // fields. A classifier that fails completes as "no result", so the conversation never waits for ever.
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { AnalyseCommand } from '../parameters';
 import type { Classifier, ClassifierResult } from '../platform';
 import type { EngineResponse, Session, VarInstance } from '../types';

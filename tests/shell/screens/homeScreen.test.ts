@@ -3,7 +3,7 @@ import { memoryStore, type KeyValueStore } from '../../../src/helpers/storage';
 import { ERASE_PENDING_NOTICE, PENDING_ERASE_KEY, createEraser, type EraseServer } from '../../../src/shell/clearData';
 import type { Group } from '../../../src/model/records';
 import { openWindowsInApp } from '../../../src/shell/bridge';
-import { resetContext, vc } from '../../../src/shell/context';
+import { resetContext, vc } from '../../../src/shell/vc';
 import { setNotifier } from '../../../src/shell/notify';
 import type { LocalNotifications, Reminder, ReminderEvent } from '../../../src/shell/reminders';
 import { HomeScreen } from '../../../src/shell/screens/home/homeScreen';

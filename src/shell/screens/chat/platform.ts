@@ -17,7 +17,7 @@ import { settings } from '../../../settings';
 import { initFirebase, routerNavigation } from '../../account';
 import { createBridge } from '../../bridge';
 import { goBack } from '../../navigation';
-import { vc } from '../../context';
+import { vc } from '../../vc';
 import { isPhoneOrTablet } from '../../device';
 import { localStore } from '../../localStore';
 import { notifyError, notifyGuru, notifyInfo } from '../../notify';

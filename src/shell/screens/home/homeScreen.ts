@@ -16,11 +16,11 @@ import { settings } from '../../../settings';
 import { bus } from '../../bus';
 import { initFirebase, loadUser, storedSession, type AccountNavigation } from '../../account';
 import { ERASE_PENDING_NOTICE, type Eraser } from '../../clearData';
-import { vc } from '../../context';
+import { vc } from '../../vc';
 import { notifyAction, notifyError, notifyInfo, notifySuccess } from '../../notify';
 import { reminderId, type LocalNotifications } from '../../reminders';
 import { moduleRoute } from '../modules/browse';
-import { clearDataWords, contactBody, contactName, isMenuEnabled, menuEntries, type ContactSession, type MenuEntry } from './home';
+import { clearDataWords, contactBody, contactName, isMenuEnabled, menuEntries, type ContactSession, type MenuEntry } from './homeOptions';
 
 export interface HomeHost extends AccountNavigation {
   storage: KeyValueStore;

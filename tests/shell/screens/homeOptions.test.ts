@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sessionMerge } from '../../../src/shell/account';
-import { clearDataWords, contactBody, isMenuEnabled, menuEntries, type MenuState } from '../../../src/shell/screens/home/home';
+import { clearDataWords, contactBody, isMenuEnabled, menuEntries, type MenuState } from '../../../src/shell/screens/home/homeOptions';
 
 const state = (over: Partial<MenuState> = {}, stored: Record<string, string> = {}): MenuState => ({
   identityStarted: true,
