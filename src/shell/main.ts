@@ -16,6 +16,7 @@ import { exposeForDiagnostics } from './diagnostics';
 import { notifierOnDemand, notifyError, setNotifier, type Notifier } from './notify';
 import { registerServiceWorker, whenNetworkQuiet } from './updates';
 import { beginChatReads } from './screens/chat/early';
+import { beginHomeReads } from './screens/home/setupReads';
 
 type NotifyService = (typeof import('quasar'))['Notify'] & { install(options: object): void };
 
@@ -32,10 +33,12 @@ const installNotify = (app: VueApp) => async (): Promise<Notifier> => {
 
 async function start(): Promise<void> {
   const router = createAppRouter(MiniLayout);
-  // Opened on a chat, its reads go out first, as one request (the client sends what was asked in
-  // a task once it ends): setting up the toolkit and the views takes a slow phone a tenth of a second.
+  // Opened on a chat or on home, its reads go out first, as one request (the client sends what was
+  // asked in a task once it ends): setting up the toolkit and the views takes a slow phone a tenth
+  // of a second.
   appClient();
-  if (beginChatReads(router, window.location.hash.slice(1) || '/')) await new Promise((resolve) => setTimeout(resolve, 0));
+  const address = window.location.hash.slice(1) || '/';
+  if (beginChatReads(router, address) || beginHomeReads(router, address)) await new Promise((resolve) => setTimeout(resolve, 0));
   const app = createApp(App);
   // The app draws its light and dark looks itself. Dialogs are `q-dialog` components in the
   // screens that show them: the Dialog plugin would bring inputs, option groups and masks into the

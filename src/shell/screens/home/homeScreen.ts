@@ -19,6 +19,7 @@ import { vc } from '../../context';
 import { notifyAction, notifyError, notifyInfo, notifySuccess } from '../../notify';
 import { reminderId, type LocalNotifications } from '../../reminders';
 import { moduleRoute } from '../modules/browse';
+import { launchedWelcomes, setupReads } from './setupReads';
 import { clearDataWords, contactBody, contactName, isMenuEnabled, menuEntries, type ContactSession, type MenuEntry } from './home';
 
 export interface HomeHost extends AccountNavigation {
@@ -80,7 +81,7 @@ export class HomeScreen {
     this.entry('light').value = !this.isLight;
     this.entry('save').value = this.saving_sessions;
     vc.lastRoute = 'home';
-    this.autorunSeen = readList(storage.getItem('autoruns'));
+    this.autorunSeen = launchedWelcomes(storage.getItem('autoruns'));
     const frase = storage.getItem('frase');
     if (!vc.frase && frase) {
       vc.frase = frase;
@@ -112,14 +113,16 @@ export class HomeScreen {
     console.warn('Setup started');
     this.initFirebase();
     setOwnerName(this.ownername);
-    if (!vc.config) {
-      vc.config = await Owners.loadConfig(this.ownername, vc.locale);
+    // Asked all at once (one request); taken in the order the setup uses them.
+    const reads = setupReads({ locale: vc.locale, config: !vc.config, storage: this.storage });
+    if (!vc.config && reads.config) {
+      vc.config = await reads.config;
       console.log('Configuration loaded');
     }
-    vc.mods = await Modules.getModules(vc.locale);
+    vc.mods = await reads.modules;
     console.log('Loaded Modules ' + vc.mods.length);
-    await this.loadGroups();
-    const test = (await Nodes.getNodes(Modules.globalId(vc.locale))).find((n) => n.label?.toLowerCase() === 'test');
+    await this.loadGroups(reads.groups);
+    const test = (await reads.globalNodes).find((n) => n.label?.toLowerCase() === 'test');
     if (test) vc.test_module = test.id;
     else console.warn('Home: Test module not FOUND!!');
     if (this.isApp) this.setupLocalNotifications();
@@ -129,9 +132,9 @@ export class HomeScreen {
     console.warn('Setup end');
   }
 
-  async loadGroups(): Promise<void> {
+  async loadGroups(read: Promise<Group[] | undefined> = Owners.loadGroups(vc.locale)): Promise<void> {
     debugLog('Loading Groups for {0}', this.ownername);
-    const groups = await Owners.loadGroups(vc.locale);
+    const groups = await read;
     vc.groups = (groups ?? []).filter((g) => g.inApp === true);
   }
 
@@ -444,15 +447,5 @@ export class HomeScreen {
       data: this.reminderData('miprograma'),
     });
     notifyInfo('Added notification id ' + id);
-  }
-}
-
-function readList(text: string | null): string[] {
-  if (!text) return [];
-  try {
-    const value = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
   }
 }
