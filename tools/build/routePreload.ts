@@ -227,6 +227,7 @@ export function preloadMap(table: RouteTable, screenModules: Record<string, stri
  * With them goes the request of a chat's start, for the module the address names, with the
  * device's id and no token; the app's client takes its answer if it would send just that
  * (`src/shell/pageStart.ts`), and once it has looked (`PAGE_START_KEY` set) the script sends nothing.
+ * An answer the app does not take, because it sends a request of its own, may fail unseen (offline).
  */
 export function preloadScript(map: PreloadMap): string {
   return `(function(m){var d=document,p=location.hash.replace(/^#/,"").split("?")[0]||"/";p=m.redirects[p]||p;
@@ -240,7 +241,8 @@ if(!w.length)return go();d.addEventListener("load",seen,true);d.addEventListener
 function stored(key){try{return localStorage.getItem(key)}catch(e){return null}}
 function start(part){try{var id=decodeURIComponent(part),user=stored("userId")||"";
 var body=m.start.body.split(m.start.placeholder).join(JSON.stringify(id).slice(1,-1));
-window.${PAGE_START_KEY}={body:body,user:user,answer:fetch(new URL(m.start.endpoint,d.baseURI).href,{method:"POST",headers:{"content-type":"application/json","x-hasura-user-id":user},body:body})}}catch(e){}}
+var a=fetch(new URL(m.start.endpoint,d.baseURI).href,{method:"POST",headers:{"content-type":"application/json","x-hasura-user-id":user},body:body});
+a.catch(function(){});window.${PAGE_START_KEY}={body:body,user:user,answer:a}}catch(e){}}
 })(${JSON.stringify(map)});\n`;
 }
 
