@@ -38,6 +38,18 @@ describe('a server that cannot be reached', () => {
   });
 });
 
+describe('browsing screens that cannot load', () => {
+  it.each(['#/menu/descanso', '#/timeline/metas'])('%s shows the friendly notice with "Reintentar"', async (address) => {
+    const { page, context } = await openPage(browser(), { mobile: true });
+    await page.route('**/v1/graphql', (route) => route.abort('internetdisconnected'));
+    await page.goto(`${baseURL}/${address}`);
+    const notice = page.locator('.unreachable-notice');
+    await notice.waitFor();
+    expect(await notice.getByRole('button', { name: 'Reintentar' }).count()).toBe(1);
+    await context.close();
+  });
+});
+
 describe('offline from the first visit', () => {
   it('the first visit is controlled by the service worker, and reloads offline with no page error', async () => {
     const { page, context } = await openPage(browser(), { mobile: true, serviceWorker: true, storage: { nopause: 'true' } });
