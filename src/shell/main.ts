@@ -13,7 +13,7 @@ import { whenBridgeReady } from './bridge';
 import { iconSet } from './iconSet';
 import { createAppRouter } from './routes';
 import { exposeForDiagnostics } from './diagnostics';
-import { notifierOnDemand, notifyError, setNotifier, type Notifier } from './notify';
+import { closeGuruNotices, notifierOnDemand, notifyError, setNotifier, type Notifier } from './notify';
 import { registerServiceWorker, whenNetworkQuiet } from './updates';
 import { beginChatReads } from './screens/chat/early';
 import { beginHomeReads } from './screens/home/setupReads';
@@ -47,6 +47,10 @@ async function start(): Promise<void> {
   setNotifier(notifierOnDemand(installNotify(app)));
   // A screen whose code cannot be loaded (offline, server down) says so instead of doing nothing.
   router.onError((error: unknown) => notifyError('No se pudo abrir la pantalla: ' + String((error as Error)?.message ?? error)));
+  // A fatal box is about the screen that raised it: it goes when the user moves on.
+  router.afterEach((to, from) => {
+    if (to.fullPath !== from.fullPath) closeGuruNotices();
+  });
   app.use(router);
 
   const outcome = await runBootSteps(
