@@ -61,6 +61,8 @@ export class HomeScreen {
   clear_data = false;
   menuList: MenuEntry[] = menuEntries();
   ownername = OWNER;
+  /** The groups are in (or the setup failed): the list below them can be drawn. */
+  listed = false;
 
   constructor(readonly host: HomeHost) {
     this.isLight = host.storage.getItem('light') !== 'false';
@@ -95,6 +97,7 @@ export class HomeScreen {
       }
     } else console.warn('No setup needed');
     this.groups = vc.groups ?? [];
+    this.listed = true;
     await this.getMiprograma();
   }
 
