@@ -16,7 +16,7 @@ import { exposeForDiagnostics } from './diagnostics';
 import { closeGuruNotices, notifierOnDemand, notifyError, setNotifier, type Notifier } from './notify';
 import { registerServiceWorker, whenNetworkQuiet } from './updates';
 import { beginChatReads } from './screens/chat/early';
-import { beginHomeReads } from './screens/home/setupReads';
+import { beginHomeReads } from './screens/home/early';
 
 type NotifyService = (typeof import('quasar'))['Notify'] & { install(options: object): void };
 

@@ -8,9 +8,6 @@ import { beginStart } from '../../../chat/startreads';
 import { Modules, Nodes, Owners } from '../../../model';
 import type { Group, Module, Node, OwnerConfig } from '../../../model/records';
 import type { KeyValueStore } from '../../../helpers/storage';
-import type { Router } from 'vue-router';
-import { vc } from '../../context';
-import { localStore } from '../../localStore';
 
 export const HOME_OWNER = 'Orvi';
 
@@ -63,14 +60,9 @@ export function readSetup(inputs: SetupInputs): SetupReads {
 
 let early: SetupReads | undefined;
 
-/**
- * Begins the setup's reads before the home screen's code has arrived, when `address` opens home in
- * a run that has not set up; tells whether it did.
- */
-export function beginHomeReads(router: Router, address: string): boolean {
-  if (router.resolve(address).meta.screen !== 'home' || vc.initialized) return false;
-  early = readSetup({ locale: vc.locale, config: !vc.config, storage: localStore });
-  return true;
+/** Begins the setup's reads before the home screen's code has arrived. */
+export function beginSetupReads(inputs: SetupInputs): void {
+  early = readSetup(inputs);
 }
 
 /** The setup's reads: those begun early (once), otherwise new ones. */
