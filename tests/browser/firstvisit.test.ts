@@ -24,8 +24,9 @@ async function watch(context: BrowserContext): Promise<void> {
 }
 
 describe('a first visit', () => {
-  it('home asks for itself and the welcome chat in one request before the welcome line', async () => {
+  it('home asks for itself and the welcome chat in one request before the welcome line, and nothing moves', async () => {
     const { page, context } = await openPage(browser(), { mobile: true, storage: { nopause: 'true' } });
+    await watch(context);
     let reads = 0;
     page.on('request', (request) => {
       if (request.url().endsWith('/v1/graphql') && request.method() === 'POST') reads++;
@@ -35,6 +36,8 @@ describe('a first visit', () => {
     expect(reads).toBe(1);
     // The welcome chat is titled as home relabelled its node, though it was read before that.
     expect(await page.locator('.chat-title').first().innerText()).toContain('Bienvenido!');
+    // Nor does home, or the chat it opens, move once drawn.
+    expect(await page.evaluate(() => (window as any).__shifts)).toEqual([]);
     await context.close();
   });
 
