@@ -7,7 +7,6 @@ import { scrambleText, unscrambleText } from '../../../helpers/scramble';
 import { isValidEmail } from '../../../helpers/text';
 import { debugLog } from '../../../helpers/debug';
 import { openStorePage, rateApp, type StoreReview } from '../../../helpers/env';
-import { sendMail } from '../../../helpers/mail';
 import type { KeyValueStore } from '../../../helpers/storage';
 import { logEvent, sendVerificationMail, signOut } from '../../../identity';
 import { Modules, Nodes, Owners, setOwnerName } from '../../../model';
@@ -385,7 +384,10 @@ export class HomeScreen {
     }
     const body = contactBody(this.contact_message, this.storage.getItem('userId') ?? '', email, session);
     const name = contactName(session);
-    sendMail(settings.contactRecipient, settings.contactSender, 'Orvia', settings.contactRecipientName, '[Orvia] Contacto de ' + name, body);
+    // The mail's code (and its digest) loads when a message is first sent: no part of home's first screen.
+    import('../../../helpers/mail')
+      .then(({ sendMail }) => sendMail(settings.contactRecipient, settings.contactSender, 'Orvia', settings.contactRecipientName, '[Orvia] Contacto de ' + name, body))
+      .catch((error: unknown) => console.error('Home: the message could not be sent', error));
     this.contact_email = '';
     this.contact_message = '';
     this.contact_error = '';
