@@ -350,13 +350,6 @@ export function hasMenu(module: Pick<Module, 'menu'>): boolean {
   return sections.length > 0 && sections[0].items.length > 0;
 }
 
-/** The trigger ids of a context, in the order they are tried. */
-export function triggerOrder(context: Pick<Context, 'trigger_order'>): string[] {
-  const text = context.trigger_order;
-  if (!text) return [];
-  return text.split(',').map((id) => id.trim()).filter((id) => id !== '');
-}
-
 /** One language's configuration: "es" for the locale "es", "en" for any other; empty when missing. */
 export function configFor(owner: Pick<Owner, 'config'> | null | undefined, locale: string = DEFAULT_LOCALE): OwnerConfig {
   const config = owner?.config;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configFor, decodeMenu, empathyModuleId, globalModuleId, hasMenu, nodeChildren, triggerOrder, type Node, type Owner } from '../../src/model/records';
+import { configFor, decodeMenu, empathyModuleId, globalModuleId, hasMenu, nodeChildren, type Node, type Owner } from '../../src/model/records';
 
 describe('module menus', () => {
   const section = (items: unknown[]) => ({ section: 'Semana 1', items });
@@ -22,17 +22,7 @@ describe('module menus', () => {
   });
 });
 
-describe('contexts and owner configuration', () => {
-  it.each([
-    [undefined, []],
-    [null, []],
-    ['', []],
-    ['t1', ['t1']],
-    ['t3,t1, t2,', ['t3', 't1', 't2']],
-  ])('trigger_order %j gives %j', (order, ids) => {
-    expect(triggerOrder({ trigger_order: order })).toEqual(ids);
-  });
-
+describe('owner configuration', () => {
   const owner: Owner = { Name: 'Orvi', config: { es: { node_end: 'fin-es' }, en: { node_end: 'end-en' } } };
 
   it.each([

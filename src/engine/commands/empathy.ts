@@ -11,9 +11,8 @@ import type { CommandContext } from '../commandContext';
 import type { EngineResponse, Session } from '../types';
 import { NEXT } from '../types';
 import type { Context, Trigger } from '../../model/records';
-import { triggerOrder } from '../../model/records';
 import { hasLetterRun, normalizeText } from '../../helpers/utils';
-import { listOf, sameId, textOf } from './common';
+import { listOf, sameId, textOf, triggerOrder } from './common';
 import { DEFAULT_THRESHOLD, checkNeural, stillCurrent } from './neural';
 
 export const EMPATHY_WAIT = 'Empathy engine';

@@ -7,8 +7,7 @@ import type { AnalyseCommand } from '../parameters';
 import type { Classifier, ClassifierResult } from '../platform';
 import type { EngineResponse, Session, VarInstance } from '../types';
 import type { Context } from '../../model/records';
-import { triggerOrder } from '../../model/records';
-import { listOf, sameId, textOf } from './common';
+import { listOf, sameId, textOf, triggerOrder } from './common';
 import { NO_GROUP, type AnalyseGroup } from '../parameters';
 
 export const NEURAL_WAIT = 'Waiting for neural network';
