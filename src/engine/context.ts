@@ -31,7 +31,7 @@ export interface CommandContext {
   readonly empathy: EmpathyState;
 
   // ---- statuses and console lines ----
-  setStatus(status: Status | string, msg?: string): EngineResponse;
+  setStatus(status: Status, msg?: string): EngineResponse;
   error(msg: string): EngineResponse;
   readonly tracing: boolean;
   trace(line: string): void;

@@ -220,7 +220,7 @@ export class Engine implements CommandContext {
     return this.session.response;
   }
 
-  setStatus(status: Status | string, msg = ''): EngineResponse {
+  setStatus(status: Status, msg = ''): EngineResponse {
     return loop.setStatus(this, status, msg);
   }
 

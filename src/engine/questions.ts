@@ -7,7 +7,7 @@ import type { AskCommand } from './parameters';
 import type { EngineResponse, UserInput } from './types';
 import { NEXT } from './types';
 import { questionPending } from './run';
-import { usesTriggers } from './variables';
+import { hasDefault, usesTriggers } from './variables';
 import { checkButtons, resumeAfterAnswer } from './explain';
 import { emojify, secondsSince } from '../helpers/utils';
 
@@ -201,7 +201,9 @@ export function feedMultipleValues(ctx: CommandContext, choices: string[]): Engi
   const variable = getAskedVar(ctx);
   if (!variable) return ctx.error('Engine::feedMultipleValues: No Current Asked var');
   if (variable.kind !== 'E') return ctx.error('Engine::feedMultipleValues: Asked var is not Enum: ' + variable.Name);
-  ctx.setVarInstance(variable, (Array.isArray(choices) ? choices : []).join(', '));
+  const chosen = Array.isArray(choices) ? choices : [];
+  // Nothing chosen is the variable's default, where it has one (the chat offers no empty answer otherwise).
+  ctx.setVarInstance(variable, chosen.length === 0 && hasDefault(variable) ? variable.default_value : chosen.join(', '));
   removeAskedVar(ctx);
   return resumeAfterAnswer(ctx);
 }

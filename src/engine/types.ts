@@ -39,11 +39,13 @@ export interface ResponseAction {
 
 /** The output of one step. */
 export interface EngineResponse {
-  status?: Status | string;
+  status?: Status;
   statusMsg?: string;
   answer?: string;
   actions?: ResponseAction[];
   multiple?: boolean;
+  /** The several choices may be answered with none chosen. */
+  noneAllowed?: boolean;
   reprompt?: string;
   allowMultipleLines?: boolean;
   autoAdvance?: BranchLabel;
@@ -75,7 +77,6 @@ export interface EngineResponse {
   notificationData?: string;
   notificationMsg?: string;
   chartdata?: ChartData;
-  [field: string]: unknown;
 }
 
 /** A position of the return stack. */

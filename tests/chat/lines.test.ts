@@ -63,6 +63,18 @@ describe('joining a bot’s lines into one bubble', () => {
     expect(chat.chatdata[1].location).toBeUndefined();
     expect(chat.chatdata[1]).toMatchObject({ sent: true, stamp: 'ahora' });
   });
+
+  it('marks several choices that may be left empty, and a joined bubble takes the new rule', () => {
+    const { chat } = bareChat();
+    const actions = [{ item: 'Leer', id: 'leer' }];
+    chat.addLine(chat.owner, 'Elige', false, actions, undefined, 'none-allowed');
+    expect(chat.chatdata[0]).toMatchObject({ multiple_choices: true, none_allowed: true });
+    delete chat.chatdata[0].commands;
+    chat.addLine(chat.owner, 'Otra', false, actions, undefined, true);
+    expect(chat.chatdata).toHaveLength(1);
+    expect(chat.chatdata[0].multiple_choices).toBe(true);
+    expect(chat.chatdata[0].none_allowed).toBeUndefined();
+  });
 });
 
 describe('gender endings', () => {

@@ -88,6 +88,18 @@ describe('questions', () => {
     yes.session.askedVars!.push({ id: 'v-yes', node: 'c-multi' });
     expect(yes.engine.feedMultipleValues(['SI'])).toMatchObject({ status: 'error', statusMsg: 'Engine::feedMultipleValues: Asked var is not Enum: acuerdo' });
   });
+
+  it('lets a question whose variable has a default be answered with nothing chosen, which is the default', () => {
+    const c = talk(fixture('questions'), { start: 'c-multi' });
+    c.bot('¿Cómo te sientes?');
+    expect(c.responses[0].noneAllowed).toBeUndefined();
+    const bundle = fixture('questions');
+    Object.assign(bundle.vars!.find((v) => v.id === 'v-moods')!, { isDefault: true, default_value: 'sin especificar' });
+    const d = talk(bundle, { start: 'c-multi' });
+    d.bot('¿Cómo te sientes?');
+    expect(d.responses[0]).toMatchObject({ multiple: true, noneAllowed: true });
+    d.choose([]).bot('Te sientes: sin especificar');
+  });
 });
 
 describe('explain', () => {

@@ -2,7 +2,7 @@
 // one bubble), titles, badges, charts, media and the stories and page overlays.
 
 import { secondsSince } from '../../helpers/time';
-import { hasPendingButtons, textPieces, type ChatAction, type ChatLine, type LineBadge } from '../chatline';
+import { hasPendingButtons, setChoices, textPieces, type ChatAction, type ChatLine, type LineBadge, type MultipleChoices } from '../chatline';
 import type { Speaker } from '../speakers';
 import type { ChatResponse } from './types';
 import type { ChartData } from '../../engine/commands/chartdata';
@@ -43,7 +43,7 @@ export function addLine(
   sent: boolean,
   actions?: ChatAction[],
   image?: string,
-  multiple = false,
+  multiple: MultipleChoices = false,
 ): void {
   const pieces = textPieces(text);
   const last = host.chatdata[host.chatdata.length - 1];
@@ -62,7 +62,7 @@ export function addLine(
     last.text.push(...pieces);
     last.commands = actions;
     last.image = image;
-    last.multiple_choices = multiple;
+    setChoices(last, multiple);
   } else {
     const line: ChatLine = {
       name: speaker.name,
@@ -74,8 +74,8 @@ export function addLine(
       sent,
       commands: actions,
       image,
-      multiple_choices: multiple,
     };
+    setChoices(line, multiple);
     const location = sent ? undefined : copyLocation(host);
     if (location) line.location = location;
     pushLine(host, line);

@@ -41,14 +41,6 @@ export function visibleButtons(lines: ChatLine[], viewOnly: boolean): boolean {
   return !viewOnly && last !== undefined && hasPendingButtons(last);
 }
 
-/** Lines kept in the page at the end of a long conversation; earlier ones wait behind "ver anteriores". */
-export const SHOWN_LINES = 200;
-
-/** The first line drawn of `count` when only the last `SHOWN_LINES` are. */
-export function firstShown(count: number): number {
-  return Math.max(0, count - SHOWN_LINES);
-}
-
 /**
  * The positions of the lines that open with a date marker: the first, titles, and after a long
  * pause. Only positions from `from` on are looked at.
