@@ -8,6 +8,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { ColumnType, TableDef } from './tables';
 import { SAFE_NAME } from './tables';
+import { reportCondition } from './errors';
 import { likeMatch } from './like';
 import { textToNumber } from './numbers';
 
@@ -34,12 +35,7 @@ export interface DatabaseOptions {
 }
 
 /** Reports a broken PostgreSQL connection once per burst instead of letting it end the process. */
-let lastPoolError = 0;
-function poolError(error: Error): void {
-  if (Date.now() - lastPoolError < 5000) return;
-  lastPoolError = Date.now();
-  console.error(`[server] PostgreSQL connection lost: ${error.message}`);
-}
+const poolError = (error: Error) => reportCondition('connection', `PostgreSQL connection lost: ${error.message}`);
 
 export function openDatabase(options: DatabaseOptions): Connection {
   if (options.databaseUrl) {
