@@ -50,6 +50,8 @@ export interface StartOptions {
   rateLimits?: RateLimits;
   /** Proxies in front of the server, whose X-Forwarded-For is believed. */
   trustedProxies?: number;
+  /** Sign-in providers in place of the settings' (each one named replaces the setting's). */
+  identityProviders?: Partial<ServerSettings['identityProviders']>;
   log?: (message: string) => void;
 }
 
@@ -148,6 +150,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     development: options.development ?? serverSettings.development,
     rateLimits: options.rateLimits ?? serverSettings.rateLimits,
     trustedProxies: options.trustedProxies ?? serverSettings.trustedProxies,
+    identityProviders: { ...serverSettings.identityProviders, ...options.identityProviders },
   };
   const refusal = publicDefaultsRefusal(settings);
   if (refusal) throw new Error(refusal);

@@ -179,8 +179,8 @@ describe.each(backends())('tables that grow with use, on %s', (backend) => {
       await server.db.insertInto('analytics_events').values({ id: `e${i}`, name: 'login', params: '{}', created_at: at(i < 5 ? 400 : 1, i) }).execute();
     }
     const holder = await createAccount(server.db, 'google', 'C', 'c@example.org');
-    await issueCode(server.db, 'signin', holder.id, -1000);
     const live = await issueCode(server.db, 'signin', holder.id, 60_000);
+    await server.db.insertInto('identity_codes').values({ code: 'spent', kind: 'signin', account_id: holder.id, expires_at: new Date(now - 1000).toISOString() }).execute();
     const removed = await keepBounded(server.db, { outboxDays: 30, outboxMax: 10, eventsDays: 180, eventsMax: 20 }, now);
     expect(removed).toEqual({ identity_codes: 1, outbox: 20, analytics_events: 10 });
     const kept = await server.db.selectFrom('outbox').select('id').execute();
