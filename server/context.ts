@@ -22,7 +22,7 @@ export interface ExecContext {
 }
 
 export function createContext(db: Kysely<any>, dialect: Dialect, session: Session, registry: Registry, budget = UNLIMITED()): ExecContext {
-  return { db, dialect, session, registry, where: new WhereCompiler(registry, dialect, session, budget.limits.maxPatternLength), dataTables: [], budget };
+  return { db, dialect, session, registry, where: new WhereCompiler(registry, dialect, session, budget.limits.maxPatternLength, budget.deadline), dataTables: [], budget };
 }
 
 /** For work of the server's own (seeding), which no caller can make larger. */

@@ -209,18 +209,21 @@ export class Executor {
       // and PostgreSQL cancels a statement still running (the connections' statement_timeout is the
       // devices' budget; the admin's longer one is set for its own transaction).
       const read = (db: Kysely<any>) => withDeadline(Promise.resolve(execute({ ...args, contextValue: createContext(db, this.dialect, session, this.registry, budget) })), limits.timeBudget);
+      let answered: ExecutionResult | undefined;
       try {
-        result =
-          this.dialect === 'postgres' && session.role === 'admin'
-            ? await this.db.transaction().execute(async (trx) => {
-                await limitStatements(trx, this.dialect, limits.timeBudget);
-                return read(trx);
-              })
-            : await read(this.db);
+        if (this.dialect === 'postgres' && session.role === 'admin') {
+          await this.db.transaction().execute(async (trx) => {
+            await limitStatements(trx, this.dialect, limits.timeBudget);
+            answered = await read(trx);
+          });
+        } else answered = await read(this.db);
       } catch (error) {
-        if (isUnavailable(error)) return hasuraBody(unavailableError());
-        throw error;
+        // A read answered at its deadline leaves a statement behind that the database then cancels,
+        // failing the transaction that only carried the limit: the answer stands.
+        if (!answered && isUnavailable(error)) return hasuraBody(unavailableError());
+        if (!answered) throw error;
       }
+      result = answered!;
     } else {
       // A write is never answered while it may still commit: its resolvers check the budget, and a
       // failed check undoes the whole mutation.

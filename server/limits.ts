@@ -111,7 +111,8 @@ export function checkOperation(document: DocumentNode, operation: OperationDefin
 /** The running costs of one request, shared by its resolvers. */
 export class RequestBudget {
   private bytes = 0;
-  private readonly deadline: number;
+  /** Milliseconds since the epoch at which the request's time runs out. */
+  readonly deadline: number;
 
   constructor(
     readonly limits: RequestLimits,

@@ -45,6 +45,8 @@ export class WhereCompiler {
     private readonly dialect: Dialect,
     private readonly session: Session,
     private readonly maxPatternLength = Infinity,
+    /** When the request's time runs out (milliseconds since the epoch): SQLite's matcher stops then. */
+    private readonly deadline = Infinity,
   ) {}
 
   nextAlias(): string {
@@ -149,7 +151,8 @@ export class WhereCompiler {
         throw error;
       }
       const fn = sql.raw(insensitive ? 'pg_ilike' : 'pg_like');
-      return negate ? sql`${fn}(${ref}, ${pattern}) = 0` : sql`${fn}(${ref}, ${pattern}) = 1`;
+      const deadline = Number.isFinite(this.deadline) ? this.deadline : null;
+      return negate ? sql`${fn}(${ref}, ${pattern}, ${deadline}) = 0` : sql`${fn}(${ref}, ${pattern}, ${deadline}) = 1`;
     };
     const ordered = ORDERED.get(op);
     if (column.numberText && typeof value === 'number' && ordered) return this.numeric(ref, ordered, value);
