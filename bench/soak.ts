@@ -14,11 +14,13 @@
 // each client has its own address (the attackers a few of their own). Not part of the test suite.
 // Run: npx tsx bench/soak.ts   (SOAK_BACKEND=postgres with DATABASE_URL for PostgreSQL; SOAK_INSTANCES=2 implies it)
 
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/db';
 import { serverSettings } from '../server/settings';
 import { LOGS_SAVE, SESSION_SAVE } from '../src/model/sessions';
@@ -171,7 +173,8 @@ function malformed(): string {
   ])();
 }
 
-/** One attacker from an address of its own, three requests at a time, as fast as it is answered. */
+/** One attacker from an address of its own, three requests at a time, as fast as it is answered
+ * (in a process of the attackers' own: see `attack`). */
 async function attacker(a: number, port: number): Promise<void> {
   const address = `10.66.0.${a}`;
   let n = 0;
@@ -244,6 +247,34 @@ async function stalenessProbe(write: number, read: number): Promise<void> {
   }
 }
 
+/**
+ * The attackers run in a process of their own, so that answering their flood never delays the
+ * measuring of the users' latencies in this one. It prints what it was answered, as JSON, when told
+ * to stop.
+ */
+function attack(port: number): { stop(): Promise<Map<string, number>> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    env: { ...process.env, SOAK_ATTACK_PORT: String(port) },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  return {
+    stop: async () => {
+      child.stdin!.end('stop\n');
+      await new Promise((resolve) => child.once('exit', resolve));
+      return new Map(Object.entries(JSON.parse(output || '{}') as Record<string, number>));
+    },
+  };
+}
+
+async function attackerProcess(port: number): Promise<void> {
+  phase = new Phase('attack');
+  process.stdin.once('data', () => (running = false));
+  await Promise.all(Array.from({ length: ATTACKERS }, (_, a) => attacker(a, port)));
+  process.stdout.write(JSON.stringify(Object.fromEntries(phase.counts)));
+}
+
 /** Peak and current resident memory of a process, from /proc (includes its worker threads). */
 function memoryOf(pid: number): { peakMb: number; nowMb: number } {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -255,7 +286,14 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvia-soak-'));
   const postgres = POSTGRES ? await freshPostgres() : null;
   const sqliteFile = path.join(dir, 'soak.sqlite');
-  const env: Record<string, string> = { TRUSTED_PROXIES: '1', ...(postgres ? { DATABASE_URL: postgres.url } : { SQLITE_FILE: sqliteFile, DATABASE_URL: '' }) };
+  // The soak's users save ten times as often as the app does (every second, not every 20): their
+  // identities may write as often; every other limit is the default.
+  const env: Record<string, string> = {
+    TRUSTED_PROXIES: '1',
+    RATE_LIMITS: 'on',
+    RATE_LIMIT_IDENTITY_WRITES_PER_MINUTE: '200',
+    ...(postgres ? { DATABASE_URL: postgres.url } : { SQLITE_FILE: sqliteFile, DATABASE_URL: '' }),
+  };
   const servers: ServerProcess[] = [];
   for (let i = 0; i < INSTANCES; i++) servers.push(await startServerProcess(env, SECRET));
   let crashes = 0;
@@ -309,13 +347,13 @@ async function main(): Promise<void> {
   for (const plan of plans) {
     phase = plan.phase;
     ports = plan.ports;
-    const attackers = plan.attack ? Array.from({ length: ATTACKERS }, (_, a) => attacker(a, first)) : [];
+    const attackers = plan.attack ? attack(first) : null;
     const before = await size();
     const started = performance.now();
     await sleep(SECONDS * 1000);
     plan.phase.seconds = (performance.now() - started) / 1000;
+    if (attackers) for (const [key, n] of await attackers.stop()) plan.phase.counts.set(key, n);
     plan.phase.growthBytes = (await size()) - before;
-    if (attackers.length > 0) console.log('  (the attackers stop with the run)');
   }
   running = false;
   await Promise.all(work);
@@ -365,7 +403,7 @@ async function main(): Promise<void> {
     // What the limits let the attackers write per minute, each from its own address: the written
     // bytes of its writes, plus contact mails and analytics events.
     const limits = serverSettings.rateLimits;
-    const perAddress = limits.writeBytes.points * (60 / limits.writeBytes.seconds) + (limits.mails.points * 32 * 1024 * 60) / limits.mails.seconds + (limits.events.points * 1024 * 60) / limits.events.seconds;
+    const perAddress = limits.bodyBytes.points * (60 / limits.bodyBytes.seconds) + (limits.mails.points * 32 * 1024 * 60) / limits.mails.seconds + (limits.events.points * 1024 * 60) / limits.events.seconds;
     const bound = (ATTACKERS * perAddress) / 1024 / 1024;
     const attackersGrowth = ((b.growthBytes - a.growthBytes) / 1024 / 1024) * (60 / b.seconds);
     console.log(`database growth the attackers achieved: ${attackersGrowth.toFixed(1)} MB/min (the growth beyond the users' own; the limits allow at most ${bound.toFixed(1)} MB/min from ${ATTACKERS} addresses: ${verdict(attackersGrowth <= bound)})`);
@@ -377,7 +415,7 @@ async function main(): Promise<void> {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
-main().then(
+(process.env.SOAK_ATTACK_PORT ? attackerProcess(Number(process.env.SOAK_ATTACK_PORT)) : main()).then(
   () => process.exit(0),
   (error) => {
     console.error(error);

@@ -59,7 +59,11 @@ export interface Answered {
   body: Buffer;
   encoding?: Encoding;
   status: number;
+  /** The operation was malformed or over the limits: the caller's fault (see `FAULT_COST`). */
+  callerFault?: boolean;
 }
+
+const CALLER_FAULTS = /^\{"errors":\[\{[^\]]*?"code":"(validation-failed|parse-failed|invalid-json)"/;
 
 /**
  * 503 for an answer that says the database cannot be reached, 507 for one that says it is full,
@@ -112,7 +116,7 @@ export class Executor {
       // Reads go to the workers whenever there are any: a read on this thread could hold it.
       const text = key && this.reads ? await this.reads.run(request, session) : await this.text(request, session);
       const status = answerStatus(text);
-      if (status !== 200) return { body: Buffer.from(text), status };
+      if (status !== 200 || text.startsWith('{"errors"')) return { body: Buffer.from(text), status, callerFault: CALLER_FAULTS.test(text) };
       answer = { body: Buffer.from(text) };
       if (key && text.startsWith('{"data"') && generation === this.generation) this.cache.set(key, answer);
     }

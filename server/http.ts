@@ -212,6 +212,28 @@ export interface HandlerOptions {
   staticDir: string | null;
 }
 
+/**
+ * Counts a request against its address's allowances before its body is read: the request itself,
+ * and the bytes its body declares (returned; 0 when it declares none, and its bytes are counted once
+ * read).
+ */
+async function countRequest(req: IncomingMessage, throttle: Throttle, address: string): Promise<number> {
+  const declared = Number(req.headers['content-length']);
+  const bytes = Number.isFinite(declared) && declared > 0 ? declared : 0;
+  await Promise.all([throttle.take('requests', [address]), throttle.take('bodyBytes', [address], bytes)]);
+  return bytes;
+}
+
+/** Whether a refused request's connection is better closed than kept: a large or unknown body left
+ * unread would be read only to be thrown away. */
+function leavesBodyUnread(req: IncomingMessage): boolean {
+  const declared = Number(req.headers['content-length']);
+  return !req.complete && !(Number.isFinite(declared) && declared <= 64 * 1024);
+}
+
+/** Requests a malformed or refused operation costs its address: the app sends none, an attacker many. */
+const FAULT_COST = 10;
+
 /** The queries of a batch that run at the same time. */
 const READS_AT_ONCE = 8;
 
@@ -242,7 +264,8 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
   } catch (error) {
     if (!(error instanceof TooManyRequests)) throw error;
     const refusal = errorBody('rate-limited', error.message);
-    sendText(res, JSON.stringify(refusal), 429, { headers: { 'retry-after': String(error.retryAfter) } });
+    // The connection goes with the refusal: its body, unread, would be read only to be thrown away.
+    sendText(res, JSON.stringify(refusal), 429, { close: leavesBodyUnread(req), headers: { 'retry-after': String(error.retryAfter) } });
   }
 }
 
@@ -250,7 +273,7 @@ async function answerGraphQL(req: IncomingMessage, res: ServerResponse, options:
   // The admin is trusted; everyone else is counted by address, and writes by identity too.
   const counted = session.role !== 'admin';
   const address = clientAddress(req, options.settings.trustedProxies);
-  if (counted) await options.throttle.take('requests', [address]);
+  const declared = counted ? await countRequest(req, options.throttle, address) : 0;
   const limit = session.role === 'admin' ? ADMIN_BODY_LIMIT : BODY_LIMIT;
   let raw: Buffer;
   try {
@@ -262,10 +285,12 @@ async function answerGraphQL(req: IncomingMessage, res: ServerResponse, options:
     }
     throw error;
   }
+  if (counted && declared === 0) await options.throttle.take('bodyBytes', [address], raw.length);
   let body: unknown;
   try {
     body = JSON.parse(raw.toString('utf8'));
   } catch (error) {
+    if (counted) void options.throttle.charge('requests', [address], FAULT_COST);
     sendJson(res, 200, errorBody('invalid-json', `Error in $: ${(error as Error).message}`));
     return;
   }
@@ -275,7 +300,6 @@ async function answerGraphQL(req: IncomingMessage, res: ServerResponse, options:
     const { 'x-hasura-user-id': userId, 'x-hasura-fbid': fbid } = session.vars;
     await options.throttle.take('writesPerIdentity', [userId && `user:${userId}`, fbid && `account:${fbid}`], writes);
     await options.throttle.take('writes', [address], writes);
-    await options.throttle.take('writeBytes', [address], raw.length);
   }
   const encoding = preferredEncoding(req.headers['accept-encoding']);
   const runOne = async (item: unknown, compressIn?: Encoding): Promise<Answered> => {
@@ -283,7 +307,7 @@ async function answerGraphQL(req: IncomingMessage, res: ServerResponse, options:
       return await options.executor.answer(Executor.request(item), session, compressIn);
     } catch (error) {
       if (error instanceof HasuraError) {
-        return { body: Buffer.from(JSON.stringify(errorBody(error.code, error.message, error.path))), status: 200 };
+        return { body: Buffer.from(JSON.stringify(errorBody(error.code, error.message, error.path))), status: 200, callerFault: error.code === 'parse-failed' };
       }
       throw error;
     }
@@ -302,6 +326,7 @@ async function answerGraphQL(req: IncomingMessage, res: ServerResponse, options:
     const results: string[] = [];
     let size = 0;
     let status = 200;
+    let faults = false;
     for (let start = 0; start < body.length; ) {
       let end = start + 1;
       if (readOnly(body[start])) while (end < body.length && end - start < READS_AT_ONCE && readOnly(body[end])) end++;
@@ -311,16 +336,19 @@ async function answerGraphQL(req: IncomingMessage, res: ServerResponse, options:
       for (let i = 0; i < group.length; i++) {
         const text = size > limit ? refused : answered[i].body.toString('utf8');
         if (status === 200 && size <= limit) status = answered[i].status;
+        faults ||= size <= limit && answered[i].callerFault === true;
         size += text.length;
         results.push(text);
       }
     }
+    if (counted && faults) void options.throttle.charge('requests', [address], FAULT_COST);
     const answers = `[${results.join(',')}]`;
     if (encoding && answers.length >= COMPRESS_FROM) sendText(res, await compressAnswer(answers, encoding), status, { encoding });
     else sendText(res, answers, status);
     return;
   }
   const answer = await runOne(body, encoding);
+  if (counted && answer.callerFault) void options.throttle.charge('requests', [address], FAULT_COST);
   sendText(res, answer.body, answer.status, { encoding: answer.encoding });
 }
 
@@ -372,7 +400,7 @@ export function createHandler(options: HandlerOptions) {
         address,
         throttle: options.throttle,
       };
-      if (req.method === 'POST') await options.throttle.take('requests', [address]);
+      if (req.method === 'POST') await countRequest(req, options.throttle, address);
       for (const route of options.routes) {
         if (await route.handle(req, res, ctx)) return;
       }
@@ -385,7 +413,7 @@ export function createHandler(options: HandlerOptions) {
     } catch (error) {
       if (res.headersSent) res.end();
       else if (error instanceof TooManyRequests) {
-        res.writeHead(429, { 'content-type': 'application/json; charset=utf-8', 'retry-after': String(error.retryAfter), 'cache-control': 'no-store', ...CORS_HEADERS });
+        res.writeHead(429, { 'content-type': 'application/json; charset=utf-8', 'retry-after': String(error.retryAfter), 'cache-control': 'no-store', ...(leavesBodyUnread(req) ? { connection: 'close' } : {}), ...CORS_HEADERS });
         res.end(JSON.stringify({ error: `Demasiadas solicitudes. Vuelve a intentarlo en ${error.retryAfter} s.` }));
       } else answerFailure(req, res, error);
     }

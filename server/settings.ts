@@ -128,7 +128,7 @@ export const serverSettings = {
     requests: { points: Number(read('RATE_LIMIT_REQUESTS_PER_MINUTE', '1200')), seconds: 60 },
     writes: { points: Number(read('RATE_LIMIT_WRITES_PER_MINUTE', '300')), seconds: 60 },
     writesPerIdentity: { points: Number(read('RATE_LIMIT_IDENTITY_WRITES_PER_MINUTE', '60')), seconds: 60 },
-    writeBytes: { points: Math.round(Number(read('RATE_LIMIT_WRITE_MB_PER_MINUTE', '4')) * 1024 * 1024), seconds: 60 },
+    bodyBytes: { points: Math.round(Number(read('RATE_LIMIT_BODY_MB_PER_MINUTE', '4')) * 1024 * 1024), seconds: 60 },
     accounts: { points: Number(read('RATE_LIMIT_ACCOUNTS_PER_HOUR', '10')), seconds: 3600 },
     events: { points: Number(read('RATE_LIMIT_EVENTS_PER_MINUTE', '120')), seconds: 60 },
     mails: { points: Number(read('RATE_LIMIT_MAILS_PER_HOUR', '10')), seconds: 3600 },

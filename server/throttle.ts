@@ -21,8 +21,9 @@ export interface RateLimits {
   /** Mutations (one point each, per operation of a batch), per client address and per identity. */
   writes: Allowance;
   writesPerIdentity: Allowance;
-  /** Bytes of the bodies of writing requests, per client address. */
-  writeBytes: Allowance;
+  /** Bytes of request bodies, per client address (counted before a body is read: reading and
+   * parsing a large body costs the server whatever it holds). */
+  bodyBytes: Allowance;
   /** Accounts of the local identity provider created, per client address. */
   accounts: Allowance;
   /** Analytics events, per client address. */
@@ -46,6 +47,8 @@ export class TooManyRequests extends Error {
 export interface Throttle {
   /** Spends `points` of `name` for each key; throws `TooManyRequests` when any has none left. */
   take(name: LimitName, keys: (string | undefined)[], points?: number): Promise<void>;
+  /** Spends `points` more without refusing anything now (a request found abusive once answered). */
+  charge(name: LimitName, keys: (string | undefined)[], points: number): Promise<void>;
 }
 
 export function createThrottle(limits: RateLimits, pool?: pg.Pool): Throttle {
@@ -55,10 +58,29 @@ export function createThrottle(limits: RateLimits, pool?: pg.Pool): Throttle {
     const memory = new RateLimiterMemory({ keyPrefix: name, points, duration: seconds });
     limiters.set(
       name,
-      pool ? new RateLimiterPostgres({ storeClient: pool, storeType: 'pool', tableName: 'rate_limits', tableCreated: true, keyPrefix: name, points, duration: seconds, insuranceLimiter: memory }) : memory,
+      pool
+        ? new RateLimiterPostgres({
+            storeClient: pool,
+            storeType: 'pool',
+            tableName: 'rate_limits',
+            tableCreated: true,
+            keyPrefix: name,
+            points,
+            duration: seconds,
+            insuranceLimiter: memory,
+            // A key found spent is refused here until its window ends, without asking the database:
+            // a caller flooding the server must not flood PostgreSQL through it.
+            inMemoryBlockOnConsumed: points,
+          })
+        : memory,
     );
   }
   return {
+    async charge(name, keys, points) {
+      const limiter = limiters.get(name);
+      if (!limiter || points <= 0) return;
+      for (const key of keys) if (key) await limiter.penalty(key, points).catch(() => {});
+    },
     async take(name, keys, points = 1) {
       const limiter = limiters.get(name);
       if (!limiter || points <= 0) return;
@@ -76,7 +98,7 @@ export function createThrottle(limits: RateLimits, pool?: pg.Pool): Throttle {
 }
 
 /** A throttle that never refuses (tools, and tests that are not about limits). */
-export const noThrottle: Throttle = { take: async () => {} };
+export const noThrottle: Throttle = { take: async () => {}, charge: async () => {} };
 
 /**
  * The address a request comes from. Behind `trustedProxies` proxies, the address the nearest of

@@ -20,7 +20,7 @@ const LIMITS: RateLimits = {
   requests: { points: 20, seconds: 60 },
   writes: { points: 5, seconds: 60 },
   writesPerIdentity: { points: 3, seconds: 60 },
-  writeBytes: { points: 200_000, seconds: 60 },
+  bodyBytes: { points: 200_000, seconds: 60 },
   accounts: { points: 2, seconds: 3600 },
   events: { points: 3, seconds: 60 },
   mails: { points: 2, seconds: 3600 },
