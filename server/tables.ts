@@ -1,6 +1,7 @@
-// The one description of the server's tables: columns and their types, keys, constraint names,
-// relationships and each role's permissions. The SQL schema (both dialects) and every role's
-// GraphQL schema are generated from it; adding a column is one line here.
+// The one description of the server's tables as GraphQL serves them: columns and their types, keys,
+// constraint names, relationships and each role's permissions. Every role's GraphQL schema is
+// generated from it. The SQL schema is the migrations' (`migrations/`): a new column is a line here
+// and a migration that creates it (the server refuses to start when the two disagree).
 
 export type ColumnType = 'text' | 'integer' | 'numeric' | 'boolean' | 'jsonb' | 'timestamptz';
 
