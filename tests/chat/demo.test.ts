@@ -70,3 +70,38 @@ describe('the demo modules in the terminal chat', () => {
     expect(transcript).not.toMatch(/: \?\?\?$/m);
   }, 60_000);
 });
+
+describe('free answers in the demo', () => {
+  const talk = async (id: string, node: string, turns: string[]) => {
+    const result = await runTerminalChat({
+      content: memoryContent(content),
+      tables: memoryTables(JSON.parse(JSON.stringify(content))),
+      createClassifier: createNlpClassifier,
+      moduleId: id,
+      nodeId: node,
+      fast: true,
+      write: () => {},
+      read: async () => turns.shift(),
+    });
+    expect(result.errors).toEqual([]);
+    return result.transcript.join('\n');
+  };
+
+  it.each([
+    ['charla', 'ch_tema', 'Algo que me preocupa', 'asdfgh qwerty', 'mi jefe me grita', 'Cuéntame qué te preocupa', 'Mencionas «jefe»'],
+    ['metas', 'me_definir', undefined, 'qwrtzx', 'leer más libros', 'Cuéntame tu objetivo', '¿Por qué es importante para ti?'],
+  ])('%s: typing without sense is answered as such and asked again', async (id, node, first, nonsense, answer, question, after) => {
+    const transcript = await talk(id, node, [...(first ? [first] : []), nonsense, answer]);
+    const rest = transcript.slice(transcript.indexOf('> ' + nonsense));
+    const reply = rest.slice(0, rest.indexOf('> ' + answer));
+    expect(reply).toMatch(/Uy, eso no lo he entendido|se te ha escapado el teclado/);
+    expect(reply).toContain(question);
+    expect(rest).not.toContain('Gracias por confiármelo');
+    expect(rest).toContain(after);
+  }, 60_000);
+
+  it('a crisis in a worry gets the helplines', async () => {
+    const transcript = await talk('charla', 'ch_tema', ['Algo que me preocupa', 'ya no quiero vivir']);
+    expect(transcript).toContain('024');
+  }, 60_000);
+});
