@@ -5,6 +5,7 @@ export { normalizeText, simplifyText, toIdentifier, stripHtml, firstWord, capita
 export { emojify, emojiImageUrl } from './emoji';
 export { secondsSince, timeAgo, formatDuration, durationSince } from './time';
 export { isNumeric, randomInt, removeAll } from './numbers';
+export { readNumber } from './numberwords';
 export { randomId } from './ids';
 export { isPacked, packText, unpackText } from './pack';
 export { scrambleText, unscrambleText, scrambleBytes } from './scramble';
