@@ -3,7 +3,8 @@
 //   POST /auth/signin            pick or create an account, then back to the app with a one-time code
 //   POST /auth/token             one-time code -> { token, user }
 //   GET  /auth/me                fresh token and identity for a valid token
-//   POST /auth/signout           records the sign-out
+//   POST /auth/signout           records the sign-out; this browser stops offering the account with one click
+//   POST /auth/forget            this browser forgets every account it remembers (clearing all data)
 //   POST /auth/verify-mail       puts a verification mail with its link into the outbox
 //   GET  /auth/verify            the verification link
 //   GET  /auth/avatar/<id>.svg   the account's picture
@@ -13,11 +14,10 @@ import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RouteContext, RouteModule } from '../routes';
 import { isAdmin, sendJson, storeMail } from '../outbox';
-import { accountsCookie, readAccountsCookie } from './cookie';
+import { COOKIE, accountsCookie, expiredCookie, readAccountsCookie, readRememberedAccounts, signedOutCookie } from './cookie';
 import { avatarSvg, chooserPage, messagePage, popupResultPage } from './pages';
 import {
   createAccount,
-  ensureIdentitySchema,
   findAccount,
   findAccounts,
   findByEmail,
@@ -168,7 +168,7 @@ async function signIn(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Prom
     return showChooser(req, res, ctx, provider, back, 403, { error: 'La página ha caducado. Vuelve a intentarlo.' });
   }
 
-  const known = readAccountsCookie(req, ctx.settings.jwtKey);
+  const { active: known, signedOut } = readRememberedAccounts(req, ctx.settings.jwtKey);
   let accountId = params.get('account') ?? '';
   if (accountId !== '') {
     if (!known.includes(accountId) || !(await findAccounts(ctx.db, [accountId], provider)).length) {
@@ -181,14 +181,16 @@ async function signIn(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Prom
       return showChooser(req, res, ctx, provider, back, 400, { error: 'Escribe tu nombre y un correo electrónico válido.', name, email });
     }
     const existing = await findByEmail(ctx.db, provider, email);
-    if (existing && !known.includes(existing.id)) {
+    // An account signed out here is no longer offered, but typing its address again brings it back.
+    if (existing && !known.includes(existing.id) && !signedOut.includes(existing.id)) {
       return showChooser(req, res, ctx, provider, back, 409, { error: 'Ya existe una cuenta con ese correo. Elígela desde el navegador en el que la creaste.', name, email });
     }
     accountId = existing?.id ?? (await createAccount(ctx.db, provider, name, email)).id;
   }
 
   const code = await issueCode(ctx.db, 'signin', accountId, SIGNIN_CODE_LIFETIME);
-  const cookie = { 'set-cookie': accountsCookie([...known, accountId], ctx.settings.jwtKey, ctx.origin.startsWith('https:')) };
+  const remembered = accountsCookie([...known, accountId], ctx.settings.jwtKey, ctx.origin.startsWith('https:'), signedOut.filter((id) => id !== accountId));
+  const cookie = { 'set-cookie': remembered };
   if (back.mode === 'popup') return html(res, 200, popupResultPage(back.origin, { code }), cookie);
   const target = new URL(back.url.href);
   target.searchParams.set('auth_code', code);
@@ -238,7 +240,6 @@ async function analyticsEvent(req: IncomingMessage, res: ServerResponse, ctx: Ct
 
 export const identityRoutes: RouteModule = {
   name: 'identity',
-  ensureSchema: (db) => ensureIdentitySchema(db),
   async handle(req, res, routeContext) {
     const ctx: Ctx = { ...routeContext, origin: routeContext.settings.publicOrigin };
     const path = ctx.url.pathname;
@@ -265,7 +266,21 @@ export const identityRoutes: RouteModule = {
     } else if (path === '/auth/signout' && method === 'POST') {
       const account = await signedInAccount(req, ctx);
       if (account) await recordSignOut(ctx.db, account.id);
+      // A sign-out made offline comes later without its token, naming its accounts: it can only
+      // take them off this browser's own one-click list, and only from the app's own pages.
+      const body = await readJson(ctx);
+      const named = allowedOrigin(ctx, req.headers.origin) && Array.isArray(body?.accounts) ? body.accounts.filter((id: unknown) => typeof id === 'string') : [];
+      const cookie = signedOutCookie(req, ctx.settings.jwtKey, ctx.origin.startsWith('https:'), [...(account ? [account.id] : []), ...named]);
+      if (cookie) res.setHeader('set-cookie', cookie);
       sendJson(res, 200, { ok: true });
+    } else if (path === '/auth/forget' && method === 'POST') {
+      // Another site's page must not empty this browser's accounts (its form posts name it as their origin).
+      if (!allowedOrigin(ctx, req.headers.origin)) sendJson(res, 403, { error: 'Origen no permitido' });
+      else {
+        const secure = ctx.origin.startsWith('https:');
+        res.setHeader('set-cookie', [expiredCookie(COOKIE, secure), expiredCookie(FORM_COOKIE, secure)]);
+        sendJson(res, 200, { ok: true });
+      }
     } else if (path === '/auth/verify-mail' && method === 'POST') await verifyMail(req, res, ctx);
     else if (path === '/auth/verify' && method === 'GET') await verifyLink(res, ctx);
     else if (path.startsWith('/auth/avatar/') && method === 'GET') {
