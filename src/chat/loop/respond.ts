@@ -4,7 +4,7 @@ import { parseKeyValues } from '../../helpers/text';
 import { hasPendingButtons, type ChatAction, type LineBadge } from '../chatline';
 import type { Speaker } from '../speakers';
 import { addDelay } from './delays';
-import { addAudio, addBadge, addChart, addLine, addVideo, adjustGender, showIntro, showPage } from './lines';
+import { addAudio, addBadge, addChart, addLine, addResults, addVideo, adjustGender, showIntro, showPage } from './lines';
 import { onNotification } from './notification';
 import type { LoopHost } from './host';
 import type { ChatResponse } from './types';
@@ -127,7 +127,8 @@ async function showStep(host: LoopHost, r: ChatResponse, speaker: Speaker): Prom
   if (r.video) addVideo(host, speaker, r.video, Boolean(r.autoplay));
   if (r.answer) {
     const text = adjustGender(host, r.answer);
-    if (r.delay) addDelay(host, speaker, text, r.delay, r.actions, r.image, r.multiple);
+    if (r.searchResults) addResults(host, speaker, text, r.searchResults);
+    else if (r.delay) addDelay(host, speaker, text, r.delay, r.actions, r.image, r.multiple);
     else addLine(host, speaker, text, false, r.actions, r.image, r.multiple);
     host.multiplelines = Boolean(r.allowMultipleLines);
   } else if (isEmptyStep(host, r)) {
