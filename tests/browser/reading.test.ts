@@ -2,22 +2,14 @@
 // reader (one item per line with its speaker, no stamps) whose stamps keep telling the time, a
 // chart that stays in a scene until the user answers or taps it away, and stories with a ✕ and
 // a way back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
 import type { ChatLine } from '../../src/chat/chatline';
-import { startHarness } from '../chat/views/harness/server';
+import { useHarness } from '../chat/views/harness/server';
 import { openPage, screenshot, useBrowser } from './support/browser';
 
 const browser = useBrowser();
-let harness: { url: string; server: ViteDevServer };
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.server.close();
-});
+const harnessURL = useHarness();
 
 const t0 = Date.UTC(2026, 11, 24, 9, 0, 0);
 const events = (page: Page) => page.evaluate(() => (window as any).chatEvents()) as Promise<unknown[][]>;
@@ -26,7 +18,7 @@ const push = (page: Page, line: ChatLine) => page.evaluate((l) => (window as any
 async function open(lines: ChatLine[], view: 'chat' | 'scene') {
   const { page, context } = await openPage(browser());
   await page.clock.install({ time: t0 });
-  await page.goto(harness.url + (view === 'scene' ? '?view=scene' : ''));
+  await page.goto(harnessURL() + (view === 'scene' ? '?view=scene' : ''));
   await page.waitForFunction(() => typeof (window as any).showLines === 'function');
   await page.evaluate((l) => (window as any).showLines(l), lines);
   return { page, close: () => context.close() };
