@@ -151,7 +151,7 @@ export const REFUSALS = {
   date: 'rechazo_fecha',
 } as const;
 
-export type Refusal = keyof typeof REFUSALS;
+type Refusal = keyof typeof REFUSALS;
 
 /** What the engine says when the content gives no text of its own. */
 function defaultRefusal(refusal: Refusal, min: number, max: number, measure: string): string {
@@ -171,7 +171,7 @@ function defaultRefusal(refusal: Refusal, min: number, max: number, measure: str
 }
 
 /** Why the answer is not taken, in the content's words or ours. */
-export function refusalText(ctx: CommandContext, refusal: Refusal, variable: Var): string {
+function refusalText(ctx: CommandContext, refusal: Refusal, variable: Var): string {
   const min = Number(variable.min_val ?? 0) || 0;
   const max = Number(variable.max_val ?? 0) || 0;
   const measure = String(variable.measure ?? '');
