@@ -1,6 +1,8 @@
 // One line of a conversation as the loop creates it, the views draw it, and saving stores it.
 // Which optional fields a line carries decides what kind of line it is (`lineKind`).
 
+import type { SearchResults } from '../engine/types';
+
 /** A button under a line: `item` is shown, `id` is sent back. */
 export interface ChatAction {
   item: string;
@@ -41,6 +43,8 @@ export interface ChatLine {
   intro?: Record<string, any>;
   page?: Record<string, any>;
   autoplay?: boolean;
+  /** A search's records: the bubble lists them (its `text` keeps the engine's result text). */
+  results?: SearchResults;
 }
 
 /** Buttons answered together as several choices; "none-allowed" where none ticked is an answer too. */

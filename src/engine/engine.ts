@@ -185,6 +185,10 @@ export class Engine implements CommandContext {
     return answers.getAnswer(this, id);
   }
 
+  getNamedAnswerText(name: string): string {
+    return answers.getNamedAnswerText(this, name);
+  }
+
   getAnswerText(id: string): string {
     return answers.getAnswerText(this, id);
   }

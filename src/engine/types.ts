@@ -77,6 +77,17 @@ export interface EngineResponse {
   notificationData?: string;
   notificationMsg?: string;
   chartdata?: ChartData;
+  /** With a search's result text: its records as a person reads them. */
+  searchResults?: SearchResults;
+}
+
+/** A data-table search's records, each field under its attribute's name, in the table's order. */
+export interface SearchResults {
+  /** The table's `Name`. */
+  table: string;
+  /** The value searched for. */
+  value: string;
+  records: { name: string; value: string }[][];
 }
 
 /** A position of the return stack. */
@@ -169,6 +180,9 @@ export interface Session {
   simulation?: boolean;
   data?: unknown;
   searching?: boolean;
+  /** A finished search's result text, and its records, until the search step says them. */
+  searchResult?: string;
+  searchResults?: SearchResults;
   curTestNode?: string;
   curTestQuestion?: number;
   curTestPoints?: number;

@@ -1,23 +1,15 @@
 // The chat view on its own page, given lines directly: every HTML path against an XSS corpus, and
 // the display rules that need a real layout (buttons, media, read-only display).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
 import type { ChatLine } from '../../src/chat/chatline';
 import { asCollectionChart, chartRecord } from '../../src/engine/commands/chartdata';
 import { MULTILINE_PLACEHOLDER, REPLY_PLACEHOLDER } from '../../src/chat/views/reply';
-import { startHarness } from '../chat/views/harness/server';
+import { useHarness } from '../chat/views/harness/server';
 import { openPage, screenshot, useBrowser } from './support/browser';
 
 const browser = useBrowser();
-let harness: { url: string; server: ViteDevServer };
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.server.close();
-});
+const harnessURL = useHarness();
 
 const CORPUS = [
   '<script>window.__xss=1</script>',
@@ -45,7 +37,7 @@ async function open(lines: ChatLine[], options: Record<string, unknown> = {}, qu
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await page.goto(harness.url + query);
+  await page.goto(harnessURL() + query);
   await page.waitForFunction(() => typeof (window as any).showLines === 'function');
   await page.evaluate(([l, o]) => (window as any).showLines(l, o), [lines, options] as const);
   return { page, dialogs, close: () => context.close() };
@@ -100,7 +92,7 @@ describe('the chat view given lines', () => {
       await held;
       await route.continue();
     });
-    await page.goto(harness.url);
+    await page.goto(harnessURL());
     await page.waitForFunction(() => typeof (window as any).showLines === 'function');
     await page.evaluate((l) => (window as any).showLines(l, {}), [
       { name: 'Orvia', text: ['Sin marcas & sin más'], time: t0 },

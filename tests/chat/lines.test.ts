@@ -121,3 +121,16 @@ describe('kinds of line', () => {
     expect(lineKind(line(fields as Partial<ChatLine>))).toBe(kind);
   });
 });
+
+describe('a search’s results', () => {
+  it('get a line of their own, which later lines do not join', () => {
+    const { chat } = bareChat();
+    chat.addLine(chat.owner, 'Busco…', false);
+    const results = { table: 'Recursos', value: 'sueño', records: [[{ name: 'título', value: 'Café con horario' }]] };
+    chat.proccessResponse({ status: 'ok', answer: 'Resultados en Recursos para: <b>tema = sueño</b> (1)\n<--------->\n   <b>titulo</b>: Café con horario\n', searchResults: results });
+    chat.addLine(chat.owner, 'Puedes volver a buscar', false);
+    expect(chat.chatdata.map((l) => l.results)).toEqual([undefined, results, undefined]);
+    // The line keeps the engine's text for the diary and the server's log.
+    expect(chat.chatdata[1].text).toEqual(['Resultados en Recursos para: <b>tema = sueño</b> (1)', '<--------->', '   <b>titulo</b>: Café con horario']);
+  });
+});

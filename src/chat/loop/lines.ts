@@ -7,6 +7,7 @@ import type { Speaker } from '../speakers';
 import type { ChatResponse } from './types';
 import type { ChartData } from '../../engine/commands/chartdata';
 import type { IntroCommand, PageCommand } from '../../engine/parameters';
+import type { SearchResults } from '../../engine/types';
 import type { LoopHost } from './loopHost';
 
 /** Appends a line and returns it as the list holds it (the view's tracked copy, where there is one). */
@@ -53,6 +54,7 @@ export function addLine(
     !last.audio &&
     !last.video &&
     !last.image &&
+    !last.results &&
     !last.writting &&
     last.name === speaker.name &&
     (sent || sameLocation(last.location, host.session.location)) &&
@@ -80,6 +82,15 @@ export function addLine(
     if (location) line.location = location;
     pushLine(host, line);
   }
+  host.showInputLine = inputNeeded(host);
+}
+
+/** A search's result: a line of its own, never joined to the one before, that lists the records. */
+export function addResults(host: LoopHost, speaker: Speaker, text: string, results: SearchResults): void {
+  const line: ChatLine = { name: speaker.name, avatar: speaker.avatar, bg_color: speaker.bg_color, text: textPieces(text), time: host.platform.now(), stamp: 'ahora', sent: false, results };
+  const location = copyLocation(host);
+  if (location) line.location = location;
+  pushLine(host, line);
   host.showInputLine = inputNeeded(host);
 }
 

@@ -5,7 +5,7 @@ import { parseKeyValues } from '../../helpers/text';
 import { choicesOf, hasPendingButtons, type ChatAction, type LineBadge, type MultipleChoices } from '../chatline';
 import type { Speaker } from '../speakers';
 import { addDelay } from './delays';
-import { addAudio, addBadge, addChart, addLine, addVideo, adjustGender, showIntro, showPage } from './lines';
+import { addAudio, addBadge, addChart, addLine, addResults, addVideo, adjustGender, showIntro, showPage } from './lines';
 import { onNotification } from './notification';
 import type { LoopHost } from './loopHost';
 import type { ChatResponse } from './types';
@@ -137,7 +137,8 @@ async function showStep(host: LoopHost, r: ChatResponse, speaker: Speaker): Prom
   if (r.answer) {
     const text = adjustGender(host, r.answer);
     const multiple: MultipleChoices = r.multiple ? (r.noneAllowed ? 'none-allowed' : true) : false;
-    if (r.delay) addDelay(host, speaker, text, r.delay, r.actions, r.image, multiple);
+    if (r.searchResults) addResults(host, speaker, text, r.searchResults);
+    else if (r.delay) addDelay(host, speaker, text, r.delay, r.actions, r.image, multiple);
     else addLine(host, speaker, text, false, r.actions, r.image, multiple);
     host.multiplelines = Boolean(r.allowMultipleLines);
   } else if (isEmptyStep(host, r)) {

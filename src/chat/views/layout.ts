@@ -78,7 +78,10 @@ export function getTooltip(time: number): string {
   return `${spanishDate(d)} ${d.getHours()}:${two(d.getMinutes())}:${two(d.getSeconds())}:${d.getMilliseconds()}`;
 }
 
-/** Every line's relative time, rewritten whenever the list changes. */
+/** How often the open chat rewrites its stamps: "hace 13 segs" never stays so a minute later. */
+export const STAMP_REFRESH_MS = 10_000;
+
+/** Every line's relative time, rewritten whenever the list changes and every `STAMP_REFRESH_MS`. */
 export function refreshStamps(lines: ChatLine[], now: number): void {
   for (const line of lines) {
     const stamp = timeAgo(line.time, now);
