@@ -346,6 +346,13 @@ describe.each([
 
     await page.evaluate((l) => (window as any).showLines(l, {}), [{ name: 'Orvia', text: ['¿Y tu nombre?'], time: t0 + 1 }]);
     await expect.poll(() => input.getAttribute('placeholder')).toBe(REPLY_PLACEHOLDER);
+
+    // What was typed waits while buttons take the box's place.
+    await input.fill('Lu');
+    await page.evaluate((l) => (window as any).showLines(l, {}), [{ name: 'Orvia', text: ['¿Seguro?'], time: t0 + 2, commands: [{ item: 'Sí', id: 'si' }] }]);
+    await expect.poll(() => input.count()).toBe(0);
+    await page.evaluate((l) => (window as any).showLines(l, {}), [{ name: 'Orvia', text: ['Dime'], time: t0 + 3 }]);
+    await expect.poll(() => input.inputValue()).toBe('Lu');
     await close();
   });
 
