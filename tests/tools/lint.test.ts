@@ -72,6 +72,18 @@ describe('content lint', () => {
     ]);
   });
 
+  it('warns of a page on a site the app does not frame by default, and takes our own pages and the video players', () => {
+    const page = (id: string, URL: string) => ({ id, kind: 'page', command: { URL }, children: [] as any[] });
+    const pages = [page('1', 'https://es.wikipedia.org/wiki/Sue%C3%B1o'), page('2', 'guias/higiene-del-sueno/'), page('3', '/faq'), page('4', 'https://player.vimeo.com/video/1')];
+    const chain = pages.reduceRight<any[]>((next, node) => [{ ...node, children: next }], []);
+    const content = {
+      modules: [{ id: 'm', Name: 'M', node_init: 'c' }],
+      nodes: [{ id: 'c', moduleID: 'm', label: 'C', children: [{ id: '0', kind: 'empty', children: chain }] }],
+    };
+    const problems = lintContent(content);
+    expect(problems.map(formatProblem)).toEqual([expect.stringMatching(/^m \/ c \/ #1: aviso: URL: es\.wikipedia\.org no se muestra con la configuración por defecto/)]);
+  });
+
   it('exits with an error and lists the problems on the command line, and imports nothing broken', () => {
     const cli = (...args: string[]) =>
       spawnSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'tools/content.ts', ...args], { cwd: root, encoding: 'utf8' });
