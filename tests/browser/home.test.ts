@@ -192,6 +192,19 @@ describe('the home screen', () => {
     await context.close();
   });
 
+  it('designs the personal programme, whose last button opens its timeline', async () => {
+    const { page, context } = await openPage(browser(), { storage: { ...welcomed, nopause: 'true' } });
+    await page.goto(`${baseURL}/#/home`);
+    await page.getByText('Diseña tu programa personal').click();
+    for (const answer of ['Las prisas y la tensión', 'Con la cabeza ya a mil', 'Desconectar y respirar', 'Me cuesta desconectar', 'Más serenidad', 'Ir a mi programa']) {
+      await page.getByRole('button', { name: answer, exact: true }).click();
+    }
+    await page.waitForURL(/#\/timeline\/calma$/);
+    await page.getByRole('button', { name: 'Comenzar' }).waitFor();
+    expect(await stored(page, 'miprograma')).toBe('calma');
+    await context.close();
+  });
+
   it('opens the personal programme at its timeline once one is set', async () => {
     const { page, context } = await openPage(browser(), { storage: { ...welcomed, miprograma: 'metas' } });
     await page.goto(`${baseURL}/#/home`);
