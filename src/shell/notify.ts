@@ -27,7 +27,8 @@ export function notifierOnDemand(load: () => Promise<Notifier>): Notifier {
   let service: Promise<Notifier> | undefined;
   return (options) => {
     const loading = (service ??= load());
-    loading.then(
+    // What the service answers (the toolkit's: the notice's dismiss function) arrives once it is there.
+    return loading.then(
       (show) => show(options),
       (error: unknown) => {
         if (service === loading) service = undefined;
@@ -35,6 +36,31 @@ export function notifierOnDemand(load: () => Promise<Notifier>): Notifier {
       },
     );
   };
+}
+
+// Notices shown under a name, to take back together once what they told is no longer so.
+const named = new Map<string, Set<{ dismiss?: () => void; gone?: boolean }>>();
+
+function showNamed(options: QNotifyCreateOptions, name: string | undefined): void {
+  const shown = notifier(options);
+  if (name === undefined) return;
+  const entry: { dismiss?: () => void; gone?: boolean } = {};
+  const entries = named.get(name) ?? new Set();
+  named.set(name, entries.add(entry));
+  void Promise.resolve(shown).then((dismiss) => {
+    if (typeof dismiss !== 'function') return;
+    entry.dismiss = dismiss as () => void;
+    if (entry.gone) entry.dismiss();
+  });
+}
+
+/** Closes the notices shown under `name` (those still on their way close as they arrive). */
+export function dismissNotices(name: string): void {
+  for (const entry of named.get(name) ?? []) {
+    entry.gone = true;
+    entry.dismiss?.();
+  }
+  named.delete(name);
 }
 
 const closeButton = { icon: matClose, color: 'white', round: true, 'aria-label': 'Cerrar' };
@@ -80,10 +106,11 @@ function notifyUnreachable(detail: string): void {
   });
 }
 
-export function notifyError(message: string): void {
+/** `name` groups the notice with others that `dismissNotices` closes together. */
+export function notifyError(message: string, name?: string): void {
   if (isNetworkFailure(message)) return notifyUnreachable(message);
   console.error('[VC]: ' + message);
-  notifier({ message, html: false, type: 'negative', color: 'negative', position: 'top-right', actions: [closeButton] });
+  showNamed({ message, html: false, type: 'negative', color: 'negative', position: 'top-right', actions: [closeButton] }, name);
 }
 
 export function notifyInfo(message: string): void {
@@ -102,6 +129,30 @@ export function notifyAction(message: string, closeLabel: string, actionLabel: s
       { label: actionLabel, color: 'primary', handler: action },
       { label: closeLabel, color: 'black' },
     ],
+  });
+}
+
+/** How long a notice that offers to undo what was just done stays. */
+export const UNDO_MS = 6000;
+
+/**
+ * A notice that offers to undo what was just done: `undo` runs if its button is pressed, `done`
+ * once it has gone without it (by time-out or its close button), so the change then becomes final.
+ */
+export function notifyUndo(message: string, undo: () => void, done: () => void): void {
+  let undone = false;
+  notifier({
+    message,
+    html: false,
+    color: 'grey-10',
+    textColor: 'white',
+    position: 'bottom',
+    timeout: UNDO_MS,
+    progress: true,
+    actions: [{ label: 'Deshacer', color: 'amber-4', handler: () => { undone = true; undo(); } }],
+    onDismiss: () => {
+      if (!undone) done();
+    },
   });
 }
 

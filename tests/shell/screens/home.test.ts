@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sessionMerge } from '../../../src/shell/account';
-import { clearDataWords, contactBody, isMenuEnabled, menuEntries, type MenuState } from '../../../src/shell/screens/home/home';
+import { clearDataWords, contactBody, isMenuEnabled, menuEntries, newPinProblem, type MenuState } from '../../../src/shell/screens/home/home';
 
 const state = (over: Partial<MenuState> = {}, stored: Record<string, string> = {}): MenuState => ({
   identityStarted: true,
@@ -27,6 +27,20 @@ describe('options entries', () => {
 
   it('gives only "Guardar Sesiones" and "Modo Oscuro" a switch', () => {
     expect(menuEntries().filter((e) => e.value !== undefined).map((e) => e.label)).toEqual(['Guardar Sesiones', 'Modo Oscuro']);
+  });
+});
+
+describe('a new PIN', () => {
+  it.each([
+    ['four digits typed twice', '4321', '4321', false, ''],
+    ['typed differently the second time', '4321', '4312', false, 'Los dos PIN no coinciden'],
+    ['too short', '12', '12', false, 'El PIN lleva de 4 a 8 números'],
+    ['with letters', '12ab', '12ab', false, 'El PIN lleva de 4 a 8 números'],
+    ['left empty with no PIN yet', '', '', false, 'Escribe el nuevo PIN'],
+    ['left empty to take the PIN away', '', '', true, ''],
+    ['typed only the second time', '', '4321', true, 'El PIN lleva de 4 a 8 números'],
+  ])('%s', (_, pin, again, hasPin, problem) => {
+    expect(newPinProblem(pin, again, hasPin)).toBe(problem);
   });
 });
 

@@ -58,6 +58,20 @@ export function isMenuEnabled(key: string, state: MenuState): boolean {
   }
 }
 
+/** A PIN is a few digits, typed on the phone's number pad. */
+const PIN_FORM = /^[0-9]{4,8}$/;
+
+/**
+ * What is wrong with a new PIN and its repetition, or "" when it can be saved. Leaving both empty
+ * takes an existing PIN away; with no PIN yet there is nothing to save.
+ */
+export function newPinProblem(pin: string, again: string, hasPin: boolean): string {
+  if (pin === '' && again === '') return hasPin ? '' : 'Escribe el nuevo PIN';
+  if (!PIN_FORM.test(pin)) return 'El PIN lleva de 4 a 8 números';
+  if (again !== pin) return 'Los dos PIN no coinciden';
+  return '';
+}
+
 export type HiddenWord = 'nopause' | 'pause' | 'test' | 'n' | 'r';
 const HIDDEN_WORDS: readonly string[] = ['nopause', 'pause', 'test', 'n', 'r'];
 

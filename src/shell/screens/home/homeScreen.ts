@@ -16,10 +16,10 @@ import { settings } from '../../../settings';
 import { bus } from '../../bus';
 import { initFirebase, loadUser, storedSession, type AccountNavigation } from '../../account';
 import { vc } from '../../context';
-import { notifyAction, notifyError, notifyInfo, notifySuccess } from '../../notify';
+import { dismissNotices, notifyAction, notifyError, notifyInfo, notifySuccess } from '../../notify';
 import { reminderId, type LocalNotifications } from '../../reminders';
 import { moduleRoute } from '../modules/browse';
-import { clearDataWords, contactBody, contactName, isMenuEnabled, menuEntries, type ContactSession, type MenuEntry } from './home';
+import { clearDataWords, contactBody, contactName, isMenuEnabled, menuEntries, newPinProblem, type ContactSession, type MenuEntry } from './home';
 
 export interface HomeHost extends AccountNavigation {
   storage: KeyValueStore;
@@ -36,6 +36,8 @@ export interface HomeHost extends AccountNavigation {
 export const HOME_KEY: InjectionKey<HomeScreen> = Symbol('home');
 
 const OWNER = 'Orvi';
+/** The wrong-PIN notices, taken back once the PIN is right. */
+const PIN_NOTICES = 'pin';
 const PROGRAMME_TITLE = 'Orvia - Continúa con tu programa personal';
 
 export class HomeScreen {
@@ -46,6 +48,9 @@ export class HomeScreen {
   password = '';
   password_old = '';
   password_new = '';
+  /** The new PIN typed again, and what is wrong with the two (shown under them). */
+  password_confirm = '';
+  pin_error = '';
   confirm_clear = '';
   autorunSeen: string[] = [];
   miprograma = '';
@@ -229,26 +234,48 @@ export class HomeScreen {
     return !this.password || this.password_old === unscrambleText(this.password, settings.pinKey);
   }
 
+  /** Opens the PIN drawer with empty fields. */
+  editPassword(): void {
+    this.password_old = '';
+    this.password_new = '';
+    this.password_confirm = '';
+    this.pin_error = '';
+    this.password_edit = true;
+  }
+
   EnterPassword(): void {
-    if (!this.pinMatches()) {
-      notifyError('El PIN no es correcto');
+    // A wrong PIN is typed again from nothing; the right one takes the earlier notices with it.
+    const right = this.pinMatches();
+    this.password_old = '';
+    if (!right) {
+      notifyError('El PIN no es correcto', PIN_NOTICES);
       return;
     }
-    this.password_old = '';
+    dismissNotices(PIN_NOTICES);
     this.enter_password = false;
     this.host.push('/sessions/');
   }
 
   savePassword(): void {
     if (!this.pinMatches()) {
-      notifyError('El PIN actual no es correcto');
+      this.password_old = '';
+      notifyError('El PIN actual no es correcto', PIN_NOTICES);
       return;
     }
+    const problem = newPinProblem(this.password_new, this.password_confirm, Boolean(this.password));
+    if (problem) {
+      this.pin_error = problem;
+      return;
+    }
+    dismissNotices(PIN_NOTICES);
     this.password_edit = false;
     this.password = this.password_new === '' ? '' : scrambleText(this.password_new, settings.pinKey);
     this.storage.setItem('pwd', this.password);
     this.password_old = '';
     this.password_new = '';
+    this.password_confirm = '';
+    this.pin_error = '';
+    notifySuccess(this.password ? 'PIN guardado: el diario lo pedirá al abrirlo' : 'PIN quitado: el diario se abre sin él');
   }
 
   registerUser(): void {
@@ -291,8 +318,7 @@ export class HomeScreen {
       case 'sessions':
         return this.openSessions();
       case 'password':
-        this.password_edit = true;
-        return;
+        return this.editPassword();
       case 'badges':
         if (this.checkVerified()) this.host.push('/badges/');
         return;
@@ -333,7 +359,12 @@ export class HomeScreen {
         break;
       case 'test':
         storage.setItem('miprograma', '');
+        // The card offers the design again at once: nothing is left of the old programme.
         vc.miprograma = undefined;
+        vc.miprograma_name = undefined;
+        vc.miprograma_image = undefined;
+        this.miprograma = '';
+        this.miprograma_name = '--';
         break;
       case 'n':
         this.testNotifications();
@@ -364,6 +395,10 @@ export class HomeScreen {
     const email = this.contact_email.trim();
     if (email !== '' && !isValidEmail(email)) {
       this.contact_error = 'El e-mail no es válido';
+      return;
+    }
+    if (this.contact_message.trim() === '') {
+      this.contact_error = 'Escribe tu mensaje antes de enviarlo';
       return;
     }
     let session: ContactSession = {};
