@@ -26,43 +26,32 @@ async function main(command: string | undefined): Promise<number> {
     case 'create': {
       const database = await prepareDatabase(serverSettings);
       await database.close();
-      console.log(`Schema ready in ${where()}`);
+      console.log(`Schema up to date in ${where()}`);
       return 0;
     }
-    case 'seed': {
-      const database = await prepareDatabase(serverSettings);
-      try {
-        if (!fs.existsSync(serverSettings.seedDir)) {
-          console.error(`No content folder at ${serverSettings.seedDir}`);
-          return 1;
-        }
-        if (!(await isEmpty(database.db))) {
-          console.log('The database already holds content: nothing seeded');
-          return 0;
-        }
-        const counts = await seedFromFolder(database.db, database.dialect, database.registry, serverSettings.seedDir);
-        recordSeed(seedMarker(serverSettings), serverSettings.seedDir);
-        console.log(`Seeded: ${Object.entries(counts).map(([t, n]) => `${t} ${n}`).join(', ') || 'nothing'}`);
-        return 0;
-      } finally {
-        await database.close();
-      }
-    }
+    case 'seed':
     case 'reset': {
-      // The content as the folder has it now: content rows replaced, users and logs kept.
-      const database = await prepareDatabase(serverSettings);
-      try {
-        if (!fs.existsSync(serverSettings.seedDir)) {
-          console.error(`No content folder at ${serverSettings.seedDir}`);
-          return 1;
-        }
-        const counts = await seedFromFolder(database.db, database.dialect, database.registry, serverSettings.seedDir, console.warn, true);
-        recordSeed(seedMarker(serverSettings), serverSettings.seedDir);
-        console.log(`Content of ${where()} replaced from ${serverSettings.seedDir}: ${Object.entries(counts).map(([t, n]) => `${t} ${n}`).join(', ') || 'nothing'}`);
-        return 0;
-      } finally {
-        await database.close();
+      // Seeding fills a database that holds no content; a reset replaces the content with the
+      // folder's as it is now (users and logs kept). Both under the schema lock, like a start.
+      if (!fs.existsSync(serverSettings.seedDir)) {
+        console.error(`No content folder at ${serverSettings.seedDir}`);
+        return 1;
       }
+      const replace = command === 'reset';
+      let outcome = '';
+      const database = await prepareDatabase(serverSettings, async (db, dialect, registry) => {
+        if (!replace && !(await isEmpty(db))) {
+          outcome = 'The database already holds content: nothing seeded';
+          return;
+        }
+        const counts = await seedFromFolder(db, dialect, registry, serverSettings.seedDir, console.warn, replace);
+        recordSeed(seedMarker(serverSettings), serverSettings.seedDir);
+        const listed = Object.entries(counts).map(([t, n]) => `${t} ${n}`).join(', ') || 'nothing';
+        outcome = replace ? `Content of ${where()} replaced from ${serverSettings.seedDir}: ${listed}` : `Seeded: ${listed}`;
+      });
+      await database.close();
+      console.log(outcome);
+      return 0;
     }
     case 'jwt-secret':
       // What a Hasura server needs to accept our sign-in tokens.

@@ -22,11 +22,11 @@ export interface ExecContext {
 }
 
 export function createContext(db: Kysely<any>, dialect: Dialect, session: Session, registry: Registry, budget = UNLIMITED()): ExecContext {
-  return { db, dialect, session, registry, where: new WhereCompiler(registry, dialect, session), dataTables: [], budget };
+  return { db, dialect, session, registry, where: new WhereCompiler(registry, dialect, session, budget.limits.maxPatternLength), dataTables: [], budget };
 }
 
 /** For work of the server's own (seeding), which no caller can make larger. */
-const UNLIMITED = () => new RequestBudget({ maxTokens: Infinity, maxFields: Infinity, maxAliases: Infinity, maxDepth: Infinity, maxAnswerBytes: Infinity, timeBudget: Infinity });
+const UNLIMITED = () => new RequestBudget({ maxTokens: Infinity, maxFields: Infinity, maxAliases: Infinity, maxDepth: Infinity, maxAnswerBytes: Infinity, timeBudget: Infinity, maxPatternLength: Infinity });
 
 /** The admin may do everything; other roles have what the table description grants them. */
 export function permissionOf(table: TableDef, role: Session['role']): TablePermission {

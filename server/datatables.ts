@@ -1,11 +1,15 @@
 // Record tables of user-defined data tables: `data_<identifier of the Name>` with `id`, `createdat`
-// and one text column per attribute. Created or extended when a `tables` row is written.
+// and one text column per attribute. Created or extended when a `tables` row is written, through
+// any of the servers on the database: whoever changes such a table counts the change up in
+// `server_state`, in the same transaction, and each server looks at the count every second and
+// reloads the tables when it moved.
 
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Dialect } from './db';
 import { createTable, existingColumns, tablesWithPrefix } from './db';
 import { HasuraError } from './errors';
+import { lockSchemaFor } from './schemalock';
 import type { Registry } from './registry';
 import type { TableDef } from './tables';
 import { SAFE_NAME, dataTableDef } from './tables';
@@ -51,19 +55,22 @@ export async function ensureDataTable(db: Kysely<any>, dialect: Dialect, row: Da
   const { name, columns } = describeDataTable(row);
   const conflict = registry.conflict(name, pending);
   if (conflict) throw new HasuraError('validation-failed', `La tabla "${String(row.Name)}" no puede crearse: ${conflict}`);
-  const existing = await existingColumns(db, dialect, name);
+  let existing = await existingColumns(db, dialect, name);
+  if (existing.length === 0 || columns.some((c) => !existing.includes(c))) {
+    // Another server may be creating the same table right now: one at a time, and look again.
+    await lockSchemaFor(db, dialect);
+    existing = await existingColumns(db, dialect, name);
+  }
   if (existing.length === 0) {
     const def = dataTableDef(name, columns);
     await createTable(db, dialect, def);
+    await countSchemaChange(db);
     return def;
   }
-  for (const column of columns) {
-    if (!existing.includes(column)) {
-      await db.schema.alterTable(name).addColumn(column, sql.raw('text')).execute();
-      existing.push(column);
-    }
-  }
-  return dataTableDef(name, existing.filter((c) => SAFE_NAME.test(c)));
+  const added = columns.filter((c) => !existing.includes(c));
+  for (const column of added) await db.schema.alterTable(name).addColumn(column, sql.raw('text')).execute();
+  if (added.length > 0) await countSchemaChange(db);
+  return dataTableDef(name, [...existing, ...added].filter((c) => SAFE_NAME.test(c)));
 }
 
 /** Descriptions of the record tables already in the database (kept when their metadata is deleted). */
@@ -76,4 +83,51 @@ export async function loadDataTables(db: Kysely<any>, dialect: Dialect): Promise
     defs.push(dataTableDef(name, columns));
   }
   return defs;
+}
+
+const ROW = 'data_tables';
+export const SCHEMA_POLL_MS = 1000;
+
+/** Counts a change of the data tables' schema (inside the transaction that made it). */
+export async function countSchemaChange(db: Kysely<any>): Promise<void> {
+  await db
+    .insertInto('server_state')
+    .values({ name: ROW, version: 1 })
+    .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ version: eb('server_state.version', '+', 1) })))
+    .execute();
+}
+
+async function currentCount(db: Kysely<any>): Promise<number> {
+  const row = await db.selectFrom('server_state').select('version').where('name', '=', ROW).executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+/** Keeps `registry` in step with the data tables other servers create; returns the stop. */
+export async function followSchemaChanges(db: Kysely<any>, dialect: Dialect, registry: Registry, log: (line: string) => void): Promise<() => void> {
+  let seen = await currentCount(db);
+  let failing = false;
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const look = async () => {
+    try {
+      const count = await currentCount(db);
+      if (count !== seen) {
+        // Read the tables first: a change counted meanwhile is seen at the next look.
+        seen = count;
+        for (const table of await loadDataTables(db, dialect)) registry.tryPut(table);
+      }
+      if (failing) log('[server] data tables followed again');
+      failing = false;
+    } catch (error) {
+      // The database is away (a restart): said once, tried again at the next look.
+      if (!failing) log(`[server] cannot look for new data tables: ${(error as Error).message}`);
+      failing = true;
+    }
+    if (!stopped) timer = setTimeout(look, SCHEMA_POLL_MS).unref();
+  };
+  timer = setTimeout(look, SCHEMA_POLL_MS).unref();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
 }

@@ -16,6 +16,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Connection {
   db: Kysely<any>;
   dialect: Dialect;
+  /** The PostgreSQL pool behind `db` (the rate limiters' store uses it too). */
+  pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -24,16 +26,40 @@ export interface DatabaseOptions {
   sqliteFile?: string;
   /** A reader beside the main connection (a read worker): read-only SQLite, a small PostgreSQL pool. */
   readonly?: boolean;
+  /** PostgreSQL: connections in the pool. */
+  poolSize?: number;
+  /** PostgreSQL: milliseconds after which the database itself cancels a statement (requests'
+   * connections: a caller answered with a timeout must not leave its statement running). */
+  statementTimeout?: number;
+}
+
+/** Reports a broken PostgreSQL connection once per burst instead of letting it end the process. */
+let lastPoolError = 0;
+function poolError(error: Error): void {
+  if (Date.now() - lastPoolError < 5000) return;
+  lastPoolError = Date.now();
+  console.error(`[server] PostgreSQL connection lost: ${error.message}`);
 }
 
 export function openDatabase(options: DatabaseOptions): Connection {
   if (options.databaseUrl) {
     // numeric and bigint come back as text by default; the server hands numbers out. JSON stays
     // text so that answers can pass it through without decoding it.
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.readonly ? 4 : 10, types: { getTypeParser: typeParser } });
-    pool.on('error', (error) => console.error('PostgreSQL pool error:', error.message));
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? (options.readonly ? 4 : 10),
+      types: { getTypeParser: typeParser },
+      ...(options.statementTimeout ? { statement_timeout: Math.ceil(options.statementTimeout) } : {}),
+      // A database that does not answer (restarting, unreachable) fails the request within seconds.
+      connectionTimeoutMillis: 5000,
+    });
+    // Idle connections report a lost server through the pool; connections in use through
+    // themselves (their query fails too, and is answered as a retryable error). Either way, an
+    // unhandled 'error' event would end the whole server (a PostgreSQL restart, a failover).
+    pool.on('error', poolError);
+    pool.on('connect', (client) => client.on('error', poolError));
     const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', pool, close: () => db.destroy() };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -124,8 +150,9 @@ export async function createTable(db: Kysely<any>, dialect: Dialect, table: Tabl
   }
 }
 
-export async function createSchema(db: Kysely<any>, dialect: Dialect, tables: TableDef[]): Promise<void> {
-  for (const table of tables) await createTable(db, dialect, table);
+/** Sets, for the rest of the transaction `trx`, how long PostgreSQL lets one statement run. */
+export async function limitStatements(trx: Kysely<any>, dialect: Dialect, ms: number): Promise<void> {
+  if (dialect === 'postgres' && Number.isFinite(ms)) await sql`set local statement_timeout = ${sql.lit(Math.max(1, Math.ceil(ms)))}`.execute(trx);
 }
 
 /** Column names of an existing table (empty when the table does not exist). */

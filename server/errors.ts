@@ -16,6 +16,9 @@ export type ErrorCode =
   | 'request-too-large'
   | 'response-too-large'
   | 'timeout'
+  | 'rate-limited'
+  | 'storage-full'
+  | 'database-unavailable'
   | 'unexpected';
 
 export class HasuraError extends Error {
@@ -37,10 +40,33 @@ export function errorBody(code: ErrorCode, message: string, path = '$'): { error
   return { errors: [{ message, extensions: { code, path } }] };
 }
 
+// A database that is restarting, unreachable or out of connections: nothing wrong with the request,
+// which succeeds when tried again a little later.
+const UNAVAILABLE_CODES = /^(57P0[123]|08\d{3}|53300|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN|SQLITE_BUSY.*)$/;
+const UNAVAILABLE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/;
+
+export function isUnavailable(error: unknown): boolean {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  return UNAVAILABLE_CODES.test(code) || UNAVAILABLE_MESSAGES.test(String((error as Error)?.message ?? ''));
+}
+
+/** A full disk or a database that may grow no further (SQLite's page limit, PostgreSQL's disk_full). */
+export function isStorageFull(error: unknown): boolean {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC';
+}
+
+export const unavailableError = () => new HasuraError('database-unavailable', 'the database cannot be reached right now; try again in a few seconds');
+export const storageFullError = () => new HasuraError('storage-full', 'the server has no room left to store this; try again later');
+
 /** Turns a database failure into Hasura's code and message; anything unknown is logged, not leaked. */
 export function fromDatabaseError(error: any, constraintOf: (table: string) => string | undefined): HasuraError {
   const code = String(error?.code ?? '');
   const message = String(error?.message ?? '');
+  if (isUnavailable(error)) return unavailableError();
+  if (isStorageFull(error)) return storageFullError();
+  // The statement ran past the request's time budget and PostgreSQL cancelled it.
+  if (code === '57014') return new HasuraError('timeout', 'the request ran longer than its time budget and was cancelled');
   // SQLite: "UNIQUE constraint failed: users.id"; PostgreSQL 23505 names the constraint itself.
   if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505') {
     const table = /failed: ([A-Za-z0-9_]+)\./.exec(message)?.[1];
@@ -71,7 +97,7 @@ export function toErrorEntry(
   constraintOf: (table: string) => string | undefined = () => undefined,
 ): ErrorEntry {
   let original = error.originalError;
-  if (original && !(original instanceof HasuraError) && typeof (original as any).code === 'string') {
+  if (original && !(original instanceof HasuraError) && (typeof (original as any).code === 'string' || isUnavailable(original))) {
     original = fromDatabaseError(original, constraintOf);
   }
   const fieldPath = error.path && error.path.length > 0 ? `$.selectionSet.${String(error.path[0])}` : '$';

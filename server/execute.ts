@@ -8,8 +8,9 @@ import type { DocumentNode, ExecutionResult, GraphQLSchema } from 'graphql';
 import type { Kysely } from 'kysely';
 import { createContext } from './context';
 import type { Dialect } from './db';
+import { limitStatements } from './db';
 import type { ErrorEntry } from './errors';
-import { HasuraError, errorBody, toErrorEntry } from './errors';
+import { HasuraError, errorBody, fromDatabaseError, isStorageFull, isUnavailable, toErrorEntry, unavailableError } from './errors';
 import type { CacheOptions } from './cache';
 import { ResultCache } from './cache';
 import type { Encoding } from './encodings';
@@ -19,17 +20,18 @@ import { buildSchema } from './schema';
 import type { LimitSettings } from './limits';
 import { RequestBudget, answerTooLarge, checkOperation, limitsFor, timeoutError } from './limits';
 import type { ReadPool } from './readpool';
+import type { GraphQLRequest } from './request';
 import { serverSettings } from './settings';
 import type { Role, TableDef } from './tables';
 import type { Session } from './where';
 
-export interface GraphQLRequest {
-  query: string;
-  variables?: Record<string, unknown> | null;
-  operationName?: string | null;
-}
 
 export type GraphQLResponse = { data: unknown } | { errors: ErrorEntry[] };
+
+/** Conditions of the server rather than faults of the request (see `answerStatus`). */
+const SERVER_CONDITIONS = new Set(['database-unavailable', 'storage-full']);
+
+const hasuraBody = (error: HasuraError) => errorBody(error.code, error.message, error.path);
 
 class Rollback extends Error {
   constructor(readonly result: ExecutionResult) {
@@ -53,6 +55,24 @@ export const compressAnswer = (body: Buffer | string, encoding: Encoding): Promi
     ? brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } })
     : gzip(body, { level: 4 });
 
+export interface Answered {
+  body: Buffer;
+  encoding?: Encoding;
+  status: number;
+}
+
+/**
+ * 503 for an answer that says the database cannot be reached, 507 for one that says it is full,
+ * else 200 (as Hasura answers every error). Clients and load balancers retry a 503 later, and the
+ * app's write queue keeps such a write instead of dropping it as refused.
+ */
+export function answerStatus(text: string): number {
+  if (!text.startsWith('{"errors"')) return 200;
+  if (text.includes('"code":"database-unavailable"')) return 503;
+  if (text.includes('"code":"storage-full"')) return 507;
+  return 200;
+}
+
 export class Executor {
   /** Reads go here when set (the worker threads of an SQLite file); otherwise they run on this thread. */
   reads: ReadPool | null = null;
@@ -73,9 +93,10 @@ export class Executor {
     this.cache = new ResultCache(cache);
   }
 
-  /** The answer as UTF-8 JSON; repeated reads come from the cache until the next write. Large
-   * answers are also given compressed in `encoding` (once per kept answer and encoding). */
-  async answer(request: GraphQLRequest, session: Session, encoding?: Encoding): Promise<{ body: Buffer; encoding?: Encoding }> {
+  /** The answer as UTF-8 JSON, with its HTTP status (`answerStatus`); repeated reads come from the
+   * cache until the next write. Large answers are also given compressed in `encoding` (once per
+   * kept answer and encoding). */
+  async answer(request: GraphQLRequest, session: Session, encoding?: Encoding): Promise<Answered> {
     let key: string | null = null;
     try {
       const operation = getOperationAST(this.parseCached(request.query, limitsFor(this.limits, session.role).maxTokens), request.operationName ?? undefined);
@@ -88,21 +109,24 @@ export class Executor {
     let answer = key ? this.cache.get(key) : undefined;
     if (!answer) {
       const generation = this.generation;
-      const pooled = key ? this.reads?.run(request, session) : null;
-      const text = pooled ? await pooled : await this.text(request, session);
+      // Reads go to the workers whenever there are any: a read on this thread could hold it.
+      const text = key && this.reads ? await this.reads.run(request, session) : await this.text(request, session);
+      const status = answerStatus(text);
+      if (status !== 200) return { body: Buffer.from(text), status };
       answer = { body: Buffer.from(text) };
       if (key && text.startsWith('{"data"') && generation === this.generation) this.cache.set(key, answer);
     }
-    if (!encoding || answer.body.length < COMPRESS_FROM) return { body: answer.body };
+    if (!encoding || answer.body.length < COMPRESS_FROM) return { body: answer.body, status: 200 };
     const compressed = (answer.compressed ??= {});
     compressed[encoding] ??= await compressAnswer(answer.body, encoding);
-    return { body: compressed[encoding], encoding };
+    return { body: compressed[encoding], encoding, status: 200 };
   }
 
-  /** One request's answer as JSON text, run on this thread. */
-  async text(request: GraphQLRequest, session: Session): Promise<string> {
+  /** One request's answer as JSON text, run on this thread; `timeBudget` what is left of its
+   * budget when it waited before it came here. */
+  async text(request: GraphQLRequest, session: Session, timeBudget?: number): Promise<string> {
     try {
-      return stringifyWithin(await this.run(request, session), limitsFor(this.limits, session.role).maxAnswerBytes);
+      return stringifyWithin(await this.run(request, session, timeBudget), limitsFor(this.limits, session.role).maxAnswerBytes);
     } catch (error) {
       if (error instanceof HasuraError) return JSON.stringify(errorBody(error.code, error.message, error.path));
       throw error;
@@ -152,9 +176,10 @@ export class Executor {
     return { query, variables: variables as Record<string, unknown> | null, operationName: operationName as string | null };
   }
 
-  async run(request: GraphQLRequest, session: Session): Promise<GraphQLResponse> {
+  async run(request: GraphQLRequest, session: Session, timeBudget?: number): Promise<GraphQLResponse> {
     const schema = this.schemaFor(session.role);
-    const limits = limitsFor(this.limits, session.role);
+    const roleLimits = limitsFor(this.limits, session.role);
+    const limits = timeBudget === undefined ? roleLimits : { ...roleLimits, timeBudget };
     let document: DocumentNode;
     try {
       document = this.parseCached(request.query, limits.maxTokens);
@@ -180,15 +205,29 @@ export class Executor {
     let result: ExecutionResult;
     const budget = new RequestBudget(limits);
     if (operation.operation === 'query') {
-      // A read past its budget is answered at once; its resolvers stop at their next database call.
-      const work = execute({ ...args, contextValue: createContext(this.db, this.dialect, session, this.registry, budget) });
-      result = await withDeadline(Promise.resolve(work), limits.timeBudget);
+      // A read past its budget is answered at once; its resolvers stop at their next database call,
+      // and PostgreSQL cancels a statement still running (the connections' statement_timeout is the
+      // devices' budget; the admin's longer one is set for its own transaction).
+      const read = (db: Kysely<any>) => withDeadline(Promise.resolve(execute({ ...args, contextValue: createContext(db, this.dialect, session, this.registry, budget) })), limits.timeBudget);
+      try {
+        result =
+          this.dialect === 'postgres' && session.role === 'admin'
+            ? await this.db.transaction().execute(async (trx) => {
+                await limitStatements(trx, this.dialect, limits.timeBudget);
+                return read(trx);
+              })
+            : await read(this.db);
+      } catch (error) {
+        if (isUnavailable(error)) return hasuraBody(unavailableError());
+        throw error;
+      }
     } else {
       // A write is never answered while it may still commit: its resolvers check the budget, and a
       // failed check undoes the whole mutation.
       const created: TableDef[] = [];
       try {
         result = await this.db.transaction().execute(async (trx) => {
+          await limitStatements(trx, this.dialect, limits.timeBudget);
           const ctx = createContext(trx, this.dialect, session, this.registry, budget);
           const outcome = await execute({ ...args, contextValue: ctx });
           if (outcome.errors && outcome.errors.length > 0) throw new Rollback(outcome);
@@ -201,6 +240,7 @@ export class Executor {
       } catch (error) {
         if (error instanceof Rollback) result = error.result;
         else if (error instanceof HasuraError) return errorBody(error.code, error.message);
+        else if (isUnavailable(error) || isStorageFull(error)) return hasuraBody(fromDatabaseError(error, () => undefined));
         else throw error;
       }
     }
@@ -208,7 +248,10 @@ export class Executor {
       // Variables that do not fit their types surface here, before any resolver ran.
       const fallback = result.data === undefined ? 'validation-failed' : 'unexpected';
       const constraintOf = (name: string) => this.registry.get(name)?.constraint;
-      return { errors: result.errors.map((e) => toErrorEntry(e, fallback, constraintOf)) };
+      const errors = result.errors.map((e) => toErrorEntry(e, fallback, constraintOf));
+      // The database away or full is the whole answer: the caller should retry it, not read half of it.
+      const server = errors.find((e) => SERVER_CONDITIONS.has(e.extensions.code));
+      return server ? { errors: [{ ...server, extensions: { ...server.extensions, path: '$' } }] } : { errors };
     }
     return { data: result.data };
   }

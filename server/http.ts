@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import { resolveSession } from './auth';
 import type { Dialect } from './db';
 import { HasuraError, errorBody } from './errors';
-import { COMPRESS_FROM, Executor, compressAnswer } from './execute';
+import { COMPRESS_FROM, Executor, compressAnswer, type Answered } from './execute';
 import { lastSignOut } from './identity/signouts';
 import { answerTooLarge, limitsFor } from './limits';
 import { byteRange } from './ranges';
@@ -65,17 +65,22 @@ const CORS_HEADERS = {
 };
 
 function sendJson(res: ServerResponse, status: number, body: unknown, close = false): void {
-  sendText(res, JSON.stringify(body), status, close);
+  sendText(res, JSON.stringify(body), status, { close });
 }
 
-function sendText(res: ServerResponse, text: string | Buffer, status = 200, close = false, encoding?: Encoding): void {
+/** Seconds after which a client may try again a request answered 503 (the database away). */
+const RETRY_AFTER_UNAVAILABLE = 5;
+
+function sendText(res: ServerResponse, text: string | Buffer, status = 200, options: { close?: boolean; encoding?: Encoding; headers?: Record<string, string> } = {}): void {
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
     vary: 'Accept-Encoding',
     ...CORS_HEADERS,
-    ...(close ? { connection: 'close' } : {}),
-    ...(encoding ? { 'content-encoding': encoding } : {}),
+    ...(status === 503 ? { 'retry-after': String(RETRY_AFTER_UNAVAILABLE) } : {}),
+    ...options.headers,
+    ...(options.close ? { connection: 'close' } : {}),
+    ...(options.encoding ? { 'content-encoding': options.encoding } : {}),
   });
   res.end(text);
 }
@@ -247,12 +252,12 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
     return;
   }
   const encoding = preferredEncoding(req.headers['accept-encoding']);
-  const runOne = async (item: unknown, compressIn?: Encoding): Promise<{ body: Buffer; encoding?: Encoding }> => {
+  const runOne = async (item: unknown, compressIn?: Encoding): Promise<Answered> => {
     try {
       return await options.executor.answer(Executor.request(item), session, compressIn);
     } catch (error) {
       if (error instanceof HasuraError) {
-        return { body: Buffer.from(JSON.stringify(errorBody(error.code, error.message, error.path))) };
+        return { body: Buffer.from(JSON.stringify(errorBody(error.code, error.message, error.path))), status: 200 };
       }
       throw error;
     }
@@ -270,25 +275,27 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
     const refused = JSON.stringify(errorBody(tooLarge.code, tooLarge.message));
     const results: string[] = [];
     let size = 0;
+    let status = 200;
     for (let start = 0; start < body.length; ) {
       let end = start + 1;
       if (readOnly(body[start])) while (end < body.length && end - start < READS_AT_ONCE && readOnly(body[end])) end++;
       const group = body.slice(start, end);
       start = end;
-      const texts = size > limit ? [] : await Promise.all(group.map(async (item) => (await runOne(item)).body.toString('utf8')));
+      const answered = size > limit ? [] : await Promise.all(group.map((item) => runOne(item)));
       for (let i = 0; i < group.length; i++) {
-        const text = size > limit ? refused : texts[i];
+        const text = size > limit ? refused : answered[i].body.toString('utf8');
+        if (status === 200 && size <= limit) status = answered[i].status;
         size += text.length;
         results.push(text);
       }
     }
     const answers = `[${results.join(',')}]`;
-    if (encoding && answers.length >= COMPRESS_FROM) sendText(res, await compressAnswer(answers, encoding), 200, false, encoding);
-    else sendText(res, answers);
+    if (encoding && answers.length >= COMPRESS_FROM) sendText(res, await compressAnswer(answers, encoding), status, { encoding });
+    else sendText(res, answers, status);
     return;
   }
   const answer = await runOne(body, encoding);
-  sendText(res, answer.body, 200, false, answer.encoding);
+  sendText(res, answer.body, answer.status, { encoding: answer.encoding });
 }
 
 export function createHandler(options: HandlerOptions) {

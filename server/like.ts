@@ -1,10 +1,16 @@
 // SQL LIKE as PostgreSQL reads it, for SQLite: `%` any run, `_` one character, `\` takes the next
 // character literally, and the pattern must cover the whole value. Case-sensitive LIKE compares code
 // points; ILIKE lower-cases both sides one code point at a time, as PostgreSQL does with a UTF-8
-// locale. The matcher backtracks only to the last `%`, so it costs at most pattern × value steps
-// whatever the pattern: callers choose patterns, and a pattern must never be able to stall the server.
+// locale.
+//
+// Callers choose patterns, and a pattern must never be able to stall the server. The pattern is cut
+// at its `%` into pieces that must appear in order; taking each piece at its first place after the
+// one before is always right (any later choice leaves less room for the rest). A piece of plain
+// characters is found with a linear search (Knuth–Morris–Pratt), so the common shapes ("%word%",
+// "prefix%", "%a%b%") cost time linear in the value; only a piece holding `_` is compared place by
+// place, which costs that piece's length at each place (the pattern's length is limited where
+// requests come in, `where.ts`).
 
-const ANY = -1;
 const ONE = -2;
 
 export class LikeEscapeError extends Error {
@@ -13,7 +19,20 @@ export class LikeEscapeError extends Error {
   }
 }
 
-const compiled = new Map<string, Int32Array>();
+interface Piece {
+  chars: Int32Array;
+  /** Longest proper prefix that is also a suffix, per position (KMP); absent for a piece with `_`. */
+  failure?: Int32Array;
+}
+
+interface CompiledLike {
+  pieces: Piece[];
+  /** Whether the pattern starts / ends with `%` (the first / last piece may then float). */
+  openStart: boolean;
+  openEnd: boolean;
+}
+
+const compiled = new Map<string, CompiledLike>();
 const CACHE_LIMIT = 500;
 
 function fold(ch: string, insensitive: boolean): number {
@@ -22,30 +41,71 @@ function fold(ch: string, insensitive: boolean): number {
   return ch.toLowerCase().codePointAt(0)!;
 }
 
-/** The pattern as code points, with ANY for a run of `%` and ONE for `_`. */
-export function compileLike(pattern: string, insensitive: boolean): Int32Array {
+function failureOf(chars: Int32Array): Int32Array {
+  const failure = new Int32Array(chars.length);
+  for (let i = 1, k = 0; i < chars.length; i++) {
+    while (k > 0 && chars[i] !== chars[k]) k = failure[k - 1];
+    if (chars[i] === chars[k]) k++;
+    failure[i] = k;
+  }
+  return failure;
+}
+
+function piece(tokens: number[]): Piece {
+  const chars = Int32Array.from(tokens);
+  return tokens.includes(ONE) ? { chars } : { chars, failure: failureOf(chars) };
+}
+
+/** The pattern cut at its `%`; throws `LikeEscapeError` for a trailing `\`. */
+export function compileLike(pattern: string, insensitive: boolean): CompiledLike {
   const key = (insensitive ? 'i:' : 's:') + pattern;
   const cached = compiled.get(key);
   if (cached) return cached;
   const chars = Array.from(pattern);
-  const out: number[] = [];
+  const raw: number[][] = [[]];
   for (let i = 0; i < chars.length; i++) {
     const ch = chars[i];
     if (ch === '\\') {
       if (i + 1 >= chars.length) throw new LikeEscapeError();
-      out.push(fold(chars[++i], insensitive));
+      raw[raw.length - 1].push(fold(chars[++i], insensitive));
     } else if (ch === '%') {
-      if (out[out.length - 1] !== ANY) out.push(ANY);
-    } else if (ch === '_') {
-      out.push(ONE);
+      raw.push([]);
     } else {
-      out.push(fold(ch, insensitive));
+      raw[raw.length - 1].push(ch === '_' ? ONE : fold(ch, insensitive));
     }
   }
-  const tokens = Int32Array.from(out);
+  // "%a" starts with an empty piece, "a%" ends with one, "a%%b" has one in the middle.
+  const result: CompiledLike = {
+    pieces: raw.filter((tokens) => tokens.length > 0).map(piece),
+    openStart: raw.length > 1 && raw[0].length === 0,
+    openEnd: raw.length > 1 && raw[raw.length - 1].length === 0,
+  };
   if (compiled.size >= CACHE_LIMIT) compiled.clear();
-  compiled.set(key, tokens);
-  return tokens;
+  compiled.set(key, result);
+  return result;
+}
+
+/** Code points of a LIKE pattern (what the length limit counts). */
+export const patternLength = (pattern: string): number => Array.from(pattern).length;
+
+function matchesAt(text: Int32Array, at: number, chars: Int32Array): boolean {
+  for (let j = 0; j < chars.length; j++) if (chars[j] !== ONE && chars[j] !== text[at + j]) return false;
+  return true;
+}
+
+/** The first place at or after `from` where the piece stands, or -1. */
+function find(text: Int32Array, from: number, { chars, failure }: Piece): number {
+  const last = text.length - chars.length;
+  if (!failure) {
+    for (let at = from; at <= last; at++) if (matchesAt(text, at, chars)) return at;
+    return -1;
+  }
+  for (let i = from, k = 0; i < text.length; i++) {
+    while (k > 0 && text[i] !== chars[k]) k = failure[k - 1];
+    if (text[i] === chars[k]) k++;
+    if (k === chars.length) return i - k + 1;
+  }
+  return -1;
 }
 
 function codePoints(value: string, insensitive: boolean): Int32Array {
@@ -56,27 +116,27 @@ function codePoints(value: string, insensitive: boolean): Int32Array {
 }
 
 export function likeMatch(value: string, pattern: string, insensitive: boolean): boolean {
-  const p = compileLike(pattern, insensitive);
-  const t = codePoints(value, insensitive);
-  let ti = 0;
-  let pi = 0;
-  // Where the last `%` stood, and the value position it currently absorbs up to.
-  let star = -1;
-  let resume = 0;
-  while (ti < t.length) {
-    if (pi < p.length && p[pi] === ANY) {
-      star = pi++;
-      resume = ti;
-    } else if (pi < p.length && (p[pi] === ONE || p[pi] === t[ti])) {
-      pi++;
-      ti++;
-    } else if (star >= 0) {
-      pi = star + 1;
-      ti = ++resume;
-    } else {
-      return false;
-    }
+  const { pieces, openStart, openEnd } = compileLike(pattern, insensitive);
+  const text = codePoints(value, insensitive);
+  if (pieces.length === 0) return openStart || openEnd || text.length === 0;
+  // A pattern without `%` is one piece that must be the whole value.
+  if (!openStart && !openEnd && pieces.length === 1) return pieces[0].chars.length === text.length && matchesAt(text, 0, pieces[0].chars);
+  let from = 0;
+  let first = 0;
+  if (!openStart) {
+    if (pieces[0].chars.length > text.length || !matchesAt(text, 0, pieces[0].chars)) return false;
+    from = pieces[0].chars.length;
+    first = 1;
   }
-  while (pi < p.length && p[pi] === ANY) pi++;
-  return pi === p.length;
+  // The last piece of a pattern not ending in `%` must end the value, after everything before it.
+  const lastFloats = openEnd ? pieces.length : pieces.length - 1;
+  for (let i = first; i < lastFloats; i++) {
+    const at = find(text, from, pieces[i]);
+    if (at < 0) return false;
+    from = at + pieces[i].chars.length;
+  }
+  if (lastFloats === pieces.length) return true;
+  const tail = pieces[pieces.length - 1].chars;
+  const at = text.length - tail.length;
+  return at >= from && matchesAt(text, at, tail);
 }

@@ -21,6 +21,8 @@ export interface RequestLimits extends OperationLimits {
   maxAnswerBytes: number;
   /** Milliseconds after which a request is answered with an error and its work abandoned. */
   timeBudget: number;
+  /** Characters of a LIKE pattern: the matcher's worst case grows with the pattern (`like.ts`). */
+  maxPatternLength: number;
 }
 
 export interface LimitSettings {
@@ -108,7 +110,7 @@ export class RequestBudget {
   private readonly deadline: number;
 
   constructor(
-    private readonly limits: RequestLimits,
+    readonly limits: RequestLimits,
     private readonly now: () => number = Date.now,
   ) {
     this.deadline = now() + limits.timeBudget;

@@ -6,14 +6,16 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Kysely } from 'kysely';
 import type { Dialect } from './db';
-import { createSchema, openDatabase } from './db';
-import { describeDataTable, ensureDataTable, loadDataTables } from './datatables';
+import { existingColumns, openDatabase } from './db';
+import { describeDataTable, ensureDataTable, followSchemaChanges, loadDataTables } from './datatables';
 import { Executor } from './execute';
 import { createHandler } from './http';
 import type { LimitSettings } from './limits';
 import { ReadPool } from './readpool';
 import { Registry } from './registry';
+import { migrateToLatest } from './migrations';
 import { routeModules } from './routes';
+import { withSchemaLock } from './schemalock';
 import { changedSinceSeed, isEmpty, recordSeed, seedFromFolder, seedMarker } from './seed';
 import type { ServerSettings } from './settings';
 import { serverSettings } from './settings';
@@ -61,29 +63,56 @@ export interface Database {
   close(): Promise<void>;
 }
 
-/** Opens the database, creates the schema and loads the data tables' record tables. */
-export async function prepareDatabase(options: { databaseUrl?: string; sqliteFile?: string }): Promise<Database> {
+/** Fails when `tables.ts` describes a column the migrations did not create: every read of the
+ * table would fail later, far from the cause. */
+async function checkDescribedColumns(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  for (const table of staticTables) {
+    const present = new Set(await existingColumns(db, dialect, table.name));
+    const missing = table.columns.filter((c) => !present.has(c.name)).map((c) => c.name);
+    if (missing.length > 0) {
+      throw new Error(`the database's table "${table.name}" has no column ${missing.join(', ')}, which server/tables.ts describes: add a migration that creates it (server/migrations/)`);
+    }
+  }
+}
+
+/** The record tables of data tables, as the database holds them; metadata rows whose record table is
+ * missing or behind (written by another tool) catch up. */
+async function loadRecordTables(db: Kysely<any>, dialect: Dialect, registry: Registry): Promise<void> {
+  // A table that cannot be exposed beside the others is left out (and logged once), so the rest stays served.
+  const leftOut = new Set<string>();
+  for (const table of await loadDataTables(db, dialect)) if (!registry.tryPut(table)) leftOut.add(table.name);
+  const rows = await db.selectFrom('tables').select(['Name', 'attributes']).execute();
+  for (const row of rows) {
+    try {
+      const parsed = typeof row.attributes === 'string' ? JSON.parse(row.attributes) : row.attributes;
+      const metadata = { Name: row.Name, attributes: parsed };
+      if (leftOut.has(describeDataTable(metadata).name)) continue;
+      registry.tryPut(await ensureDataTable(db, dialect, metadata, registry));
+    } catch (error) {
+      console.warn(`[server] data table "${String(row.Name)}" skipped: ${(error as Error).message}`);
+    }
+  }
+}
+
+/**
+ * Opens the database and brings its schema up to date: the migrations, then the record tables of
+ * data tables. `whileLocked` (seeding) runs in the same turn of the schema lock, so that of several
+ * servers starting on one empty database exactly one fills it.
+ */
+export async function prepareDatabase(
+  options: { databaseUrl?: string; sqliteFile?: string },
+  whileLocked?: (db: Kysely<any>, dialect: Dialect, registry: Registry) => Promise<void>,
+): Promise<Database> {
   const connection = openDatabase(options);
   const { db, dialect } = connection;
   try {
-    await createSchema(db, dialect, staticTables);
-    for (const route of routeModules) await route.ensureSchema?.(db, dialect);
     const registry = new Registry();
-    // A table that cannot be exposed beside the others is left out (and logged once), so the rest stays served.
-    const leftOut = new Set<string>();
-    for (const table of await loadDataTables(db, dialect)) if (!registry.tryPut(table)) leftOut.add(table.name);
-    // Metadata rows whose record table is missing or behind (written by another tool) catch up.
-    const rows = await db.selectFrom('tables').select(['Name', 'attributes']).execute();
-    for (const row of rows) {
-      try {
-        const parsed = typeof row.attributes === 'string' ? JSON.parse(row.attributes) : row.attributes;
-        const metadata = { Name: row.Name, attributes: parsed };
-        if (leftOut.has(describeDataTable(metadata).name)) continue;
-        registry.tryPut(await ensureDataTable(db, dialect, metadata, registry));
-      } catch (error) {
-        console.warn(`[server] data table "${String(row.Name)}" skipped: ${(error as Error).message}`);
-      }
-    }
+    await withSchemaLock(db, dialect, async (locked) => {
+      await migrateToLatest(locked, dialect);
+      await checkDescribedColumns(locked, dialect);
+      await loadRecordTables(locked, dialect, registry);
+      await whileLocked?.(locked, dialect, registry);
+    });
     return { db, dialect, registry, close: connection.close };
   } catch (error) {
     await connection.close();
@@ -109,12 +138,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     graphqlLimits: options.graphqlLimits ?? serverSettings.graphqlLimits,
     development: options.development ?? serverSettings.development,
   };
-  const database = await prepareDatabase(databaseOptions(options));
-  const { db, dialect, registry } = database;
   const staticDir = options.staticDir === undefined ? serverSettings.staticDir : options.staticDir;
   const seedDir = options.seedDir === undefined ? serverSettings.seedDir : options.seedDir;
-  try {
-    const marker = seedMarker(databaseOptions(options));
+  const marker = seedMarker(databaseOptions(options));
+  const database = await prepareDatabase(databaseOptions(options), async (db, dialect, registry) => {
     if (seedDir && fs.existsSync(seedDir) && (await isEmpty(db))) {
       const counts = await seedFromFolder(db, dialect, registry, seedDir);
       recordSeed(marker, seedDir);
@@ -123,19 +150,29 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // Edits of the folder never reach a database that holds content by themselves: say so.
       log(`${seedDir} has changed since it was loaded into the database; run "npm run db:reset" to load it (users and logs stay)`);
     }
+  });
+  const { db, dialect, registry } = database;
+  if (staticDir && !fs.existsSync(`${staticDir}/index.html`)) log(`No built app in ${staticDir} (run "npm run build")`);
+
+  // On PostgreSQL requests have connections of their own, on which the database cancels a statement
+  // that outlives the budget; the server's own work (schema, sign-in, limits) keeps the others.
+  const requests = dialect === 'postgres' ? openDatabase({ ...databaseOptions(options), statementTimeout: settings.graphqlLimits.user.timeBudget }) : null;
+  const executor = new Executor(requests?.db ?? db, dialect, registry, { ttl: options.cacheTtl ?? serverSettings.graphqlCacheTtl }, settings.graphqlLimits);
+  const server = http.createServer();
+  server.keepAliveTimeout = 5000;
+  let stopFollowing = () => {};
+  try {
+    stopFollowing = await followSchemaChanges(db, dialect, registry, log);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => resolve());
+    });
   } catch (error) {
+    stopFollowing();
+    await requests?.close();
     await database.close();
     throw error;
   }
-  if (staticDir && !fs.existsSync(`${staticDir}/index.html`)) log(`No built app in ${staticDir} (run "npm run build")`);
-
-  const executor = new Executor(db, dialect, registry, { ttl: options.cacheTtl ?? serverSettings.graphqlCacheTtl }, settings.graphqlLimits);
-  const server = http.createServer();
-  server.keepAliveTimeout = 5000;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, settings.host, () => resolve());
-  });
   const port = (server.address() as AddressInfo).port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   // Requests are taken once the port, and so the default public origin, is known.
@@ -157,11 +194,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     dialect,
     readsReady: async () => executor.reads?.whenReady(),
     close: () => {
+      stopFollowing();
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       })
         .then(() => executor.reads?.close())
+        .then(() => requests?.close())
         .then(() => database.close());
       return closing;
     },

@@ -20,21 +20,6 @@ export interface StoredMail extends OutgoingMail {
   createdAt: string;
 }
 
-export async function ensureOutbox(db: Kysely<any>): Promise<void> {
-  await db.schema
-    .createTable('outbox')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('to_addr', 'text', (c) => c.notNull())
-    .addColumn('from_addr', 'text', (c) => c.notNull())
-    .addColumn('reply_to', 'text')
-    .addColumn('subject', 'text', (c) => c.notNull())
-    .addColumn('body_text', 'text', (c) => c.notNull())
-    .addColumn('body_html', 'text')
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .execute();
-}
-
 export async function storeMail(db: Kysely<any>, mail: OutgoingMail): Promise<StoredMail> {
   const stored: StoredMail = { ...mail, id: randomUUID(), createdAt: new Date().toISOString() };
   await db
@@ -85,7 +70,6 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 
 export const outboxRoutes: RouteModule = {
   name: 'outbox',
-  ensureSchema: (db) => ensureOutbox(db),
   async handle(req, res, ctx) {
     if (ctx.url.pathname !== '/outbox') return false;
     if (req.method !== 'GET') {

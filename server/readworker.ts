@@ -8,7 +8,8 @@ import type { FromWorker, ToWorker, WorkerSetup } from './readpool';
 import { Registry } from './registry';
 
 const setup = workerData as WorkerSetup;
-const connection = openDatabase({ ...setup.database, readonly: true });
+// PostgreSQL cancels a statement that outlives a device's budget (the admin's is set per transaction).
+const connection = openDatabase({ ...setup.database, readonly: true, statementTimeout: setup.limits.user.timeBudget });
 const registry = new Registry();
 const executor = new Executor(connection.db, connection.dialect, registry, { ttl: 0 }, setup.limits);
 
@@ -18,7 +19,7 @@ parentPort!.on('message', (message: ToWorker) => {
     for (const table of message.tables) registry.tryPut(table);
     return;
   }
-  executor.text(message.request, message.session).then(
+  executor.text(message.request, message.session, message.timeBudget).then(
     (text) => parentPort!.postMessage({ id: message.id, text } satisfies FromWorker),
     (error: unknown) => {
       console.error('[server] read failed:', error);

@@ -21,8 +21,6 @@ export interface RouteContext {
 
 export interface RouteModule {
   name: string;
-  /** Creates the module's own tables (not exposed through GraphQL). Called once at start. */
-  ensureSchema?(db: Kysely<any>, dialect: 'sqlite' | 'postgres'): Promise<void>;
   /** Answers the request and returns true, or returns false to let the next module try. */
   handle(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<boolean>;
 }

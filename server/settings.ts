@@ -38,6 +38,7 @@ export const serverSettings = {
       maxDepth: Number(read('GRAPHQL_MAX_DEPTH', '10')),
       maxAnswerBytes: Number(read('GRAPHQL_MAX_ANSWER_BYTES', String(8 * 1024 * 1024))),
       timeBudget: Number(read('GRAPHQL_TIME_BUDGET_MS', '5000')),
+      maxPatternLength: Number(read('GRAPHQL_MAX_PATTERN_LENGTH', '500')),
     },
     admin: {
       maxTokens: Number(read('GRAPHQL_ADMIN_MAX_TOKENS', '100000')),
@@ -46,6 +47,7 @@ export const serverSettings = {
       maxDepth: Number(read('GRAPHQL_MAX_DEPTH', '10')),
       maxAnswerBytes: Number(read('GRAPHQL_ADMIN_MAX_ANSWER_BYTES', String(64 * 1024 * 1024))),
       timeBudget: Number(read('GRAPHQL_ADMIN_TIME_BUDGET_MS', '30000')),
+      maxPatternLength: Number(read('GRAPHQL_ADMIN_MAX_PATTERN_LENGTH', '10000')),
     },
   },
   /** The origin users reach this server at (behind a proxy, the proxy's); the listening address by

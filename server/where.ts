@@ -7,7 +7,7 @@ import type { Dialect } from './db';
 import { HasuraError } from './errors';
 import type { Registry } from './registry';
 import type { BoolExp, ColumnDef, Role, TableDef } from './tables';
-import { LikeEscapeError, compileLike } from './like';
+import { LikeEscapeError, compileLike, patternLength } from './like';
 import { NUMBER_PATTERN } from './numbers';
 import { convertIn } from './values';
 
@@ -43,6 +43,7 @@ export class WhereCompiler {
     private readonly registry: Registry,
     private readonly dialect: Dialect,
     private readonly session: Session,
+    private readonly maxPatternLength = Infinity,
   ) {}
 
   nextAlias(): string {
@@ -132,6 +133,9 @@ export class WhereCompiler {
     };
     const like = (insensitive: boolean, negate: boolean): Condition => {
       const pattern = text();
+      if (patternLength(pattern) > this.maxPatternLength) {
+        throw new HasuraError('validation-failed', `the pattern of '${column.name}.${op}' is longer than ${this.maxPatternLength} characters`);
+      }
       if (this.dialect === 'postgres') {
         const keyword = sql.raw(`${negate ? 'not ' : ''}${insensitive ? 'ilike' : 'like'}`);
         return sql`${ref} ${keyword} ${pattern}`;

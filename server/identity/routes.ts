@@ -17,7 +17,6 @@ import { accountsCookie, readAccountsCookie } from './cookie';
 import { avatarSvg, chooserPage, messagePage, popupResultPage } from './pages';
 import {
   createAccount,
-  ensureIdentitySchema,
   findAccount,
   findAccounts,
   findByEmail,
@@ -238,7 +237,6 @@ async function analyticsEvent(req: IncomingMessage, res: ServerResponse, ctx: Ct
 
 export const identityRoutes: RouteModule = {
   name: 'identity',
-  ensureSchema: (db) => ensureIdentitySchema(db),
   async handle(req, res, routeContext) {
     const ctx: Ctx = { ...routeContext, origin: routeContext.settings.publicOrigin };
     const path = ctx.url.pathname;

@@ -19,40 +19,6 @@ export interface Account {
 
 export type CodeKind = 'signin' | 'verify';
 
-export async function ensureIdentitySchema(db: Kysely<any>): Promise<void> {
-  await db.schema
-    .createTable('identity_accounts')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('provider', 'text', (c) => c.notNull())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('email', 'text', (c) => c.notNull())
-    .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .addColumn('signed_out_at', 'text')
-    .addUniqueConstraint('identity_accounts_provider_email_key', ['provider', 'email'])
-    .execute();
-  await db.schema
-    .createTable('identity_codes')
-    .ifNotExists()
-    .addColumn('code', 'text', (c) => c.primaryKey())
-    .addColumn('kind', 'text', (c) => c.notNull())
-    .addColumn('account_id', 'text', (c) => c.notNull())
-    .addColumn('data', 'text')
-    .addColumn('expires_at', 'text', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createTable('analytics_events')
-    .ifNotExists()
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('params', 'text', (c) => c.notNull())
-    .addColumn('fbid', 'text')
-    .addColumn('user_id', 'text')
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .execute();
-}
-
 function toAccount(row: any): Account {
   return { id: row.id, provider: row.provider, name: row.name, email: row.email, verified: Number(row.verified) === 1, createdAt: row.created_at };
 }

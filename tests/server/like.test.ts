@@ -46,7 +46,26 @@ describe('LIKE matcher', () => {
     const start = performance.now();
     expect(likeMatch(value, `${'%"'.repeat(200)}#`, false)).toBe(false);
     expect(likeMatch(value, '%'.repeat(1000), true)).toBe(true);
+    expect(likeMatch(value, `%${'_'.repeat(300)}x`, false)).toBe(true);
     expect(performance.now() - start).toBeLessThan(1000);
+  });
+
+  it('finds plain pieces in time linear in the value, however long the piece', () => {
+    // A 50,000-character piece that nearly matches at every place of a 100,000-character value.
+    const value = 'a'.repeat(100_000);
+    const start = performance.now();
+    expect(likeMatch(value, `%${'a'.repeat(50_000)}b%`, false)).toBe(false);
+    expect(likeMatch(value + 'b', `%${'a'.repeat(50_000)}b`, true)).toBe(true);
+    expect(likeMatch(value, `a%${'a'.repeat(50_000)}%a`, false)).toBe(true);
+    expect(performance.now() - start).toBeLessThan(500);
+  });
+
+  it.each([
+    ['abc', 'abc', true], ['abc', 'ab', false], ['ab', 'abc', false],
+    ['abcabd', '%abd', true], ['abcab', 'ab%ab', true], ['ab', 'ab%ab', false], ['abab', 'ab%ab', true],
+    ['aXbYc', 'a%b%c', true], ['acb', 'a%b%c', false], ['abc', '%b%', true], ['abc', '%_b_%', true], ['bc', '_b_', false],
+  ])('%j LIKE %j is %s', (value, pattern, expected) => {
+    expect(likeMatch(value, pattern, false)).toBe(expected);
   });
 });
 
@@ -85,10 +104,15 @@ describe.each(backends())('LIKE operators on %s', (backend) => {
     const answers = await Promise.all([
       // What an anonymous caller sent, and what the data-table search builds from typed text.
       server.graphql(`{ tags(where: {text: {_like: ${JSON.stringify(`${'%"'.repeat(40)}#`)}}}) { id } }`),
-      server.graphql(`{ tags(where: {text: {_ilike: ${JSON.stringify('%'.repeat(1000))}}, locale: {_eq: "en"}}) { id } }`),
+      server.graphql(`{ tags(where: {text: {_ilike: ${JSON.stringify('%'.repeat(500))}}, locale: {_eq: "en"}}) { id } }`),
       server.graphql('{ tags(where: {text: {_ilike: "%%%%%%%%%%%%z%"}}) { id } }'),
     ]);
     expect(performance.now() - start).toBeLessThan(1000);
     expect(answers.map((a) => a.data.tags)).toEqual([[], [{ id: 'long' }], []]);
+  });
+
+  it('refuses a pattern longer than the limit before it reaches the database', async () => {
+    const answer = await server.graphql(`{ tags(where: {text: {_like: ${JSON.stringify('%'.repeat(501))}}}) { id } }`);
+    expect(answer.errors[0]).toMatchObject({ extensions: { code: 'validation-failed' }, message: expect.stringContaining('longer than 500 characters') });
   });
 });

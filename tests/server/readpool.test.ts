@@ -3,22 +3,23 @@ import { serverSettings } from '../../server/settings';
 import { startTestServer } from '../support/server';
 import type { TestServer } from '../support/server';
 
-// A read that keeps SQLite busy for seconds: every row's long text nearly matches the pattern.
-const SLOW_READ = `{ tags(where: {text: {_like: ${JSON.stringify(`%${'a'.repeat(60)}b%`)}}}) { id } }`;
+// A read that keeps SQLite busy for seconds: a piece with `_` is compared place by place, and every
+// row's long text nearly matches it everywhere.
+const SLOW_READ = `{ tags(where: {text: {_like: ${JSON.stringify(`%${'a_'.repeat(30)}b%`)}}}) { id } }`;
 
 describe('reads of an SQLite file in worker threads', () => {
   let server: TestServer;
   const { user, admin } = serverSettings.graphqlLimits;
 
   beforeAll(async () => {
-    server = await startTestServer({ readWorkers: 2, cacheTtl: 0, graphqlLimits: { user, admin: { ...admin, timeBudget: 300 } } });
+    server = await startTestServer({ readWorkers: 2, cacheTtl: 0, graphqlLimits: { user: { ...user, timeBudget: 1000 }, admin: { ...admin, timeBudget: 300 } } });
     const rows = Array.from({ length: 2000 }, (_, i) => ({ id: `t${i}`, text: 'a'.repeat(10_000), locale: 'es' }));
     for (let i = 0; i < rows.length; i += 500) await server.db.insertInto('tags').values(rows.slice(i, i + 500)).execute();
   });
   afterAll(() => server?.close());
 
   it('answers other callers while one read runs long, and ends the long one at its budget', async () => {
-    // Until both workers have loaded, reads run on the main thread, where a long one stalls the rest.
+    // Reads wait for the workers to load; the timings below are of loaded workers.
     await server.readsReady();
     await server.graphql('{ tags(limit: 1) { id } }');
     const started = performance.now();
@@ -44,5 +45,26 @@ describe('reads of an SQLite file in worker threads', () => {
     await server.graphql('mutation { insert_data_notas_one(object: {id: "r1", texto: "hola"}) { id } }', undefined, { 'x-hasura-user-id': 'u1' });
     const reads = await Promise.all(Array.from({ length: 4 }, () => server.graphql('{ data_notas { id texto } }', undefined, { 'x-hasura-user-id': 'u1' })));
     for (const r of reads) expect(r).toEqual({ data: { data_notas: [{ id: 'r1', texto: 'hola' }] } });
+  });
+
+  it('keeps reads off the main thread while the workers are replaced: they wait for new ones, and the server stays responsive', async () => {
+    await server.readsReady();
+    // Both workers held by reads that overrun: they are ended, and replaced.
+    for (const answer of await Promise.all([server.admin(SLOW_READ), server.admin(SLOW_READ)])) expect(answer.errors[0].extensions.code).toBe('timeout');
+    // Meanwhile more reads come, a long one among them, which on this thread would hold it for seconds.
+    let worstGap = 0;
+    let last = performance.now();
+    const beat = setInterval(() => {
+      worstGap = Math.max(worstGap, performance.now() - last);
+      last = performance.now();
+    }, 10);
+    try {
+      const long = server.graphql(SLOW_READ);
+      for (const answer of await Promise.all(Array.from({ length: 3 }, () => server.graphql('{ tags(limit: 1) { id } }')))) expect(answer.data.tags).toHaveLength(1);
+      expect((await long).errors[0].extensions.code).toBe('timeout');
+    } finally {
+      clearInterval(beat);
+    }
+    expect(worstGap).toBeLessThan(500);
   });
 });

@@ -21,6 +21,8 @@ export function backends(): Backend[] {
 
 export interface TestServer extends RunningServer {
   backend: Backend;
+  /** Where its data is: another instance can be started on it (`sameDatabaseAs`). */
+  database: { databaseUrl?: string; sqliteFile?: string };
   adminSecret: string;
   jwtKey: string;
   /** POSTs one GraphQL request and returns the parsed answer. */
@@ -31,6 +33,9 @@ export interface TestServer extends RunningServer {
 
 export interface TestServerOptions extends Omit<StartOptions, 'sqliteFile' | 'databaseUrl' | 'port'> {
   backend?: Backend;
+  /** Starts one more instance on that server's database (several servers on one PostgreSQL);
+   * closing it leaves the database to its first server. */
+  sameDatabaseAs?: { backend: Backend; database: { databaseUrl?: string; sqliteFile?: string } };
 }
 
 /** A new, empty database on DATABASE_URL's server, dropped by `drop`. */
@@ -62,21 +67,25 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const backend = options.backend ?? 'sqlite';
+  const backend = options.sameDatabaseAs?.backend ?? options.backend ?? 'sqlite';
   const adminSecret = options.adminSecret ?? TEST_ADMIN_SECRET;
   const jwtKey = options.jwtKey ?? TEST_JWT_KEY;
   let cleanup: () => Promise<void>;
+  const { sameDatabaseAs, backend: _backend, ...serverOptions } = options;
   const start: StartOptions = {
     staticDir: null,
     seedDir: null,
     log: () => {},
-    ...options,
+    ...serverOptions,
     port: 0,
     host: '127.0.0.1',
     adminSecret,
     jwtKey,
   };
-  if (backend === 'postgres') {
+  if (sameDatabaseAs) {
+    Object.assign(start, sameDatabaseAs.database);
+    cleanup = async () => {};
+  } else if (backend === 'postgres') {
     const database = await freshPostgres();
     start.databaseUrl = database.url;
     cleanup = database.drop;
@@ -103,6 +112,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     ...server,
     backend,
+    database: { databaseUrl: start.databaseUrl, sqliteFile: start.sqliteFile },
     adminSecret,
     jwtKey,
     graphql,
