@@ -115,15 +115,25 @@ describe('the home screen', () => {
     await context.close();
   });
 
-  it('guards the diary with a PIN, and an empty new PIN removes it', async () => {
+  it('guards the diary with a PIN typed twice on the number pad, forgets wrong digits, and an empty new PIN removes it', async () => {
     const { page, context } = await openPage(browser(), { storage: welcomed });
     await page.goto(`${baseURL}/#/home`);
     await openOptions(page);
     await option(page, 'password').click();
     await page.getByText('Cambia tu PIN').waitFor();
     expect(await page.getByLabel('Escribe tu PIN actual').count()).toBe(0);
-    await page.getByLabel('Escribe el Nuevo PIN').fill('4321');
+    expect(await page.getByLabel('Escribe el Nuevo PIN').getAttribute('inputmode')).toBe('numeric');
+    // Nothing typed: nothing is saved, and the drawer says why.
     await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await page.locator('.home-pin-error', { hasText: 'Escribe el nuevo PIN' }).waitFor();
+    await page.getByLabel('Escribe el Nuevo PIN').fill('4321');
+    await page.getByLabel('Repite el nuevo PIN').fill('4312');
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await page.getByText('Los dos PIN no coinciden').waitFor();
+    expect(await stored(page, 'pwd')).toBeNull();
+    await page.getByLabel('Repite el nuevo PIN').fill('4321');
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await page.getByText('Cambia tu PIN').waitFor({ state: 'hidden' });
     const scrambled = await stored(page, 'pwd');
     expect(scrambled).not.toBe('');
     expect(scrambled).not.toContain('4321');
@@ -132,13 +142,18 @@ describe('the home screen', () => {
     await page.getByText('Introduce el PIN:').waitFor();
     await page.getByLabel('Escribe el PIN').fill('1111');
     await page.getByRole('button', { name: 'Continuar' }).click();
-    await page.getByText('El PIN no es correcto').waitFor();
+    const wrong = page.locator('.q-notification', { hasText: 'El PIN no es correcto' });
+    await wrong.waitFor();
     expect(page.url()).toMatch(/#\/home$/);
+    expect(await page.getByLabel('Escribe el PIN').inputValue()).toBe('');
     await page.getByLabel('Escribe el PIN').fill('4321');
     await page.getByRole('button', { name: 'Continuar' }).click();
     await page.waitForURL(/#\/sessions\/?$/);
+    // The notice went with the wrong PIN: it does not cover the diary's title.
+    await expect.poll(() => wrong.count()).toBe(0);
 
-    await page.goBack();
+    await page.evaluate(() => history.back());
+    await page.waitForURL(/#\/home$/);
     await openOptions(page);
     await option(page, 'password').click();
     await page.getByLabel('Escribe tu PIN actual').fill('0000');
@@ -146,9 +161,30 @@ describe('the home screen', () => {
     await page.getByText('El PIN actual no es correcto').waitFor();
     await page.getByLabel('Escribe tu PIN actual').fill('4321');
     await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await page.getByText('Cambia tu PIN').waitFor({ state: 'hidden' });
     expect(await stored(page, 'pwd')).toBe('');
     await page.getByText('Diario de Sesiones').click();
     await page.waitForURL(/#\/sessions\/?$/);
+    await context.close();
+  });
+
+  it('flips "Modo Oscuro" from anywhere on its row, with the drawer kept open, and the cards stay shown in the new look', async () => {
+    const { page, context } = await openPage(browser(), { storage: welcomed });
+    await page.goto(`${baseURL}/#/home`);
+    const banners = page.locator('.group-banner');
+    await expect.poll(() => banners.evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity))).toEqual(['1', '1', '1']);
+    await openOptions(page);
+    await option(page, 'light').getByText('Modo Oscuro').click();
+    await expect.poll(() => page.locator('.mini-layout').getAttribute('data-look')).toBe('dark');
+    expect(await toggle(page, 'light').getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByText('Opciones').isVisible()).toBe(true);
+    await option(page, 'light').getByText('Modo Oscuro').click();
+    await expect.poll(() => page.locator('.mini-layout').getAttribute('data-look')).toBe('light');
+    await page.getByLabel('Cerrar').click();
+    await page.waitForTimeout(400);
+    expect(await banners.evaluateAll((els) => els.map((el) => [getComputedStyle(el).opacity, getComputedStyle(el).transform]))).toEqual([
+      ['1', 'none'], ['1', 'none'], ['1', 'none'],
+    ]);
     await context.close();
   });
 
@@ -162,6 +198,11 @@ describe('the home screen', () => {
     await page.getByLabel('Escribe tu Sugerencia o Problema').fill('Me encanta <img src=x onerror=alert(1)>');
     await page.getByRole('button', { name: 'Enviar' }).click();
     await page.getByText('El e-mail no es válido').waitFor();
+    await page.getByLabel('E-mail  (para poder responderte)').fill('');
+    await page.getByLabel('Escribe tu Sugerencia o Problema').fill('  ');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await page.getByText('Escribe tu mensaje antes de enviarlo').waitFor();
+    await page.getByLabel('Escribe tu Sugerencia o Problema').fill('Me encanta <img src=x onerror=alert(1)>');
 
     const sent = page.waitForResponse((r) => r.url().endsWith('/send/sendmail.php'));
     await page.getByLabel('E-mail  (para poder responderte)').fill('lector@example.org');
@@ -178,9 +219,10 @@ describe('the home screen', () => {
   });
 
   it('answers the hidden words of the clear-data box without clearing anything', async () => {
-    const { page, context } = await openPage(browser(), { storage: welcomed });
+    const { page, context } = await openPage(browser(), { storage: { ...welcomed, miprograma: 'metas' } });
     await page.goto(`${baseURL}/#/home`);
-    for (const [word, notice] of [['nopause', 'Los datos NO se han borrado'], ['N', 'Not from APP']]) {
+    await page.getByText('Metas con sentido').waitFor();
+    for (const [word, notice] of [['nopause', 'Los datos NO se han borrado'], ['N', 'Not from APP'], ['test', 'Los datos NO se han borrado']]) {
       await openOptions(page);
       await option(page, 'clear').click();
       await page.getByLabel("Escribe 'SEGURO' parar borrar").fill(word);
@@ -189,6 +231,9 @@ describe('the home screen', () => {
     }
     expect(await stored(page, 'nopause')).toBe('true');
     expect(await stored(page, 'autoruns')).toBe('["g_autorun"]');
+    // "test" forgot the programme: its card offers the design at once.
+    await page.locator('.home-card-programme', { hasText: 'Diseña tu programa personal' }).click();
+    await page.waitForURL(/#\/chat\/es-global\/g_test$/);
     await context.close();
   });
 

@@ -141,7 +141,6 @@ describe('the PIN', () => {
     home.savePassword();
     expect(home.password_edit).toBe(false);
     expect(home.host.storage.getItem('pwd')).toBe(home.password);
-    expect(notices).toEqual(['PIN guardado: el diario lo pedirá al abrirlo']);
 
     home.openSessions();
     home.password_old = '1111';

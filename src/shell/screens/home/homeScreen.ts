@@ -275,7 +275,6 @@ export class HomeScreen {
     this.password_new = '';
     this.password_confirm = '';
     this.pin_error = '';
-    notifySuccess(this.password ? 'PIN guardado: el diario lo pedirá al abrirlo' : 'PIN quitado: el diario se abre sin él');
   }
 
   registerUser(): void {
