@@ -171,7 +171,7 @@ export function feedResponse(ctx: CommandContext, input: UserInput): EngineRespo
     if (slot.invalid) {
       const again = askAgainText(ctx, variable);
       if ('response' in again) return again.response;
-      const reason = variable.kind === 'T' ? '\nUsa como máximo ' + slot.max_val + ' palabras' : '\nPor favor, dame una respuesta válida';
+      const reason = variable.kind === 'T' ? '\nUsa como máximo ' + slot.max_val + (Number(slot.max_val) === 1 ? ' palabra' : ' palabras') : '\nPor favor, dame una respuesta válida';
       response.answer = again.text + reason + (slot.measure ? ' en ' + slot.measure : '');
       return ctx.setStatus('ok');
     }

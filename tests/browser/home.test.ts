@@ -33,7 +33,7 @@ describe('the first run', () => {
     await page.goto(`${baseURL}/#/home`);
     await page.waitForURL(/#\/chat\/es-global\/g_autorun$/);
     // Titled with the label the home screen gave it (the welcome's stories may cover the title).
-    await page.locator('.chat-title', { hasText: 'Bienvenido!' }).waitFor({ state: 'attached' });
+    await page.locator('.chat-title', { hasText: '¡Bienvenido!' }).waitFor({ state: 'attached' });
     expect(await stored(page, 'save')).toBe('true');
     expect(await stored(page, 'autoruns')).toBe('["g_autorun"]');
     expect(Number(await stored(page, 'installDate'))).toBeGreaterThan(Date.now() - 60_000);
@@ -57,7 +57,7 @@ describe('the first run', () => {
     expect(await userRow(firstId)).toEqual({ id: firstId });
     await option(page, 'clear').click();
     await page.getByText('¿Seguro que deseas borrar todos tus datos?').waitFor();
-    await page.getByLabel("Escribe 'SEGURO' parar borrar").fill('Sí, estoy seguro: bórralo todo');
+    await page.getByLabel("Escribe 'SEGURO' para borrar").fill('Sí, estoy seguro: bórralo todo');
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await page.getByText('Todos los datos han sido BORRADOS').waitFor();
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
@@ -89,7 +89,7 @@ describe('the home screen', () => {
     await screenshot(page, 'home-light');
     await openOptions(page);
     expect(await page.locator('.home-options .q-item').allTextContents()).toEqual([
-      'Registrate', 'Contacta con Nosotros', 'Guardar Sesiones', 'Ver todas las sesiones', 'Proteger con PIN', 'Descarga la App',
+      'Regístrate', 'Contacta con Nosotros', 'Guardar Sesiones', 'Ver todas las sesiones', 'Proteger con PIN', 'Descarga la App',
       'Modo Oscuro', 'Sobre Nosotros', 'Preguntas Frecuentes', 'Privacidad', 'Borrar Todos mis datos',
     ]);
     await screenshot(page, 'home-drawer-light');
@@ -225,7 +225,7 @@ describe('the home screen', () => {
     for (const [word, notice] of [['nopause', 'Los datos NO se han borrado'], ['N', 'Not from APP'], ['test', 'Los datos NO se han borrado']]) {
       await openOptions(page);
       await option(page, 'clear').click();
-      await page.getByLabel("Escribe 'SEGURO' parar borrar").fill(word);
+      await page.getByLabel("Escribe 'SEGURO' para borrar").fill(word);
       await page.getByRole('button', { name: 'Confirmar' }).click();
       await page.getByText(notice).first().waitFor();
     }
@@ -234,6 +234,19 @@ describe('the home screen', () => {
     // "test" forgot the programme: its card offers the design at once.
     await page.locator('.home-card-programme', { hasText: 'Diseña tu programa personal' }).click();
     await page.waitForURL(/#\/chat\/es-global\/g_test$/);
+    await context.close();
+  });
+
+  it('keeps the origin tag of the visit and takes it out of the address, on the same screen', async () => {
+    const { page, context, logs } = await openPage(browser(), { storage: welcomed });
+    await page.goto(`${baseURL}/#/home?o=campana`);
+    await waitForLog(logs, 'Origin: campana');
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/home');
+    expect(await stored(page, 'origin')).toBe('campana');
+    expect(logs.filter((line) => line.includes('No setup needed'))).toEqual([]);
+    await page.reload();
+    await page.locator('.group-banner').first().waitFor();
+    expect(logs.filter((line) => line.includes('Origin: '))).toHaveLength(1);
     await context.close();
   });
 

@@ -41,7 +41,7 @@ describe('the page screen', () => {
     await box.waitFor();
     const text = (await box.innerText()).replace(/\s+/g, ' ');
     expect(text).toContain('GURU MEDITATION .52923');
-    expect(text).toContain('CÓDIGO DE PÁGINA INVALIDO');
+    expect(text).toContain('CÓDIGO DE PÁGINA INVÁLIDO');
     expect(text).toContain('xyz');
     // The empty page can still be closed.
     await page.locator('.page-overlay button').click();

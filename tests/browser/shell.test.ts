@@ -111,7 +111,7 @@ describe('light and dark look', () => {
     expect(centre).toContain('linear-gradient');
     await screenshot(page, 'shell-home-dark');
     await page.evaluate(() => (window.location.hash = '#/login'));
-    await page.getByText('Bienvenido!').waitFor();
+    await page.getByText('¡Bienvenido!').waitFor();
     await screenshot(page, 'shell-login-dark');
     await page.evaluate(emit('light', true));
     expect(await layout.getAttribute('data-look')).toBe('light');

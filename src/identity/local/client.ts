@@ -151,12 +151,14 @@ export function createLocalProvider(config: ProviderConfig, env: LocalProviderEn
         const code = address.searchParams.get(CODE_PARAM);
         const failure = address.searchParams.get(ERROR_PARAM);
         const state = address.searchParams.get(STATE_PARAM);
-        if (code === null && failure === null) return null;
+        if (code === null && failure === null && state === null) return null;
         for (const param of [CODE_PARAM, ERROR_PARAM, STATE_PARAM]) address.searchParams.delete(param);
         win.history.replaceState(win.history.state, '', address.href);
         const states = stateStore(win, storage);
         const expected = states.getItem(STATE_KEY);
         states.removeItem(STATE_KEY);
+        // Back from the provider without an answer (its "Cancelar"): nothing to sign in with.
+        if (code === null && failure === null) return null;
         if (failure !== null) throw new Error(failure);
         // A code in a link someone else made would sign this browser into their account.
         if (!expected || state !== expected) throw new Error('Inicio de sesión rechazado: no lo empezó esta aplicación');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sessionMerge } from '../../../src/shell/account';
-import { clearDataWords, contactBody, isMenuEnabled, menuEntries, newPinProblem, type MenuState } from '../../../src/shell/screens/home/home';
+import { addressWithout, clearDataWords, contactBody, isMenuEnabled, menuEntries, newPinProblem, type MenuState } from '../../../src/shell/screens/home/home';
 
 const state = (over: Partial<MenuState> = {}, stored: Record<string, string> = {}): MenuState => ({
   identityStarted: true,
@@ -27,6 +27,17 @@ describe('options entries', () => {
 
   it('gives only "Guardar Sesiones" and "Modo Oscuro" a switch', () => {
     expect(menuEntries().filter((e) => e.value !== undefined).map((e) => e.label)).toEqual(['Guardar Sesiones', 'Modo Oscuro']);
+  });
+});
+
+describe('the origin tag in the address', () => {
+  it.each([
+    ['https://app.orvia.test/#/home?o=campana', 'https://app.orvia.test/#/home'],
+    ['https://app.orvia.test/#/home?o=campana&x=1', 'https://app.orvia.test/#/home?x=1'],
+    ['https://app.orvia.test/?auth_code=1#/home?x=1', 'https://app.orvia.test/?auth_code=1#/home?x=1'],
+    ['https://app.orvia.test/#/home', 'https://app.orvia.test/#/home'],
+  ])('%s → %s', (href, clean) => {
+    expect(addressWithout(href, 'o')).toBe(clean);
   });
 });
 

@@ -193,7 +193,7 @@ describe('the hidden word "test"', () => {
 describe('the way to the badges', () => {
   it.each([
     ['a verified account', { fbid: 'f1', verified: true }, true, []],
-    ['an account to verify', { fbid: 'f1', verified: false }, false, ['Necesitas verificar tu cuenta para acceder a esta función.  ¿Quieres hacerlo ahora?']],
+    ['an account still to verify: its badges show, with the verification beside them', { fbid: 'f1', verified: false }, true, []],
     ['a user who never signed in', {}, false, ['Debes tener una cuenta para usar esta función', 'Debes tener una cuenta para usar esta función']],
     ['no user loaded', undefined, false, ['Debes tener una cuenta para usar esta función', 'Debes tener una cuenta para usar esta función']],
   ])('%s', (_, user, allowed, shown) => {

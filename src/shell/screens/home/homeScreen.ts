@@ -9,7 +9,7 @@ import { debugLog } from '../../../helpers/debug';
 import { openStorePage, rateApp, type StoreReview } from '../../../helpers/env';
 import { sendMail } from '../../../helpers/mail';
 import type { KeyValueStore } from '../../../helpers/storage';
-import { logEvent, sendVerificationMail, signOut } from '../../../identity';
+import { logEvent, signOut } from '../../../identity';
 import { Modules, Nodes, Owners, Users, setOwnerName } from '../../../model';
 import type { Group, Module } from '../../../model/records';
 import { settings } from '../../../settings';
@@ -148,17 +148,14 @@ export class HomeScreen {
     return loadUser(this.storage);
   }
 
-  /** Whether the user may see the badges; otherwise offers verification or an account. */
+  /**
+   * Whether the user may see the badges: anyone signed in may (they are the user's own, earned on
+   * this device; the badges screen offers to verify the address beside them); anyone else is
+   * offered an account.
+   */
   checkVerified(): boolean {
     const user = vc.user;
-    if (user && user.verified) return true;
-    // Only a signed-in account can be sent the verification mail; anyone else is offered one.
-    if (user?.fbid) {
-      notifyAction('Necesitas verificar tu cuenta para acceder a esta función.  ¿Quieres hacerlo ahora?', 'No', 'Si, verifica my e-mail', () => {
-        void sendVerificationMail();
-      });
-      return false;
-    }
+    if (user && (user.verified || user.fbid)) return true;
     notifyInfo('Debes tener una cuenta para usar esta función');
     notifyAction('Debes tener una cuenta para usar esta función', 'Salir', 'Crear cuenta', () => this.registerUser());
     return false;
@@ -192,7 +189,7 @@ export class HomeScreen {
     this.autorunSeen.push(node.id);
     this.storage.setItem('autoruns', JSON.stringify(this.autorunSeen));
     console.log('Launching Autorun');
-    Nodes.relabel(node.id, 'Bienvenido!');
+    Nodes.relabel(node.id, '¡Bienvenido!');
     this.host.push('/chat/' + globalId + '/' + node.id);
   }
 
