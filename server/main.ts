@@ -43,6 +43,8 @@ export interface StartOptions {
   development?: boolean;
   /** What one request may cost; the settings' limits by default. */
   graphqlLimits?: LimitSettings;
+  /** Sign-in providers in place of the settings' (each one named replaces the setting's). */
+  identityProviders?: Partial<ServerSettings['identityProviders']>;
   log?: (message: string) => void;
 }
 
@@ -137,6 +139,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     jwtKey: options.jwtKey ?? serverSettings.jwtKey,
     graphqlLimits: options.graphqlLimits ?? serverSettings.graphqlLimits,
     development: options.development ?? serverSettings.development,
+    identityProviders: { ...serverSettings.identityProviders, ...options.identityProviders },
   };
   const staticDir = options.staticDir === undefined ? serverSettings.staticDir : options.staticDir;
   const seedDir = options.seedDir === undefined ? serverSettings.seedDir : options.seedDir;

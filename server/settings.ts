@@ -6,6 +6,36 @@ function read(name: string, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/** A sign-in provider reached through OpenID Connect or OAuth 2 (identity/oidc.ts). It takes the
+ * local stand-in's place once its client id and secret are set. With an authorization endpoint it
+ * is configured by its endpoints (Facebook); otherwise its metadata is discovered from its issuer
+ * (Google). A scope with "openid" asks for an identity token, which is then required and checked. */
+export interface OidcProviderSettings {
+  clientId: string;
+  clientSecret: string;
+  issuer: string;
+  authorizationEndpoint: string;
+  tokenEndpoint: string;
+  userinfoEndpoint: string;
+  /** The provider's published signing keys, for identity tokens of a provider configured by endpoints. */
+  jwksUri: string;
+  scope: string;
+}
+
+function oidcProvider(name: string, defaults: Partial<OidcProviderSettings>): OidcProviderSettings {
+  const setting = (key: keyof OidcProviderSettings, suffix: string) => read(`OIDC_${name}_${suffix}`, defaults[key] ?? '');
+  return {
+    clientId: setting('clientId', 'CLIENT_ID'),
+    clientSecret: setting('clientSecret', 'CLIENT_SECRET'),
+    issuer: setting('issuer', 'ISSUER'),
+    authorizationEndpoint: setting('authorizationEndpoint', 'AUTHORIZATION_ENDPOINT'),
+    tokenEndpoint: setting('tokenEndpoint', 'TOKEN_ENDPOINT'),
+    userinfoEndpoint: setting('userinfoEndpoint', 'USERINFO_ENDPOINT'),
+    jwksUri: setting('jwksUri', 'JWKS_URI'),
+    scope: setting('scope', 'SCOPE'),
+  };
+}
+
 const DEFAULT_ADMIN_SECRET = 'orvia-dev-admin-secret';
 const DEFAULT_JWT_KEY = 'orvia-dev-signing-key-not-for-production';
 /** Origins the app may frame unless a deployment says otherwise: the video players. */
@@ -57,6 +87,17 @@ export const serverSettings = {
   development: read('NODE_ENV', '') === 'development',
   /** Further origins that a sign-in may return to (comma-separated). */
   identityReturnOrigins: read('IDENTITY_RETURN_ORIGINS', ''),
+  /** Real sign-in for the app's "Google" and "Facebook" buttons; each left without a client id and
+   * secret signs in through the local stand-in. */
+  identityProviders: {
+    google: oidcProvider('GOOGLE', { issuer: 'https://accounts.google.com', scope: 'openid email profile' }),
+    facebook: oidcProvider('FACEBOOK', {
+      authorizationEndpoint: 'https://www.facebook.com/dialog/oauth',
+      tokenEndpoint: 'https://graph.facebook.com/oauth/access_token',
+      userinfoEndpoint: 'https://graph.facebook.com/me?fields=id,name,email,picture',
+      scope: 'email public_profile',
+    }),
+  },
   /** App identifiers (team id + bundle id) named by the iOS universal-link association file. */
   iosAppId: read('IOS_APP_ID', 'ORVIATEAM1.app.orvia.coach'),
   iosAppClipId: read('IOS_APP_CLIP_ID', 'ORVIATEAM1.app.orvia.coach.Clip'),
@@ -75,14 +116,21 @@ export const serverSettings = {
   lookupCity: read('LOOKUP_CITY', 'Madrid'),
 } as const;
 
-/** Warnings for secrets left at their development defaults (printed by the command line at start). */
-export function defaultSecretWarnings(settings: { adminSecret: string; jwtKey: string }): string[] {
+/** Warnings for secrets left at their development defaults, and for sign-in providers only half
+ * configured (printed by the command line at start). */
+export function defaultSecretWarnings(settings: { adminSecret: string; jwtKey: string; identityProviders?: Record<string, OidcProviderSettings> }): string[] {
   const warnings: string[] = [];
   if (settings.adminSecret === DEFAULT_ADMIN_SECRET) {
     warnings.push('HASURA_GRAPHQL_ADMIN_SECRET is not set: using the development admin secret');
   }
   if (settings.jwtKey === DEFAULT_JWT_KEY) {
     warnings.push('ORVIA_JWT_KEY is not set: using the development token signing key');
+  }
+  for (const [name, provider] of Object.entries(settings.identityProviders ?? {})) {
+    if (Boolean(provider.clientId) !== Boolean(provider.clientSecret)) {
+      const prefix = `OIDC_${name.toUpperCase()}`;
+      warnings.push(`${prefix}_CLIENT_ID and ${prefix}_CLIENT_SECRET go together: ${name} sign-in uses the local stand-in`);
+    }
   }
   return warnings;
 }

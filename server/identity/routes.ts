@@ -1,9 +1,12 @@
-// The local identity provider's HTTP routes (under /auth) and the analytics endpoint.
-//   GET  /auth/signin            account chooser (redirect sign-in, or popup with mode=popup)
+// The identity provider's HTTP routes (under /auth) and the analytics endpoint.
+//   GET  /auth/signin            account chooser of the local stand-in (redirect sign-in, or popup
+//                                with mode=popup); for a provider that is configured, off to it instead
 //   POST /auth/signin            pick or create an account, then back to the app with a one-time code
+//   GET  /auth/callback/<id>     back from a real provider: its user's account, then back to the app likewise
 //   POST /auth/token             one-time code -> { token, user }
 //   GET  /auth/me                fresh token and identity for a valid token
-//   POST /auth/signout           records the sign-out
+//   POST /auth/signout           records the sign-out; this browser stops offering the account with one click
+//   POST /auth/forget            this browser forgets every account it remembers (clearing all data)
 //   POST /auth/verify-mail       puts a verification mail with its link into the outbox
 //   GET  /auth/verify            the verification link
 //   GET  /auth/avatar/<id>.svg   the account's picture
@@ -13,9 +16,12 @@ import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RouteContext, RouteModule } from '../routes';
 import { isAdmin, sendJson, storeMail } from '../outbox';
-import { accountsCookie, readAccountsCookie } from './cookie';
+import { COOKIE, accountsCookie, expiredCookie, readAccountsCookie, readRememberedAccounts, signedOutCookie } from './cookie';
 import { avatarSvg, chooserPage, messagePage, popupResultPage } from './pages';
+import { accountForProfile } from './links';
+import { beginSignIn, finishSignIn, isConfigured, takeFlow, wasCancelled } from './oidc';
 import {
+  PROVIDERS,
   createAccount,
   findAccount,
   findAccounts,
@@ -133,15 +139,16 @@ async function session(ctx: Ctx, accountId: string) {
   return { token: await signToken(account, ctx.settings.jwtKey, ctx.origin, issuedAt), user: providerUser(account, ctx.origin) };
 }
 
+function readCookie(req: IncomingMessage, name: string): string | undefined {
+  const part = (req.headers.cookie ?? '').split(';').map((p) => p.trim()).find((p) => p.startsWith(name + '='));
+  const value = part?.slice(name.length + 1);
+  return value && /^[\w-]{32}$/.test(value) ? value : undefined;
+}
+
 // The chooser's forms carry the value of a same-site cookie: a form posted from another site
 // (signing the visitor into someone else's account) lacks it.
 const FORM_COOKIE = 'orvia_form';
-
-function formCookie(req: IncomingMessage): string | undefined {
-  const part = (req.headers.cookie ?? '').split(';').map((p) => p.trim()).find((p) => p.startsWith(FORM_COOKIE + '='));
-  const value = part?.slice(FORM_COOKIE.length + 1);
-  return value && /^[\w-]{32}$/.test(value) ? value : undefined;
-}
+const formCookie = (req: IncomingMessage) => readCookie(req, FORM_COOKIE);
 
 function formTokenMatches(req: IncomingMessage, given: string | null): boolean {
   const expected = formCookie(req);
@@ -162,12 +169,14 @@ async function signIn(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Prom
   const back = readReturn(ctx, params);
   if (!isProvider(provider)) return html(res, 400, messagePage('Proveedor desconocido', 'Solo se puede iniciar sesión con Google o con Facebook.'));
   if (!back) return html(res, 400, messagePage('Dirección no permitida', 'La aplicación que pidió el inicio de sesión no está autorizada.'));
+  // With the provider configured, its own sign-in replaces the chooser, and its forms with it.
+  if (isConfigured(ctx.settings.identityProviders[provider])) return leaveForProvider(res, ctx, provider, back);
   if (req.method !== 'POST') return showChooser(req, res, ctx, provider, back);
   if (!formTokenMatches(req, params.get('form_token'))) {
     return showChooser(req, res, ctx, provider, back, 403, { error: 'La página ha caducado. Vuelve a intentarlo.' });
   }
 
-  const known = readAccountsCookie(req, ctx.settings.jwtKey);
+  const { active: known, signedOut } = readRememberedAccounts(req, ctx.settings.jwtKey);
   let accountId = params.get('account') ?? '';
   if (accountId !== '') {
     if (!known.includes(accountId) || !(await findAccounts(ctx.db, [accountId], provider)).length) {
@@ -180,18 +189,82 @@ async function signIn(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Prom
       return showChooser(req, res, ctx, provider, back, 400, { error: 'Escribe tu nombre y un correo electrónico válido.', name, email });
     }
     const existing = await findByEmail(ctx.db, provider, email);
-    if (existing && !known.includes(existing.id)) {
+    // An account signed out here is no longer offered, but typing its address again brings it back.
+    if (existing && !known.includes(existing.id) && !signedOut.includes(existing.id)) {
       return showChooser(req, res, ctx, provider, back, 409, { error: 'Ya existe una cuenta con ese correo. Elígela desde el navegador en el que la creaste.', name, email });
     }
     accountId = existing?.id ?? (await createAccount(ctx.db, provider, name, email)).id;
   }
 
   const code = await issueCode(ctx.db, 'signin', accountId, SIGNIN_CODE_LIFETIME);
-  const cookie = { 'set-cookie': accountsCookie([...known, accountId], ctx.settings.jwtKey, ctx.origin.startsWith('https:')) };
-  if (back.mode === 'popup') return html(res, 200, popupResultPage(back.origin, { code }), cookie);
+  const remembered = accountsCookie([...known, accountId], ctx.settings.jwtKey, ctx.origin.startsWith('https:'), signedOut.filter((id) => id !== accountId));
+  handBack(res, back, { code }, { 'set-cookie': remembered });
+}
+
+/** Back to the app with a one-time code for its token, or with what went wrong. */
+function handBack(res: ServerResponse, back: Return, result: { code: string } | { error: string }, headers: Record<string, string> = {}): void {
+  if (back.mode === 'popup') return html(res, 200, popupResultPage(back.origin, result), headers);
   const target = new URL(back.url.href);
-  target.searchParams.set('auth_code', code);
-  redirect(res, target.href, cookie);
+  if ('code' in result) target.searchParams.set('auth_code', result.code);
+  else target.searchParams.set('auth_error', result.error);
+  redirect(res, target.href, headers);
+}
+
+// The callback is taken only by the browser that left for the provider: a cookie of its own holds
+// the flow's state, so a callback address made by someone else (their own sign-in, to plant in
+// this browser) is refused.
+const FLOW_COOKIE = 'orvia_signin';
+
+function flowCookie(ctx: Ctx, state: string, lifetimeSeconds: number): string {
+  // Lax: the provider sends the browser back with a top-level GET from its own site.
+  return `${FLOW_COOKIE}=${state}; Path=/auth/callback; HttpOnly; SameSite=Lax; Max-Age=${lifetimeSeconds}${ctx.origin.startsWith('https:') ? '; Secure' : ''}`;
+}
+
+/** openid-client's errors say which check failed in their cause. */
+function reason(error: unknown): string {
+  const cause = (error as { cause?: unknown })?.cause;
+  return String((error as Error)?.message ?? error) + (cause instanceof Error ? ` (${cause.message})` : '');
+}
+
+/** The address to register at the provider as this server's redirect URI. */
+const callbackAddress = (ctx: Ctx, provider: ProviderId) => `${ctx.origin}/auth/callback/${provider}`;
+
+async function leaveForProvider(res: ServerResponse, ctx: Ctx, provider: ProviderId, back: Return): Promise<void> {
+  let start;
+  try {
+    start = await beginSignIn(ctx.db, ctx.settings.identityProviders[provider], callbackAddress(ctx, provider), { provider, back: hiddenFields(back) });
+  } catch (error) {
+    console.warn(`[identity] ${provider} sign-in could not start: ${reason(error)}`);
+    return html(res, 502, messagePage('Servicio no disponible', `No se puede conectar con ${PROVIDERS[provider]} ahora mismo. Inténtalo de nuevo más tarde.`, { href: cancelUrl(back), label: 'Volver a Orvia' }));
+  }
+  redirect(res, start.url.href, { 'set-cookie': flowCookie(ctx, start.state, 600) });
+}
+
+async function providerCallback(req: IncomingMessage, res: ServerResponse, ctx: Ctx, name: string): Promise<void> {
+  const expired = () =>
+    html(res, 400, messagePage('Inicio de sesión caducado', 'Este inicio de sesión ya no es válido. Vuelve a intentarlo desde la aplicación.', { href: `${ctx.origin}/`, label: 'Volver a Orvia' }), {
+      'set-cookie': flowCookie(ctx, '', 0),
+    });
+  const provider = isProvider(name) ? name : undefined;
+  const settings = provider && ctx.settings.identityProviders[provider];
+  const state = ctx.url.searchParams.get('state') ?? '';
+  if (!provider || !isConfigured(settings) || state === '' || readCookie(req, FLOW_COOKIE) !== state) return expired();
+  const flow = await takeFlow(ctx.db, state);
+  // The return address is checked again as when the sign-in began, in case the settings changed since.
+  const back = flow?.provider === provider ? readReturn(ctx, new URLSearchParams(flow.back)) : undefined;
+  if (!flow || !back) return expired();
+  const headers = { 'set-cookie': flowCookie(ctx, '', 0) };
+  let account;
+  try {
+    const callback = new URL(callbackAddress(ctx, provider));
+    callback.search = ctx.url.search;
+    account = await accountForProfile(ctx.db, provider, await finishSignIn(settings, callback, state, flow));
+  } catch (error) {
+    if (wasCancelled(error)) return handBack(res, back, { error: 'Inicio de sesión cancelado' }, headers);
+    console.warn(`[identity] ${provider} sign-in refused: ${reason(error)}`);
+    return handBack(res, back, { error: `No se pudo iniciar sesión con ${PROVIDERS[provider]}. Inténtalo de nuevo.` }, headers);
+  }
+  handBack(res, back, { code: await issueCode(ctx.db, 'signin', account.id, SIGNIN_CODE_LIFETIME) }, headers);
 }
 
 async function verifyMail(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Promise<void> {
@@ -250,6 +323,7 @@ export const identityRoutes: RouteModule = {
     if (!path.startsWith('/auth/')) return false;
 
     if (path === '/auth/signin' && (method === 'GET' || method === 'POST')) await signIn(req, res, ctx);
+    else if (path.startsWith('/auth/callback/') && method === 'GET') await providerCallback(req, res, ctx, path.slice('/auth/callback/'.length));
     else if (path === '/auth/token' && method === 'POST') {
       const body = await readJson(ctx);
       const redeemed = await redeemCode(ctx.db, 'signin', body?.code);
@@ -263,7 +337,21 @@ export const identityRoutes: RouteModule = {
     } else if (path === '/auth/signout' && method === 'POST') {
       const account = await signedInAccount(req, ctx);
       if (account) await recordSignOut(ctx.db, account.id);
+      // A sign-out made offline comes later without its token, naming its accounts: it can only
+      // take them off this browser's own one-click list, and only from the app's own pages.
+      const body = await readJson(ctx);
+      const named = allowedOrigin(ctx, req.headers.origin) && Array.isArray(body?.accounts) ? body.accounts.filter((id: unknown) => typeof id === 'string') : [];
+      const cookie = signedOutCookie(req, ctx.settings.jwtKey, ctx.origin.startsWith('https:'), [...(account ? [account.id] : []), ...named]);
+      if (cookie) res.setHeader('set-cookie', cookie);
       sendJson(res, 200, { ok: true });
+    } else if (path === '/auth/forget' && method === 'POST') {
+      // Another site's page must not empty this browser's accounts (its form posts name it as their origin).
+      if (!allowedOrigin(ctx, req.headers.origin)) sendJson(res, 403, { error: 'Origen no permitido' });
+      else {
+        const secure = ctx.origin.startsWith('https:');
+        res.setHeader('set-cookie', [expiredCookie(COOKIE, secure), expiredCookie(FORM_COOKIE, secure)]);
+        sendJson(res, 200, { ok: true });
+      }
     } else if (path === '/auth/verify-mail' && method === 'POST') await verifyMail(req, res, ctx);
     else if (path === '/auth/verify' && method === 'GET') await verifyLink(res, ctx);
     else if (path.startsWith('/auth/avatar/') && method === 'GET') {

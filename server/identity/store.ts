@@ -1,5 +1,6 @@
-// Tables of the local identity provider: its accounts, the one-time codes of sign-ins and
-// verification links, and the analytics events the app sends.
+// Tables of the identity provider: its accounts, the one-time codes of sign-ins, of verification
+// links and of sign-ins under way at a real provider, and the analytics events the app sends.
+// Accounts made through a real provider, and their links to it, are in links.ts.
 
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
@@ -14,13 +15,24 @@ export interface Account {
   name: string;
   email: string;
   verified: boolean;
+  /** The provider's picture of the user; accounts of the local stand-in have none. */
+  avatar?: string;
   createdAt: string;
 }
 
-export type CodeKind = 'signin' | 'verify';
+/** `flow`: a sign-in at a real provider between leaving for it and coming back (its state). */
+export type CodeKind = 'signin' | 'verify' | 'flow';
 
 function toAccount(row: any): Account {
-  return { id: row.id, provider: row.provider, name: row.name, email: row.email, verified: Number(row.verified) === 1, createdAt: row.created_at };
+  return {
+    id: row.id,
+    provider: row.provider,
+    name: row.name,
+    email: row.email,
+    verified: Number(row.verified) === 1,
+    ...(row.avatar ? { avatar: row.avatar } : {}),
+    createdAt: row.created_at,
+  };
 }
 
 /** A provider-style user id: 28 characters of letters and digits. */
@@ -60,6 +72,8 @@ export async function markVerified(db: Kysely<any>, id: string): Promise<void> {
 
 export async function issueCode(db: Kysely<any>, kind: CodeKind, accountId: string, lifetimeMs: number, data?: string): Promise<string> {
   const code = randomBytes(24).toString('base64url');
+  // Codes never traded (abandoned sign-ins, links never followed) go once they have expired.
+  await db.deleteFrom('identity_codes').where('expires_at', '<', new Date().toISOString()).execute();
   await db
     .insertInto('identity_codes')
     .values({ code, kind, account_id: accountId, data: data ?? null, expires_at: new Date(Date.now() + lifetimeMs).toISOString() })

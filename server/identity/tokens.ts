@@ -1,5 +1,6 @@
-// Sign-in tokens of the local provider: HS256, signed with the server's key setting, carrying
-// Hasura's JWT claims so that our GraphQL server (and a real Hasura) accept them.
+// Our sign-in tokens, whether the user signed in through the local stand-in or a real provider:
+// HS256, signed with the server's key setting, carrying Hasura's JWT claims so that our GraphQL
+// server (and a real Hasura) accept them.
 
 import { SignJWT, jwtVerify } from 'jose';
 import type { Account } from './store';
@@ -16,7 +17,7 @@ export function signToken(account: Account, key: string, origin: string, issuedA
     name: account.name,
     email: account.email,
     email_verified: account.verified,
-    picture: avatarUrl(origin, account.id),
+    picture: pictureOf(account, origin),
     provider: account.provider,
     [CLAIMS]: {
       'x-hasura-allowed-roles': ['user'],
@@ -46,6 +47,9 @@ export function avatarUrl(origin: string, id: string): string {
   return `${origin}/auth/avatar/${id}.svg`;
 }
 
+/** The provider's picture of the user, or the initials we draw for accounts of the local stand-in. */
+const pictureOf = (account: Account, origin: string) => account.avatar ?? avatarUrl(origin, account.id);
+
 /** The identity as the app's provider client reports it. */
 export function providerUser(account: Account, origin: string) {
   return {
@@ -53,7 +57,7 @@ export function providerUser(account: Account, origin: string) {
     displayName: account.name,
     email: account.email,
     emailVerified: account.verified,
-    photoURL: avatarUrl(origin, account.id),
+    photoURL: pictureOf(account, origin),
     providerData: [{ providerId: account.provider === 'google' ? 'google.com' : 'facebook.com' }],
   };
 }

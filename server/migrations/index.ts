@@ -7,6 +7,7 @@ import { Migrator } from 'kysely';
 import type { Dialect } from '../db';
 import * as initial from './0001_initial';
 import * as sharedState from './0002_shared_state';
+import * as providerSignIn from './0003_provider_sign_in';
 
 interface Step {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>;
@@ -17,6 +18,7 @@ interface Step {
 const steps: [string, Step][] = [
   ['0001_initial', initial],
   ['0002_shared_state', sharedState],
+  ['0003_provider_sign_in', providerSignIn],
 ];
 
 export const MIGRATION_NAMES = steps.map(([name]) => name);

@@ -93,6 +93,11 @@ export function createIdentity(deps: IdentityDependencies) {
     return ensureProvider().signOut();
   }
 
+  /** Forgets every account the provider remembers for this device; rejects when it cannot be reached. */
+  function forgetAccounts(): Promise<void> {
+    return ensureProvider().forgetAccounts();
+  }
+
   function logEvent(event: AnalyticsEvent): void {
     const payload = analyticsPayload(event);
     if (!payload) return;
@@ -157,7 +162,7 @@ export function createIdentity(deps: IdentityDependencies) {
     }
   }
 
-  return { startIdentity, signInWithProvider, signOut, logEvent, startSignInWidget, sendVerificationMail, identityToken };
+  return { startIdentity, signInWithProvider, signOut, forgetAccounts, logEvent, startSignInWidget, sendVerificationMail, identityToken };
 }
 
 export type Identity = ReturnType<typeof createIdentity>;

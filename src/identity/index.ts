@@ -40,7 +40,7 @@ const identity = createIdentity({
   later: (send) => whenIdle(send, 2000),
 });
 
-export const { startIdentity, signInWithProvider, signOut, logEvent, startSignInWidget, sendVerificationMail, identityToken } = identity;
+export const { startIdentity, signInWithProvider, signOut, forgetAccounts, logEvent, startSignInWidget, sendVerificationMail, identityToken } = identity;
 export { WIDGET_CONTAINER } from './identity';
 export type { StateCallback } from './identity';
 export type { UserData } from './types';

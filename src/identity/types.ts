@@ -61,7 +61,10 @@ export interface IdentityProvider {
   getRedirectResult(): Promise<RedirectResult | null>;
   /** Leaves for the provider's sign-in page; resolves with a result only when it returns into this run. */
   signInWithRedirect(provider: ProviderId): Promise<RedirectResult | null>;
+  /** Signs out; the provider then no longer offers this account to the next person with one click. */
   signOut(): Promise<void>;
+  /** Forgets every account this device remembers (clearing all data); rejects when the provider cannot be reached. */
+  forgetAccounts(): Promise<void>;
   currentUser(): ProviderUser | null;
   /** The signed-in user's bearer token for our servers. */
   token(): Promise<string | null>;

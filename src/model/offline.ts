@@ -6,6 +6,8 @@
 export interface OfflineReads {
   get(key: string): Promise<unknown>;
   put(key: string, value: unknown): Promise<void>;
+  /** Forgets every kept answer (all data is being cleared: the reads say what was opened). */
+  clear(): Promise<void>;
 }
 
 let kept: OfflineReads | undefined;
@@ -23,7 +25,7 @@ export function readKey(text: string, variables: Record<string, unknown> | undef
   return text + '\n' + JSON.stringify(variables ?? {});
 }
 
-const DB_NAME = 'orvia-offline';
+export const OFFLINE_DB_NAME = 'orvia-offline';
 const STORE = 'reads';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -39,7 +41,7 @@ export function indexedDbReads(factory: IDBFactory | undefined = globalThis.inde
   let opened: Promise<IDBDatabase> | undefined;
   const db = () => {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(DB_NAME, 1);
+      const req = factory.open(OFFLINE_DB_NAME, 1);
       req.onupgradeneeded = () => req.result.createObjectStore(STORE);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
@@ -52,6 +54,9 @@ export function indexedDbReads(factory: IDBFactory | undefined = globalThis.inde
     },
     async put(key, value) {
       await request((await db()).transaction(STORE, 'readwrite').objectStore(STORE).put(value, key));
+    },
+    async clear() {
+      await request((await db()).transaction(STORE, 'readwrite').objectStore(STORE).clear());
     },
   };
 }

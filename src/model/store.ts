@@ -77,6 +77,13 @@ function copy<T>(value: T): T {
 
 const keptThisRun = new Set<string>();
 
+/** Forgets the answers kept on the device for offline use, and the cached ones of this run. */
+export async function forgetReads(): Promise<void> {
+  keptThisRun.clear();
+  installed?.clearCache();
+  await offlineReads()?.clear();
+}
+
 // Keeping an answer clones it into IndexedDB: not worth delaying what the answer is read for (a
 // chat's first line), so it waits for a moment the page is idle, within a couple of seconds.
 const KEEP_WITHIN_MS = 2000;

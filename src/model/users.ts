@@ -28,7 +28,7 @@ export const INSERT_USER = `mutation insert_user($userdata: users_insert_input!)
   insert_users(objects: [$userdata], on_conflict: {constraint: users_pkey1, update_columns: [${USER_COLUMNS.join(', ')}]}) { affected_rows }
 }`;
 
-const DELETE_USER = `mutation delete($id: String!) {
+export const DELETE_USER = `mutation delete($id: String!) {
   delete_users_by_pk(id: $id) { id }
 }`;
 

@@ -64,8 +64,18 @@ export function mergeUser(storage: KeyValueStore, row: User): void {
   }
 }
 
+// Bumped when all data is cleared: a look-up that was on its way then writes nothing back.
+let clears = 0;
+
+/** The device's user is gone (all data cleared): what look-ups under way bring back is dropped. */
+export function forgetUserLookUps(): void {
+  clears++;
+}
+
 /** Loads the user: the stored sign-in, then the server row (created for a new signed-in user). */
 export async function loadUser(storage: KeyValueStore): Promise<void> {
+  const started = clears;
+  const stale = () => started !== clears;
   const userId = storage.getItem('userId');
   const packed = storage.getItem('userdata');
   let user: ContextUser = {};
@@ -86,6 +96,7 @@ export async function loadUser(storage: KeyValueStore): Promise<void> {
       console.error('Account: user look-up failed', error);
       return;
     }
+    if (stale()) return;
     if (rows.length > 0) return mergeUser(storage, rows[0]);
     console.warn('Home: Authenticated User not found in database, creating: ' + user.fbid);
     let session: unknown = '';
@@ -94,6 +105,7 @@ export async function loadUser(storage: KeyValueStore): Promise<void> {
     } catch {}
     const id = userId || randomId();
     await Users.save({ fbid: user.fbid, id, Name: user.name ?? '', email: user.email, locale: vc.locale, avatar: user.avatar, session } as User);
+    if (stale()) return;
     storage.setItem('userId', id);
     user.id = id;
     return;
@@ -101,6 +113,7 @@ export async function loadUser(storage: KeyValueStore): Promise<void> {
   if (userId) {
     try {
       const row = await Users.get(userId);
+      if (stale()) return;
       if (row) mergeUser(storage, row);
       else console.warn('User not found in database: ', userId);
     } catch (error) {

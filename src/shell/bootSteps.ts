@@ -14,6 +14,7 @@ import { localStore } from './localStore';
 import { takePageStart } from './pageStart';
 import { appOutbox } from '../chat/persistence/appOutbox';
 import { packedRecordsReadable } from '../chat/persistence/local';
+import { readPendingErase } from './clearData';
 
 export const GRAPHQL_CLIENT = Symbol('graphql-client');
 
@@ -42,6 +43,8 @@ export const installContext: BootStep = ({ app }) => {
   app.provide(GRAPHQL_CLIENT, appClient());
   // Writes a closed page left waiting go out now, whichever screen opens.
   appOutbox();
+  // So does what a clearing of all data could not yet tell the server.
+  if (readPendingErase(localStore)) void import('./deviceData').then((data) => data.appEraser().finish());
 };
 
 /** The toolkit's extension step: the platform classes screens style against (notice defaults are set where the notices load). */

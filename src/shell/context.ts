@@ -48,6 +48,13 @@ export interface AppContext {
 
 export const vc: AppContext = shallowReactive<AppContext>({ locale: APP_LOCALE, version: APP_VERSION });
 
+/** What belongs to the person using the device, dropped when all data is cleared; the loaded content stays. */
+const PERSONAL_FIELDS = ['user', 'miprograma', 'miprograma_name', 'miprograma_image', 'frase', 'returnModule', 'returnNode', 'enforceReg', 'selected_session'] as const;
+
+export function forgetPerson(context: AppContext = vc): void {
+  for (const key of PERSONAL_FIELDS) delete context[key];
+}
+
 /** Puts `vc` back to its state at boot (fields set by screens are dropped). */
 export function resetContext(context: AppContext = vc): AppContext {
   for (const key of Object.keys(context)) delete context[key];

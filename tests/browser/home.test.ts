@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, screenshot, useBrowser, waitForLog } from './support/browser';
+import { adminClient, openPage, screenshot, useBrowser, waitForLog } from './support/browser';
 
 const baseURL = inject('baseURL');
 const adminSecret = inject('adminSecret');
@@ -9,15 +9,7 @@ const browser = useBrowser();
 // Seen the welcome chat already: the home screen stays put.
 const welcomed = { autoruns: '["g_autorun"]' };
 
-async function admin(body: unknown) {
-  const reply = await fetch(`${baseURL}/v1/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-hasura-admin-secret': adminSecret },
-    body: JSON.stringify(body),
-  });
-  return (await reply.json()).data;
-}
-const userRow = async (id: string) => (await admin({ query: 'query($id: String!) { users_by_pk(id: $id) { id } }', variables: { id } })).users_by_pk;
+const { graphql: admin, userRow } = adminClient(baseURL, adminSecret);
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 async function openOptions(page: Page) {
@@ -60,7 +52,8 @@ describe('the first run', () => {
     await page.getByLabel("Escribe 'SEGURO' para borrar").fill('Sí, estoy seguro: bórralo todo');
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await page.getByText('Todos los datos han sido BORRADOS').waitFor();
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // Only what the home screen writes on a first run is there again.
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['save']);
     await expect.poll(() => userRow(firstId)).toBeNull();
 
     await page.reload();

@@ -25,7 +25,7 @@ const SIGNED_IN = /^warning: >>> FB User logged$/;
 const admin = async (path: string) => (await fetch(`${baseURL}${path}`, { headers: { 'x-hasura-admin-secret': adminSecret } })).json();
 
 describe('sign-in on a phone', () => {
-  it('signs in by redirect through the local provider, and keeps "userdata" after signing out', async () => {
+  it('signs in by redirect through the local provider, and keeps "userdata" but not the one-click way back after signing out', async () => {
     const { page, context, logs } = await openPage(browser(), { mobile: true });
     await page.goto(`${baseURL}/#/login`);
     await page.getByText('¡Bienvenido!').waitFor();
@@ -72,11 +72,14 @@ describe('sign-in on a phone', () => {
     expect(await page.evaluate(() => localStorage.getItem('orvia.identity'))).toBeNull();
     expect(await storedUser(page)).toEqual(user);
 
-    // Signing in again offers the account this browser used.
+    // Signed out, the account is no longer offered to whoever uses the device next; its address brings it back.
     await page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
-    await page.getByRole('button', { name: /Lucía Pérez/ }).click();
+    await page.getByRole('button', { name: 'Crear cuenta y continuar' }).waitFor();
+    expect(await page.getByRole('button', { name: /Lucía Pérez/ }).count()).toBe(0);
+    await createAccount(page, 'Lucía Pérez', 'lucia@example.org');
     await page.waitForURL((url) => url.hash === '#/login' && !url.search.includes('auth_code'));
     await expect.poll(() => page.evaluate(() => localStorage.getItem('orvia.identity') !== null)).toBe(true);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('orvia.identity') as string).user.uid)).toBe(user.fbid);
     await context.close();
   });
 });

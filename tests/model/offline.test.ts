@@ -23,7 +23,7 @@ function transport() {
 
 function memoryReads(): OfflineReads & { entries: Map<string, unknown> } {
   const entries = new Map<string, unknown>();
-  return { entries, get: async (key) => entries.get(key), put: async (key, value) => void entries.set(key, value) };
+  return { entries, get: async (key) => entries.get(key), put: async (key, value) => void entries.set(key, value), clear: async () => entries.clear() };
 }
 
 /** A fresh copy of the services (empty client cache, as after a reload) over the kept reads. */

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Dialect } from '../../server/db';
 import { createTable, openDatabase } from '../../server/db';
-import { MIGRATION_NAMES, migrateTo } from '../../server/migrations';
+import { MIGRATION_NAMES, migrateTo, migrateToLatest } from '../../server/migrations';
 import { up as firstSchema } from '../../server/migrations/0001_initial';
 import { dataTableDef, staticTables } from '../../server/tables';
 import { backends, freshPostgres, startTestServer, type Backend, type TestServer } from '../support/server';
@@ -89,5 +89,26 @@ describe.each(backends())('upgrading a database (%s)', (backend) => {
     } finally {
       badges.columns.pop();
     }
+  });
+
+  it('keeps the accounts when addresses become unique only among the local stand-in’s', async () => {
+    await withConnection(await emptyDatabase(backend), async (db, dialect) => {
+      await migrateTo(db, dialect, '0002_shared_state');
+      const rows = [
+        { id: 'a1', provider: 'google', name: 'Ana', email: 'ana@example.org', verified: 1, created_at: '2024-01-01T00:00:00.000Z', signed_out_at: '2024-02-01T00:00:00.000Z' },
+        { id: 'b1', provider: 'facebook', name: 'Beto', email: 'ana@example.org', verified: 0, created_at: '2024-01-02T00:00:00.000Z', signed_out_at: null },
+      ];
+      await db.insertInto('identity_accounts').values(rows).execute();
+      await migrateToLatest(db, dialect);
+      const kept = await db.selectFrom('identity_accounts').selectAll().orderBy('id').execute();
+      expect(kept.map((r) => ({ ...r, verified: Number(r.verified), local: Number(r.local) }))).toEqual(rows.map((r) => ({ ...r, avatar: null, local: 1 })));
+
+      const account = (id: string, email: string, local: number) => ({ id, provider: 'google', name: 'X', email, verified: 0, created_at: '2025-01-01T00:00:00.000Z', local });
+      await expect(db.insertInto('identity_accounts').values(account('a2', 'ana@example.org', 1)).execute()).rejects.toThrow();
+      await db.insertInto('identity_accounts').values([account('p1', 'ana@example.org', 0), account('p2', '', 0), account('p3', '', 0)]).execute();
+      const link = (accountId: string) => ({ provider: 'google', subject: 's1', account_id: accountId, created_at: '2025-01-01T00:00:00.000Z' });
+      await db.insertInto('identity_links').values(link('p1')).execute();
+      await expect(db.insertInto('identity_links').values(link('p2')).execute()).rejects.toThrow();
+    });
   });
 });

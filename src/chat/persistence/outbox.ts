@@ -22,6 +22,8 @@ export interface OutboxStore {
   load(): Promise<StoredWrite[]>;
   put(write: StoredWrite): Promise<void>;
   remove(key: string, seq: number): Promise<void>;
+  /** Forgets every waiting write. */
+  clear(): Promise<void>;
 }
 
 /** Delivers one write; rejects with a `SendError` whose `retry` says whether trying later can help. */
@@ -50,6 +52,11 @@ export interface Outbox {
   pending(): number;
   /** Resolves when nothing waits or a send is failing (tests, the final save). */
   idle(): Promise<void>;
+  /**
+   * Drops every waiting write, here and on the device (all data is being cleared); resolves once
+   * the write on its way, if any, has been answered, so that nothing reaches the server after.
+   */
+  clear(): Promise<void>;
 }
 
 export interface OutboxOptions {
@@ -66,6 +73,8 @@ interface Entry extends StoredWrite {
   done: ((confirmed: boolean) => void)[];
   /** Times the server answered this write with an error. */
   refusals?: number;
+  /** Dropped while on its way: not tried again. */
+  dropped?: boolean;
 }
 
 export const RETRY_BASE_MS = 1000;
@@ -80,6 +89,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
   const queue: Entry[] = [];
   let seq = Date.now() * 1000;
   let sending: Entry | undefined;
+  let sent: Promise<void> = Promise.resolve();
   let failures = 0;
   let retryTimer: unknown;
   let idleWaiters: (() => void)[] = [];
@@ -131,7 +141,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
     const entry = queue[0];
     if (!entry) return settleIdle();
     sending = entry;
-    options
+    sent = options
       .send(entry, { keepalive: false })
       .then(
         () => {
@@ -139,6 +149,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
           finish(entry, true);
         },
         (error: unknown) => {
+          if (entry.dropped) return finish(entry, false);
           const answered = error instanceof SendError && error.answered;
           if (answered) entry.refusals = (entry.refusals ?? 0) + 1;
           if ((error instanceof SendError && !error.retry) || (entry.refusals ?? 0) >= MAX_SERVER_ERRORS) {
@@ -193,6 +204,21 @@ export function createOutbox(options: OutboxOptions): Outbox {
       }
     },
     pending: () => queue.length,
+    async clear() {
+      await ready;
+      if (retryTimer !== undefined) {
+        options.timers.clearTimeout(retryTimer);
+        retryTimer = undefined;
+      }
+      failures = 0;
+      for (const entry of queue.splice(0)) {
+        if (entry === sending) {
+          entry.dropped = true;
+          queue.push(entry);
+        } else for (const resolve of entry.done) resolve(false);
+      }
+      await Promise.all([options.store.clear(), sent]);
+    },
     idle() {
       if (!sending && (queue.length === 0 || retryTimer !== undefined)) return Promise.resolve();
       return new Promise((resolve) => idleWaiters.push(resolve));
@@ -210,10 +236,11 @@ export function memoryOutboxStore(): OutboxStore & { writes: Map<string, StoredW
     async remove(key, seq) {
       if (writes.get(key)?.seq === seq) writes.delete(key);
     },
+    clear: async () => writes.clear(),
   };
 }
 
-const DB_NAME = 'orvia-outbox';
+export const OUTBOX_DB_NAME = 'orvia-outbox';
 const STORE_NAME = 'writes';
 
 /** Waiting writes in the browser's IndexedDB; falls back to memory where it cannot be opened. */
@@ -222,7 +249,7 @@ export function indexedDbOutboxStore(factory: IDBFactory | undefined = globalThi
   const opened = new Promise<IDBDatabase | undefined>((resolve) => {
     if (!factory) return resolve(undefined);
     try {
-      const request = factory.open(DB_NAME, 1);
+      const request = factory.open(OUTBOX_DB_NAME, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(STORE_NAME, { keyPath: 'key' });
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => resolve(undefined);
@@ -259,5 +286,6 @@ export function indexedDbOutboxStore(factory: IDBFactory | undefined = globalThi
           }).then(() => {}),
         () => fallback.remove(key, seq),
       ),
+    clear: () => orMemory(() => run('readwrite', (s) => void s.clear()).then(() => {}), fallback.clear),
   };
 }

@@ -1,6 +1,7 @@
 // Browser client of our own identity provider (served under /auth by our server). It keeps the
 // signed-in session (a signed token and the identity) in the device's storage, so the sign-in
-// survives restarts, and reports every change to the registered watchers.
+// survives restarts, and reports every change to the registered watchers. Signing out also takes
+// the account off the provider's chooser in this browser; made offline, that is sent later.
 
 import type { KeyValueStore } from '../../helpers/storage';
 import type { IdentityProvider, ProviderConfig, ProviderId, ProviderUser, RedirectResult, VerificationSettings } from '../types';
@@ -12,6 +13,8 @@ const ERROR_PARAM = 'auth_error';
 /** Carried through the provider and back: a code is traded only for a sign-in this browser began. */
 const STATE_PARAM = 'auth_state';
 export const STATE_KEY = 'orvia.signin-state';
+/** Accounts signed out while the provider could not be reached, still offered by its chooser. */
+export const SIGNED_OUT_KEY = 'orvia.signed-out';
 
 /** A random state for one sign-in, 128 bits as URL-safe text. */
 function newState(win: Window): string {
@@ -47,6 +50,20 @@ function tokenExpiry(token: string): number {
   } catch {
     return 0;
   }
+}
+
+function readList(storage: KeyValueStore, key: string): string[] {
+  try {
+    const list = JSON.parse(storage.getItem(key) ?? '[]');
+    return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function writeList(storage: KeyValueStore, key: string, list: string[]): void {
+  if (list.length > 0) storage.setItem(key, JSON.stringify([...new Set(list)]));
+  else storage.removeItem(key);
 }
 
 function readSession(storage: KeyValueStore): Session | null {
@@ -91,6 +108,7 @@ export function createLocalProvider(config: ProviderConfig, env: LocalProviderEn
 
   async function exchange(code: string): Promise<RedirectResult> {
     const data = (await call('/auth/token', { code }, '')) as Session;
+    writeList(storage, SIGNED_OUT_KEY, readList(storage, SIGNED_OUT_KEY).filter((id) => id !== data.user.uid));
     setSession({ token: data.token, user: data.user });
     return { user: data.user, credential: { providerId: data.user.providerData[0]?.providerId ?? '' } };
   }
@@ -107,6 +125,21 @@ export function createLocalProvider(config: ProviderConfig, env: LocalProviderEn
     : Promise.resolve();
   let settled = session === null;
   void checked.then(() => (settled = true));
+
+  /** Takes the accounts signed out offline off the chooser, now that the provider may be reachable. */
+  async function sendSignOuts(): Promise<void> {
+    const accounts = readList(storage, SIGNED_OUT_KEY);
+    if (accounts.length === 0) return;
+    try {
+      await call('/auth/signout', { accounts }, '');
+    } catch (error) {
+      console.warn('Sign-out still not recorded', error);
+      return;
+    }
+    writeList(storage, SIGNED_OUT_KEY, readList(storage, SIGNED_OUT_KEY).filter((id) => !accounts.includes(id)));
+  }
+  void sendSignOuts();
+  win.addEventListener('online', () => void sendSignOuts());
 
   function popupSignIn(provider: ProviderId): Promise<RedirectResult | null> {
     const url = endpoint(`/auth/signin?provider=${provider}&mode=popup&origin=${encodeURIComponent(win.location.origin)}`);
@@ -178,8 +211,18 @@ export function createLocalProvider(config: ProviderConfig, env: LocalProviderEn
     },
     async signOut() {
       const token = session?.token;
+      const account = session?.user.uid;
       setSession(null);
-      if (token) await call('/auth/signout', {}, token).catch((error) => console.warn('Sign-out not recorded', error));
+      if (!token || !account) return;
+      // Naming the account takes it off the chooser even when the token has already ended.
+      await call('/auth/signout', { accounts: [account] }, token).catch((error) => {
+        console.warn('Sign-out not recorded', error);
+        writeList(storage, SIGNED_OUT_KEY, [...readList(storage, SIGNED_OUT_KEY), account]);
+      });
+    },
+    async forgetAccounts() {
+      await call('/auth/forget', {}, '');
+      storage.removeItem(SIGNED_OUT_KEY);
     },
     currentUser: () => session?.user ?? null,
     token: () => checked.then(() => session?.token ?? null),

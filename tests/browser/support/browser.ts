@@ -97,3 +97,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, fullPage: true });
   return path;
 }
+
+/** The suite's server as its admin: GraphQL requests answered with their data, and a user row by id. */
+export function adminClient(baseURL: string, adminSecret: string) {
+  async function graphql(body: { query: string; variables?: Record<string, unknown> }) {
+    const reply = await fetch(`${baseURL}/v1/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-hasura-admin-secret': adminSecret },
+      body: JSON.stringify(body),
+    });
+    return (await reply.json()).data;
+  }
+  const userRow = async (id: string) => (await graphql({ query: 'query($id: String!) { users_by_pk(id: $id) { id } }', variables: { id } })).users_by_pk;
+  return { graphql, userRow };
+}

@@ -113,6 +113,41 @@ describe('the durable queue of server writes', () => {
   });
 });
 
+describe('clearing the queue', () => {
+  it('drops what waits, here and on the device, and ends once the write on its way is answered, never sending it again', async () => {
+    const timers = fakeTimers();
+    const store = memoryOutboxStore();
+    const sent: string[] = [];
+    let answer: (() => void) | undefined;
+    const outbox = createOutbox({
+      store,
+      timers,
+      warn: () => {},
+      send: (w) => {
+        sent.push(w.key);
+        return new Promise((_resolve, reject) => (answer = () => reject(new SendError('network', true))));
+      },
+    });
+    const onItsWay = outbox.enqueue(write('user:u1'));
+    const waiting = outbox.enqueue(write('chunk:a'));
+    await flush();
+    expect(sent).toEqual(['user:u1']);
+
+    let cleared = false;
+    const clearing = outbox.clear().then(() => (cleared = true));
+    await flush();
+    expect(cleared).toBe(false);
+    expect(await waiting).toBe(false);
+    answer?.();
+    await clearing;
+    expect(await onItsWay).toBe(false);
+    expect(store.writes.size).toBe(0);
+    await timers.advance(60_000);
+    expect(sent).toEqual(['user:u1']);
+    expect(outbox.pending()).toBe(0);
+  });
+});
+
 describe('the GraphQL sender', () => {
   const reply = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
 

@@ -47,6 +47,7 @@ function fakeProvider(initial: ProviderUser | null = null) {
       return provider.signInResult;
     },
     signOut: async () => provider.setUser(null),
+    forgetAccounts: async () => {},
     currentUser: () => user,
     token: async () => (user ? 'token-' + user.uid : null),
     sendEmailVerification: async (settings) => {

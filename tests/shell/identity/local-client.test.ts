@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../../../src/helpers/storage';
-import { createLocalProvider, SESSION_KEY, STATE_KEY } from '../../../src/identity/local/client';
+import { createLocalProvider, SESSION_KEY, SIGNED_OUT_KEY, STATE_KEY } from '../../../src/identity/local/client';
 import type { ProviderUser } from '../../../src/identity/types';
 
 const user: ProviderUser = { uid: 'u1', displayName: 'Ana', email: 'ana@example.org', emailVerified: false, photoURL: '', providerData: [{ providerId: 'google.com' }] };
@@ -9,24 +9,30 @@ const tokenExpiring = (seconds: number) => `${b64({ alg: 'HS256' })}.${b64({ sub
 
 /** A window at `href` whose fetch answers from `answers` (path -> status and body). */
 function fakeWindow(href: string, answers: Record<string, [number, unknown]> = {}) {
-  const listeners = new Set<(event: any) => void>();
+  const listeners = new Set<[string, (event: any) => void]>();
   const requests: string[] = [];
+  /** What each request sent: its path, body and whether it carried a token. */
+  const sent: { path: string; body: unknown; token: boolean }[] = [];
   const win: any = {
     location: { href, origin: new URL(href).origin, assign: vi.fn() },
     history: { state: null, replaceState: vi.fn((_s: unknown, _t: string, url: string) => (win.location.href = url)) },
     open: vi.fn(() => ({ closed: false })),
-    addEventListener: (_name: string, listener: (event: any) => void) => listeners.add(listener),
-    removeEventListener: (_name: string, listener: (event: any) => void) => listeners.delete(listener),
-    post: (data: unknown, origin: string) => [...listeners].forEach((l) => l({ data, origin })),
+    addEventListener: (name: string, listener: (event: any) => void) => listeners.add([name, listener]),
+    removeEventListener: (name: string, listener: (event: any) => void) => {
+      for (const entry of listeners) if (entry[0] === name && entry[1] === listener) listeners.delete(entry);
+    },
+    fire: (name: string, event: unknown = {}) => [...listeners].forEach(([n, l]) => n === name && l(event)),
+    post: (data: unknown, origin: string) => win.fire('message', { data, origin }),
     document: {},
   };
-  const fetch = vi.fn(async (url: string) => {
+  const fetch = vi.fn(async (url: string, init: RequestInit = {}) => {
     const path = new URL(url).pathname;
     requests.push(path);
+    sent.push({ path, body: init.body ? JSON.parse(String(init.body)) : undefined, token: Boolean((init.headers as Record<string, string>)?.authorization) });
     const [status, body] = answers[path] ?? [404, { error: 'No encontrado' }];
     return new Response(JSON.stringify(body), { status });
   });
-  return { win, fetch: fetch as unknown as typeof globalThis.fetch, requests };
+  return { win, fetch: fetch as unknown as typeof globalThis.fetch, requests, sent };
 }
 
 const config = { authUrl: '', apiKey: 'k', projectId: 'p' };
@@ -140,5 +146,43 @@ describe('local provider client', () => {
     await vi.waitFor(() => expect(succeeded).toHaveBeenCalledOnce());
     expect(provider.currentUser()).toEqual(user);
     expect(win.open.mock.calls[0][0]).toContain('/auth/signin?provider=google&mode=popup&origin=http%3A%2F%2Fapp.test');
+  });
+
+  it('signs out naming the account, and takes it off the chooser later when the provider could not be reached', async () => {
+    const storage = memoryStore({ [SESSION_KEY]: JSON.stringify({ token: tokenExpiring(3600), user }) });
+    const answers: Record<string, [number, unknown]> = { '/auth/me': [200, { token: tokenExpiring(3600), user }] };
+    const { win, fetch } = fakeWindow('http://app.test/#/home', answers);
+    const provider = createLocalProvider(config, { storage, win, fetch });
+    await provider.token();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // Offline: every request fails without an answer.
+    (fetch as any).mockImplementation(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await provider.signOut();
+    expect(provider.currentUser()).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    expect(JSON.parse(storage.getItem(SIGNED_OUT_KEY) as string)).toEqual(['u1']);
+
+    // Back online: sent without a token, and forgotten once the provider took it.
+    const back = fakeWindow('http://app.test/#/home', { '/auth/signout': [200, { ok: true }] });
+    (fetch as any).mockImplementation(back.fetch);
+    win.fire('online');
+    await vi.waitFor(() => expect(storage.getItem(SIGNED_OUT_KEY)).toBeNull());
+    expect(back.sent).toEqual([{ path: '/auth/signout', body: { accounts: ['u1'] }, token: false }]);
+  });
+
+  it('sends what an earlier run could not at the next start, and forgets every account on request', async () => {
+    const storage = memoryStore({ [SIGNED_OUT_KEY]: '["u1"]' });
+    const { win, fetch, sent } = fakeWindow('http://app.test/#/home', { '/auth/signout': [200, { ok: true }], '/auth/forget': [200, { ok: true }] });
+    const provider = createLocalProvider(config, { storage, win, fetch });
+    await vi.waitFor(() => expect(storage.getItem(SIGNED_OUT_KEY)).toBeNull());
+    await provider.forgetAccounts();
+    expect(sent.map((r) => [r.path, r.body])).toEqual([
+      ['/auth/signout', { accounts: ['u1'] }],
+      ['/auth/forget', {}],
+    ]);
+    const down = fakeWindow('http://app.test/#/home', { '/auth/forget': [503, { error: 'busy' }] });
+    await expect(createLocalProvider(config, { storage, win: down.win, fetch: down.fetch }).forgetAccounts()).rejects.toThrow('busy');
   });
 });

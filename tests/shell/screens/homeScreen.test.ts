@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore } from '../../../src/helpers/storage';
+import { memoryStore, type KeyValueStore } from '../../../src/helpers/storage';
+import { ERASE_PENDING_NOTICE, PENDING_ERASE_KEY, createEraser, type EraseServer } from '../../../src/shell/clearData';
 import type { Group } from '../../../src/model/records';
 import { openWindowsInApp } from '../../../src/shell/bridge';
 import { resetContext, vc } from '../../../src/shell/context';
@@ -21,10 +22,13 @@ function fakeNotifications() {
 
 const NOW = Date.UTC(2026, 0, 5, 9, 0, 0, 417);
 
-function screen(isApp: boolean, notifications?: LocalNotifications) {
+const reachable: EraseServer = { deleteUser: async () => {}, forgetAccounts: async () => {} };
+
+function screen(isApp: boolean, notifications?: LocalNotifications, storage: KeyValueStore = memoryStore(), server = reachable) {
   const pushed: string[] = [];
+  const eraser = createEraser({ storage, before: async () => {}, wipe: async () => {} }, server);
   const home = new HomeScreen({
-    storage: memoryStore(),
+    storage,
     push: (path) => void pushed.push(path),
     back: () => {},
     canGoBack: () => false,
@@ -33,6 +37,7 @@ function screen(isApp: boolean, notifications?: LocalNotifications) {
     notifications,
     openWindow: () => {},
     now: () => NOW,
+    eraser: () => eraser,
   });
   return { home, pushed };
 }
@@ -200,5 +205,37 @@ describe('the way to the badges', () => {
     vc.user = user;
     expect(screen(false).home.checkVerified()).toBe(allowed);
     expect(notices).toEqual(shown);
+  });
+});
+
+describe('clearing all data', () => {
+  const unreachable: EraseServer = {
+    deleteUser: async () => {
+      throw new TypeError('Failed to fetch');
+    },
+    forgetAccounts: async () => {
+      throw new TypeError('Failed to fetch');
+    },
+  };
+
+  it.each([
+    ['the server reached', reachable, 'Todos los datos han sido BORRADOS', false],
+    ['the server out of reach', unreachable, ERASE_PENDING_NOTICE, true],
+  ])('shows the fresh screen at once, %s', async (_, server, notice, pending) => {
+    const storage = memoryStore({ light: 'false', save: 'false', pwd: 'x', miprograma: 'metas', autoruns: '["g_autorun"]', userId: 'u1' });
+    const { home } = screen(false, undefined, storage, server);
+    vc.initialized = true;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await home.created();
+    vc.user = { id: 'u1', name: 'Ana' };
+    expect([home.isLight, home.saving_sessions, home.miprograma]).toEqual([false, false, 'metas']);
+
+    home.confirm_clear = 'SEGURO';
+    await home.ConfirmClearAll();
+    expect([home.isLight, home.saving_sessions, home.password, home.miprograma, home.autorunSeen]).toEqual([true, true, '', '', []]);
+    expect(home.menuList.find((e) => e.key === 'light')?.value).toBe(false);
+    expect(vc.miprograma).toBeUndefined();
+    expect(notices.at(-1)).toBe(notice);
+    expect(storage.keys().sort()).toEqual(pending ? [PENDING_ERASE_KEY, 'save'] : ['save']);
   });
 });

@@ -99,6 +99,40 @@ describe.each(backends())('local identity provider on %s', (backend) => {
     expect((await form({ provider: 'google', return_to: app, account: first.user.uid }, withSetting)).status).toBe(403);
   });
 
+  it('stops offering an account signed out on this browser until its address is typed again, and forgets them all on request', async () => {
+    const sara = await signUp('Sara', 'sara@example.org');
+    const chooser = async (cookie: string) => (await fetch(url(`/auth/signin?provider=google&return_to=${encodeURIComponent(app)}`), { headers: { cookie } })).text();
+    const post = (path: string, cookie: string, origin: string, body: unknown = {}, token?: string) =>
+      fetch(url(path), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie, origin, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+
+    const out = await post('/auth/signout', sara.cookie, server.url, { accounts: [sara.user.uid] }, sara.token);
+    const signedOut = cookieOf(out);
+    expect(signedOut).toMatch(/^orvia_accounts=/);
+    expect(await chooser(signedOut)).not.toContain('sara@example.org');
+    expect((await form({ provider: 'google', return_to: app, account: sara.user.uid }, signedOut)).status).toBe(403);
+    const typed = await form({ provider: 'google', return_to: app, account: '', name: 'Sara', email: 'sara@example.org' }, signedOut);
+    expect(typed.status).toBe(303);
+    const back = cookieOf(typed);
+    expect(await chooser(back)).toContain('sara@example.org');
+
+    // A sign-out sent later without its token names the account: heard only from the app's own pages.
+    expect((await post('/auth/signout', back, 'https://evil.example', { accounts: [sara.user.uid] })).headers.get('set-cookie')).toBeNull();
+    const later = cookieOf(await post('/auth/signout', back, server.url, { accounts: [sara.user.uid] }));
+    expect(await chooser(later)).not.toContain('sara@example.org');
+
+    expect((await post('/auth/forget', later, 'https://evil.example')).status).toBe(403);
+    const forgot = await post('/auth/forget', later, server.url);
+    expect(forgot.status).toBe(200);
+    expect(forgot.headers.getSetCookie().map((c) => c.split(';')[0])).toEqual(['orvia_accounts=', 'orvia_form=']);
+    expect(forgot.headers.getSetCookie().every((c) => c.includes('Max-Age=0') && c.includes('Path=/auth'))).toBe(true);
+    // Forgotten, the address belongs to another browser's account again.
+    expect((await form({ provider: 'google', return_to: app, account: '', name: 'Sara', email: 'sara@example.org' })).status).toBe(409);
+  });
+
   it('refuses a form posted without the chooser page it came from', async () => {
     const response = await form({ provider: 'google', return_to: app, account: '', name: 'Ana', email: 'ana@example.org' }, '', false);
     expect(response.status).toBe(403);

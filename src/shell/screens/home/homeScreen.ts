@@ -10,11 +10,12 @@ import { openStorePage, rateApp, type StoreReview } from '../../../helpers/env';
 import { sendMail } from '../../../helpers/mail';
 import type { KeyValueStore } from '../../../helpers/storage';
 import { logEvent, signOut } from '../../../identity';
-import { Modules, Nodes, Owners, Users, setOwnerName } from '../../../model';
+import { Modules, Nodes, Owners, setOwnerName } from '../../../model';
 import type { Group, Module } from '../../../model/records';
 import { settings } from '../../../settings';
 import { bus } from '../../bus';
 import { initFirebase, loadUser, storedSession, type AccountNavigation } from '../../account';
+import { ERASE_PENDING_NOTICE, type Eraser } from '../../clearData';
 import { vc } from '../../context';
 import { dismissNotices, notifyAction, notifyError, notifyInfo, notifySuccess } from '../../notify';
 import { reminderId, type LocalNotifications } from '../../reminders';
@@ -30,6 +31,8 @@ export interface HomeHost extends AccountNavigation {
   storeReview?: StoreReview | null;
   openWindow(url: string): void;
   now(): number;
+  /** Clears all data: the device's stores, then the server's copy. */
+  eraser(): Eraser;
 }
 
 /** Hands the screen's record to its drawers and dialogs. */
@@ -77,20 +80,8 @@ export class HomeScreen {
 
   /** What the screen does when created: its state from storage, then the run's setup once. */
   async created(): Promise<void> {
-    const { storage } = this;
-    if (storage.getItem('save') !== 'false') storage.setItem('save', 'true');
-    this.saving_sessions = storage.getItem('save') === 'true';
-    this.password = storage.getItem('pwd') ?? '';
-    bus.emit('light', this.isLight);
-    this.entry('light').value = !this.isLight;
-    this.entry('save').value = this.saving_sessions;
+    this.readStored();
     vc.lastRoute = 'home';
-    this.autorunSeen = readList(storage.getItem('autoruns'));
-    const frase = storage.getItem('frase');
-    if (!vc.frase && frase) {
-      vc.frase = frase;
-      storage.removeItem('frase');
-    }
     if (!vc.initialized) {
       try {
         await this.setup();
@@ -100,6 +91,24 @@ export class HomeScreen {
     } else console.warn('No setup needed');
     this.groups = vc.groups ?? [];
     await this.getMiprograma();
+  }
+
+  /** The screen's state from the device's store. */
+  private readStored(): void {
+    const { storage } = this;
+    this.isLight = storage.getItem('light') !== 'false';
+    if (storage.getItem('save') !== 'false') storage.setItem('save', 'true');
+    this.saving_sessions = storage.getItem('save') === 'true';
+    this.password = storage.getItem('pwd') ?? '';
+    bus.emit('light', this.isLight);
+    this.entry('light').value = !this.isLight;
+    this.entry('save').value = this.saving_sessions;
+    this.autorunSeen = readList(storage.getItem('autoruns'));
+    const frase = storage.getItem('frase');
+    if (!vc.frase && frase) {
+      vc.frase = frase;
+      storage.removeItem('frase');
+    }
   }
 
   /** The origin tag of the visit, when the address carries one. */
@@ -374,17 +383,13 @@ export class HomeScreen {
       notifyInfo('Los datos NO se han borrado');
       return;
     }
-    const userId = storage.getItem('userId');
-    // The row goes first: the server takes the request as the user's only while "userId" is stored.
-    if (userId) {
-      try {
-        await Users.delete(userId);
-      } catch (error) {
-        console.error('Home: the user row could not be deleted', error);
-      }
-    }
-    for (const key of storage.keys()) storage.removeItem(key);
-    notifyError('Todos los datos han sido BORRADOS');
+    const eraser = this.host.eraser();
+    await eraser.clearDevice();
+    // The screen shows the device as it now is (no programme, the light look, no PIN) at once.
+    this.readStored();
+    await this.getMiprograma();
+    if (await eraser.finish()) notifyError('Todos los datos han sido BORRADOS');
+    else notifyInfo(ERASE_PENDING_NOTICE);
   }
 
   ContactUs(): void {
