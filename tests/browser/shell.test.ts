@@ -116,7 +116,8 @@ describe('light and dark look', () => {
     await page.evaluate(emit('light', true));
     expect(await layout.getAttribute('data-look')).toBe('light');
     const side = await page.locator('.side-left').evaluate((el) => getComputedStyle(el).backgroundImage);
-    expect(side).toContain('fondol3.jpg');
+    const frame = await layout.evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(frame).toContain('radial-gradient');
     await context.close();
   });
 
