@@ -71,7 +71,8 @@ describe('screens inside the layout', () => {
       });
     const marks = () =>
       page.evaluate(() => [(document.querySelector('.mini-layout') as any).__mark, (document.querySelector('.mini-layout .centre > *') as any)?.__mark]);
-    for (const next of ['#/chat/m2', '#/home', '#/home?o=x']) {
+    // (A query other than the origin tag, which the home screen takes out of the address.)
+    for (const next of ['#/chat/m2', '#/home', '#/home?x=1']) {
       await mark();
       await page.evaluate((hash) => (window.location.hash = hash), next);
       await page.waitForURL((url) => url.hash === next);
