@@ -15,6 +15,8 @@ describe('the page screen', () => {
     await page.evaluate(() => (window.location.hash = '#/page/privacy'));
     const frame = page.frameLocator('.page-frame');
     await frame.getByRole('heading', { name: 'Política de privacidad' }).waitFor();
+    // Our page follows the app's look.
+    expect(await frame.locator('body').evaluate((body) => getComputedStyle(body).backgroundColor)).toBe(look === 'dark' ? 'rgb(27, 21, 56)' : 'rgb(251, 251, 253)');
     await page.getByRole('button', { name: 'Aceptar' }).waitFor();
     await screenshot(page, `page-privacy-${look}`);
     await page.getByRole('button', { name: 'Aceptar' }).click();
