@@ -116,7 +116,6 @@ describe('light and dark look', () => {
     await screenshot(page, 'shell-login-dark');
     await page.evaluate(emit('light', true));
     expect(await layout.getAttribute('data-look')).toBe('light');
-    const side = await page.locator('.side-left').evaluate((el) => getComputedStyle(el).backgroundImage);
     const frame = await layout.evaluate((el) => getComputedStyle(el).backgroundImage);
     expect(frame).toContain('radial-gradient');
     await context.close();
