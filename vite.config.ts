@@ -19,6 +19,9 @@ export default defineConfig({
       routes: 'src/shell/routes.ts',
       screens: 'src/shell/screens.ts',
       start: { screen: 'chat', params: ['module_id', 'embed_id'], module: 'tools/build/startRequest.ts' },
+      // A first visit to home opens the welcome chat once home has read the global module: both
+      // screens' files, and one request for both screens' reads.
+      follow: { screen: 'home', then: 'chat', unless: 'autoruns', request: 'homeRequest' },
     }),
     installableApp(),
     compressedTwins(),

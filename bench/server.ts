@@ -1,9 +1,12 @@
-// Server benchmark: the app's own reads, captured from a chat start through the app's content
-// services, replayed by 50 concurrent clients over HTTP against a server in its own process, on
-// SQLite and (when DATABASE_URL is set) PostgreSQL; beside them, the same reads made directly with
-// the query builder in one process (the floor), measured in the same run. Throughput is the figure
-// that compares: with 50 clients queued on one thread, p50/p99 are mostly queue lengths.
-// Second: the latency of those reads while an admin lists sessions over 100,000 summaries.
+// Server benchmark: the request a chat start sends (the page's first batched POST of 14 reads,
+// as the app's own code writes it), replayed by 50 concurrent clients over HTTP against a server in
+// its own process, on SQLite and (when DATABASE_URL is set) PostgreSQL; beside it, the same reads
+// made directly with the query builder in one thread (the floor), measured in the same run. The
+// GraphQL overhead is the floor's throughput over the server's with both on one thread (no read
+// workers); the multi-worker figure, the server as deployed, is printed beside it. Throughput is
+// the figure that compares: with 50 clients queued, p50/p99 are mostly queue lengths.
+// Second: log-chunk inserts. Third: the latency of those reads while an admin lists sessions over
+// 100,000 summaries.
 // Run: npx tsx bench/server.ts
 
 import fs from 'node:fs';
@@ -17,14 +20,18 @@ import { openDatabase } from '../server/db';
 import type { Connection } from '../server/db';
 import { staticTables } from '../server/tables';
 import { fromDb } from '../server/values';
-import { memoryStore } from '../src/helpers/storage';
-import { Answers, Modules, Nodes, Owners, Tables, Triggers, Users, Vars, createGraphQLClient, globalId, setClient } from '../src/model';
+import { startRequest } from '../tools/build/startRequest';
+import { MODULE_PLACEHOLDER } from '../tools/build/routePreload';
 import { freshPostgres } from '../tests/support/server';
 import { startServerProcess } from './serverprocess';
 
 const CLIENTS = 50;
+/** Chat starts per figure (each one request of 14 reads). */
+const STARTS = Number(process.env.SERVER_STARTS ?? 1500);
+const WARMUP = 150;
+/** Log-chunk inserts per figure. */
 const REQUESTS = 6000;
-const WARMUP = 600;
+const OVERHEAD_TARGET = 2;
 const SECRET = 'bench-admin-secret';
 const DEVICE = { 'x-hasura-user-id': 'benchuser123456' };
 const MODULE = 'charla';
@@ -36,27 +43,14 @@ interface Operation {
   operationName?: string;
 }
 
-/** The reads a chat start of the module makes, as the app's services send them. */
-async function captureChatStart(url: string): Promise<Operation[]> {
-  const captured: Operation[] = [];
-  const recording: typeof fetch = async (input, init) => {
-    // Reads started together go out as one batch: each is measured on its own.
-    captured.push(...[JSON.parse(String(init?.body)) as Operation | Operation[]].flat());
-    return fetch(input, init);
-  };
-  // The services' log lines are no part of the figures.
-  const log = console.log;
-  console.log = () => {};
-  setClient(createGraphQLClient({ endpoint: `${url}/v1/graphql`, storage: memoryStore({ userId: DEVICE['x-hasura-user-id'] }), fetch: recording }));
-  const empathy = 'es-empathy';
-  await Promise.all([Owners.loadConfig('Orvi', 'es'), Modules.loadTags('es'), Modules.getModules('es'), Users.get(DEVICE['x-hasura-user-id'])]);
-  await Promise.all([
-    Nodes.getNodes(globalId('es')), Nodes.getNodes(empathy), Triggers.getModuleTriggers(empathy), Vars.getVars('es'),
-    Vars.getModuleVars(empathy), Answers.getAnswers('es'), Answers.getModuleAnswers(empathy), Tables.getTables('es'), Owners.loadContexts('es'),
-  ]);
-  await Modules.getModuleComplete(MODULE);
-  console.log = log;
-  return captured;
+/** The request a chat start of the module sends, as the app writes it, and its reads one by one. */
+async function captureChatStart(): Promise<{ body: string; operations: Operation[] }> {
+  // The services' log lines (and the recording client's refusals) are no part of the figures.
+  const quiet = { log: console.log, warn: console.warn, error: console.error };
+  console.log = console.warn = console.error = () => {};
+  const { body } = await startRequest(MODULE_PLACEHOLDER).finally(() => Object.assign(console, quiet));
+  const sent = body.split(MODULE_PLACEHOLDER).join(MODULE);
+  return { body: sent, operations: [JSON.parse(sent) as Operation | Operation[]].flat() };
 }
 
 // The clients run in worker threads, so that reading 50 answers at once does not slow the clock
@@ -81,25 +75,28 @@ function post(body, extra) {
         // Asked as chromium asks, so answered as the app is.
         if (res.headers['content-encoding'] === 'gzip') answer = zlib.gunzipSync(answer);
         else if (res.headers['content-encoding'] === 'br') answer = zlib.brotliDecompressSync(answer);
-        const head = answer.subarray(0, 8).toString('latin1');
-        head === '{"data":' ? resolve() : reject(new Error(answer.toString().slice(0, 300)));
+        const head = answer.subarray(0, 9).toString('latin1');
+        head.startsWith('{"data":') || head === '[{"data":' ? resolve() : reject(new Error(answer.toString().slice(0, 300)));
       });
     });
     req.on('error', reject);
     req.end(body);
   });
 }
+const bodyOf = (i) => kind === 'chunk'
+  ? JSON.stringify({ query: payloads[0], variables: { logs: { id: prefix + i, userId: headers['x-hasura-user-id'],
+      moduleId: 'bench', sessionId: 's1', chatdata: 'x'.repeat(2000), time: Date.now() } } })
+  : payloads[typeof i === 'number' ? i % payloads.length : 0];
 (async () => {
   const latencies = new Float64Array(count);
+  // Each connection opened, and this thread's code run, before anything is timed: ten threads
+  // starting at once, each opening its connections, took the first requests 100-300 ms.
+  await Promise.all(Array.from({ length: clients }, (_, k) => post(bodyOf('warm' + k))));
   let next = 0;
   await Promise.all(Array.from({ length: clients }, async () => {
     while (next < count) {
       const i = next++;
-      let body = payloads[i % payloads.length];
-      if (kind === 'chunk') {
-        body = JSON.stringify({ query: body, variables: { logs: { id: prefix + i, userId: headers['x-hasura-user-id'],
-          moduleId: 'bench', sessionId: 's1', chatdata: 'x'.repeat(2000), time: Date.now() } } });
-      }
+      const body = bodyOf(i);
       const t0 = performance.now();
       await post(body);
       latencies[i] = performance.now() - t0;
@@ -160,16 +157,14 @@ async function load(clients: number, total: number, task: (i: number) => Promise
 }
 
 /** One request from this thread (setting up). */
-async function gql(url: string, query: string, variables: unknown, headers: Record<string, string>): Promise<string> {
-  const response = await fetch(`${url}/v1/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify({ query, variables }),
-  });
+async function gqlBody(url: string, body: string, headers: Record<string, string>): Promise<string> {
+  const response = await fetch(`${url}/v1/graphql`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
   const text = await response.text();
-  if (!text.startsWith('{"data"')) throw new Error(text.slice(0, 500));
+  if (!text.startsWith('{"data"') && !text.startsWith('[{"data"')) throw new Error(text.slice(0, 500));
   return text;
 }
+
+const gql = (url: string, query: string, variables: unknown, headers: Record<string, string>) => gqlBody(url, JSON.stringify({ query, variables }), headers);
 
 /** One captured read made with the query builder: the same filters, order, rows and decoding, and
  * the answer as JSON text. It reads what the app's reads use (equality filters, orders, limits,
@@ -229,30 +224,39 @@ const ADMIN_LISTINGS = [
 ];
 
 /** Captured once, on the first server: the app sends the same reads to every backend. */
-let chatStart: Operation[] | null = null;
+let chatStart: { body: string; operations: Operation[] } | null = null;
+
+/** The floor of one chat start: its reads made directly, together, and the answers as one JSON array. */
+async function directStart(connection: Connection, operations: Operation[]): Promise<string> {
+  return '[' + (await Promise.all(operations.map((op) => directRead(connection, op)))).join(',') + ']';
+}
 
 async function benchBackend(name: string, env: Record<string, string>, connect: () => Connection): Promise<void> {
+  // As deployed (read workers beside the main thread), and on one thread like the floor.
   const cached = await startServerProcess(env, SECRET);
   const uncached = await startServerProcess({ ...env, GRAPHQL_CACHE_TTL: '0' }, SECRET);
-  for (const server of [cached, uncached]) server.child.stderr!.pipe(process.stderr);
+  const single = await startServerProcess({ ...env, GRAPHQL_CACHE_TTL: '0', GRAPHQL_READ_WORKERS: '0' }, SECRET);
+  const servers = [cached, uncached, single];
+  for (const server of servers) server.child.stderr!.pipe(process.stderr);
   const connection = connect();
   try {
-    chatStart ??= await captureChatStart(uncached.url);
-    const operations = chatStart;
-    const payloads = operations.map((op) => JSON.stringify(op));
-    const bytes = (await Promise.all(operations.map((op) => gql(uncached.url, op.query, op.variables, DEVICE)))).reduce((sum, text) => sum + Buffer.byteLength(text), 0);
-    console.log(`\n${name}: the ${operations.length} reads of a chat start of "${MODULE}" (answers ${(bytes / 1024).toFixed(0)} KB in all), ${CLIENTS} clients, ${REQUESTS} requests per figure`);
-    await load(CLIENTS, WARMUP, (i) => directRead(connection, operations[i % operations.length]));
-    const direct = await load(CLIENTS, REQUESTS, (i) => directRead(connection, operations[i % operations.length]));
+    chatStart ??= await captureChatStart();
+    const { body, operations } = chatStart;
+    const bytes = Buffer.byteLength(await gqlBody(uncached.url, body, DEVICE));
+    console.log(`\n${name}: a chat start of "${MODULE}" as the app sends it, one request of ${operations.length} reads (answer ${(bytes / 1024).toFixed(0)} KB), ${CLIENTS} clients, ${STARTS} starts per figure`);
+    await load(CLIENTS, WARMUP, () => directStart(connection, operations));
+    const direct = await load(CLIENTS, STARTS, () => directStart(connection, operations));
     const results: [string, Figures][] = [];
-    for (const [label, url] of [['GraphQL, answers kept', cached.url], ['GraphQL, nothing kept', uncached.url]] as const) {
-      await loadHttp(url, 'read', payloads, DEVICE, WARMUP);
-      results.push([label, await loadHttp(url, 'read', payloads, DEVICE, REQUESTS)]);
+    for (const [label, url] of [['GraphQL, answers kept', cached.url], ['GraphQL, nothing kept', uncached.url], ['GraphQL, one thread', single.url]] as const) {
+      await loadHttp(url, 'read', [body], DEVICE, WARMUP);
+      results.push([label, await loadHttp(url, 'read', [body], DEVICE, STARTS)]);
     }
-    results.push(['query builder, in process', direct]);
-    for (const [label, f] of results) console.log(`    ${label.padEnd(28)} ${fmt(f)}`);
-    const ratio = direct.rps / results[1][1].rps;
-    console.log(`    throughput, query builder / GraphQL with nothing kept: ${ratio.toFixed(2)}x (target <= 2x: ${verdict(ratio <= 2)}); answers kept: ${(direct.rps / results[0][1].rps).toFixed(2)}x`);
+    results.push(['query builder, one thread', direct]);
+    for (const [label, f] of results) console.log(`    ${label.padEnd(28)} ${fmt(f).replace('req/s', 'starts/s')}`);
+    const overhead = direct.rps / results[2][1].rps;
+    const workers = direct.rps / results[1][1].rps;
+    console.log(`    GraphQL overhead on equal threads (query builder / GraphQL, one thread each, nothing kept): ${overhead.toFixed(2)}x (target <= ${OVERHEAD_TARGET}x: ${verdict(overhead <= OVERHEAD_TARGET)})`);
+    console.log(`    with the read workers (server on 3 threads, floor on 1): ${workers.toFixed(2)}x; answers kept: ${(direct.rps / results[0][1].rps).toFixed(2)}x`);
 
     const chunk = `mutation logs_save($logs: log_data_insert_input!) { insert_log_data(objects: [$logs]) { affected_rows } }`;
     await loadHttp(cached.url, 'chunk', [chunk], DEVICE, WARMUP);
@@ -260,6 +264,8 @@ async function benchBackend(name: string, env: Record<string, string>, connect: 
 
     await seedSummaries(connection);
     const clients = 10;
+    // One read per request here, so that the worst read is one read's.
+    const payloads = operations.map((op) => JSON.stringify(op));
     const quiet = await loadHttp(uncached.url, 'read', payloads, DEVICE, 3000, clients);
     let listing = true;
     let listings = 0;
@@ -281,8 +287,7 @@ async function benchBackend(name: string, env: Record<string, string>, connect: 
     console.log(`    worst read while listing: ${busy.max.toFixed(1)} ms (target <= 50 ms: ${verdict(busy.max <= 50)}; floor, alone: ${quiet.max.toFixed(1)} ms)`);
   } finally {
     await connection.close();
-    cached.child.kill('SIGTERM');
-    uncached.child.kill('SIGTERM');
+    for (const server of servers) server.child.kill('SIGTERM');
   }
 }
 

@@ -1,20 +1,24 @@
-// First screen of the built app in chromium, as a user on a phone meets it:
-// 1. per route, the JavaScript requested before the screen's first content is in the page (for
-//    the chat, its first bot line), raw, gzipped (gzip -9 of each body, what the files weigh
-//    compressed) and on the wire (what the server actually sent, headers included);
-// 2. the time to the first bot line of "#/chat/charla" (delays skipped) on an emulated phone
-//    network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, 4x CPU slowdown), beside the
-//    same page on an unthrottled local network as the floor: cold (empty caches) and warm (the
-//    installed app's service worker serving the shell, the module read once before).
+// First screens of the built app in chromium, as a user on a phone meets them, each figure beside
+// the floor of our stack measured in the same run: a page built with Vite, Vue and Quasar showing
+// one bubble filled by one GraphQL query, served by our server with our compression (bench/floor).
+// 1. per route, the JavaScript requested before the screen's first content is in the page (for the
+//    chat, its first bot line): raw, gzipped (-9), in brotli (the server's twins) and on the wire;
+// 2. on an emulated phone (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, 4x CPU), delays
+//    skipped: the first bot line of "#/chat/charla", cold; home's first visit to the welcome chat's
+//    first line; the warm, installed start (the service worker serving the shell, the module read
+//    once before) against the floor's warm visit (its files in the browser's cache);
+// 3. the pacing a person meets on that phone, delays not skipped: the first words of the chat and
+//    the moment it can first be answered;
+// 4. the layout shift of those visits (their layout-shift entries, summed, to the moment measured).
 //
-//   npx tsx bench/startup.ts            (builds the app into a temp folder first)
+//   npx tsx bench/startup.ts            (builds the app and the floor into a temp folder first)
 //   STARTUP_RUNS=5 npx tsx bench/startup.ts
 //   STARTUP_DIST=/tmp/dist npx tsx bench/startup.ts   (a build of your own)
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { devices } from 'playwright-core';
@@ -23,66 +27,101 @@ import { startServer } from '../server/main';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.STARTUP_RUNS ?? 3);
-const JS_TARGET_KB = 150;
-const FIRST_LINE_TARGET_S = 1.5;
-const COLD_TARGET_MS = 1000;
-const WARM_TARGET_MS = 300;
+const JS_TARGET_KB = 100;
+const FIRST_LINE_TARGET = 1.2;
+const HOME_TARGET_S = 1.5;
+const FIRST_WORDS_TARGET_S = 2;
+const ANSWERABLE_TARGET_S = 6;
 const PHONE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpu: 4 };
 
-/** Each route and what shows that its first screen is there. */
-const ROUTES: { route: string; ready: string; storage?: Record<string, string> }[] = [
-  { route: '#/chat/charla', ready: '.chat-message.received .chat-text', storage: { nopause: 'true', save: 'true' } },
-  { route: '#/home', ready: '.home-screen' },
-  { route: '#/login', ready: '.login-screen' },
-];
+/** A first screen: where it opens, what shows that it is there, the stored keys it starts with. */
+interface Entry {
+  route: string;
+  ready: string;
+  storage?: Record<string, string>;
+}
+
+const CHAT: Entry = { route: '#/chat/charla', ready: '.chat-message.received .chat-text', storage: { nopause: 'true', save: 'true' } };
+/** A first visit: home opens the welcome chat by itself. */
+const WELCOME: Entry = { route: '#/home', ready: '.chat-message.received .chat-text', storage: { nopause: 'true' } };
+const HOME: Entry = { route: '#/home', ready: '.home-screen' };
+const LOGIN: Entry = { route: '#/login', ready: '.login-screen' };
+const FLOOR: Entry = { route: '?module=charla', ready: '.floor-line' };
+/** The chat as a person meets it: typed at the content's pace. */
+const PACED: Entry = { route: '#/chat/charla', ready: '.chat-message.received .chat-text', storage: { save: 'true' } };
+const ANSWERABLE = '.chat-button, .chat-textarea';
 
 const SHOWN = 'orvia-bench: first content shown';
+const ANSWER = 'orvia-bench: answerable';
 
 interface Loaded {
   url: string;
   raw: number;
   gzip: number;
+  brotli: number;
   wire: number;
 }
 
 interface Visit {
   ms: number;
+  /** When the chat could first be answered (pacing visits). */
+  answerable?: number;
+  cls: number;
   scripts: Loaded[];
 }
 
-/** A phone's browser profile with the route's stored keys, marking when the screen's first content is in the page. */
-async function phoneContext(browser: Browser, entry: (typeof ROUTES)[number]): Promise<BrowserContext> {
+/**
+ * A phone's browser profile with the entry's stored keys, telling on the console when the screen's
+ * first content is in the page (and when it can be answered), and summing its layout shifts.
+ */
+async function phoneContext(browser: Browser, entry: Entry): Promise<BrowserContext> {
   const context = await browser.newContext({ ...devices['Pixel 5'] });
   await context.addInitScript(
-    ({ storage, ready, SHOWN }) => {
+    ({ storage, ready, SHOWN, ANSWER, ANSWERABLE }) => {
       for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
-      // The moment the screen's first content is in the page, told on the console: waiting for it
-      // with Playwright's waitForFunction would compile and run Playwright's page script, and poll
-      // it every frame, on the throttled CPU during the very time measured.
+      const w = window as any;
+      w.__cls = 0;
+      new PerformanceObserver((list) => {
+        for (const shift of list.getEntries() as any[]) if (!shift.hadRecentInput) w.__cls += shift.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+      // Told on the console: waiting with Playwright's waitForFunction would compile and run
+      // Playwright's page script, and poll it every frame, on the throttled CPU during the very time measured.
       new MutationObserver((_, observer) => {
-        if (!document.querySelector(ready)) return;
-        (window as any).__shown = performance.now();
-        console.info(SHOWN);
-        observer.disconnect();
+        if (w.__shown === undefined && document.querySelector(ready)) {
+          w.__shown = performance.now();
+          console.info(SHOWN);
+        }
+        if (w.__answerable === undefined && document.querySelector(ANSWERABLE)) {
+          w.__answerable = performance.now();
+          console.info(ANSWER);
+        }
+        if (w.__shown !== undefined && w.__answerable !== undefined) observer.disconnect();
       }).observe(document, { subtree: true, childList: true, characterData: true });
     },
-    { storage: entry.storage ?? {}, ready: entry.ready, SHOWN },
+    { storage: entry.storage ?? {}, ready: entry.ready, SHOWN, ANSWER, ANSWERABLE },
   );
   return context;
 }
 
-/** Resolves when `page` tells that its first content is in. */
-const shown = (page: Page) => page.waitForEvent('console', { predicate: (message) => message.text() === SHOWN, timeout: 60_000 });
+const told = (page: Page, text: string) => page.waitForEvent('console', { predicate: (message) => message.text() === text, timeout: 60_000 });
 
-async function visit(browser: Browser, base: string, entry: (typeof ROUTES)[number], phone: boolean): Promise<Visit> {
-  const context = await phoneContext(browser, entry);
-  const page: Page = await context.newPage();
+async function throttle(context: BrowserContext, page: Page, cache: boolean): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  if (phone) {
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PHONE.latency, downloadThroughput: PHONE.downloadThroughput, uploadThroughput: PHONE.uploadThroughput });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PHONE.latency, downloadThroughput: PHONE.downloadThroughput, uploadThroughput: PHONE.uploadThroughput });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+}
+
+/** A cold visit (caches off); on the phone, or locally where the bytes are counted. */
+async function visit(browser: Browser, base: string, entry: Entry, phone: boolean, waitAnswerable = false): Promise<Visit> {
+  const context = await phoneContext(browser, entry);
+  const page: Page = await context.newPage();
+  if (phone) await throttle(context, page, false);
+  else {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   }
   const bodies = new Map<string, Promise<Buffer>>();
   // The bytes are counted on the local visits: reading bodies back through the protocol takes the
@@ -92,16 +131,21 @@ async function visit(browser: Browser, base: string, entry: (typeof ROUTES)[numb
       if (response.request().resourceType() === 'script') bodies.set(response.url(), response.body());
     });
   }
-  const seen = shown(page);
+  const seen = told(page, SHOWN);
+  const answerable = waitAnswerable ? told(page, ANSWER) : undefined;
   await page.goto(base + '/' + entry.route);
   await seen;
+  await answerable;
   // Let requests started before that moment finish, then count only those.
   await page.waitForLoadState('networkidle');
-  const { ms, loaded, timeline } = await page.evaluate(() => {
-    const shown = (window as any).__shown as number;
+  const { ms, answerableMs, cls, loaded, timeline } = await page.evaluate(() => {
+    const w = window as any;
+    const shown = w.__shown as number;
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     return {
       ms: shown,
+      answerableMs: w.__answerable as number | undefined,
+      cls: w.__cls as number,
       loaded: entries.filter((e) => e.startTime <= shown && /\.m?js(\?|$)/.test(e.name)).map((e) => ({ url: e.name, wire: e.transferSize })),
       timeline: entries.filter((e) => e.startTime <= shown).map((e) => `${e.startTime.toFixed(0).padStart(6)} ${e.responseEnd.toFixed(0).padStart(6)}  ${e.name.replace(location.origin, '')}`),
     };
@@ -109,31 +153,36 @@ async function visit(browser: Browser, base: string, entry: (typeof ROUTES)[numb
   const scripts: Loaded[] = [];
   for (const { url, wire } of loaded) {
     const body = (await bodies.get(url)) ?? Buffer.alloc(0);
-    scripts.push({ url: url.replace(base, ''), raw: body.length, gzip: gzipSync(body, { level: 9 }).length, wire });
+    const brotli = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    scripts.push({ url: url.replace(base, ''), raw: body.length, gzip: gzipSync(body, { level: 9 }).length, brotli, wire });
   }
-  if (process.env.STARTUP_TIMELINE && phone) console.log(timeline.join('\n'));
+  if (process.env.STARTUP_TIMELINE && phone) console.log(entry.route + '\n' + timeline.join('\n'));
   await context.close();
-  return { ms, scripts };
+  return { ms, answerable: answerableMs, cls, scripts };
 }
 
 /**
- * Warm starts: the app is installed (its service worker controls the page) and the chat was
- * opened once; each run then opens the chat in a new tab of the same browser profile.
+ * Warm starts on the phone: the app is installed (its service worker controls the page) and the
+ * chat was opened once; each run then opens it in a new tab of the same browser profile. The floor
+ * has no worker: its files come from the browser's cache.
  */
-async function warmVisits(browser: Browser, base: string, entry: (typeof ROUTES)[number], runs: number): Promise<number[]> {
+async function warmVisits(browser: Browser, base: string, entry: Entry, runs: number, worker: boolean): Promise<number[]> {
   const context = await phoneContext(browser, entry);
   const first = await context.newPage();
   await first.goto(base + '/' + entry.route);
-  await first.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await first.reload();
-  await first.waitForFunction(() => Boolean(navigator.serviceWorker.controller) && (window as any).__shown !== undefined, undefined, { timeout: 60_000 });
+  if (worker) {
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await first.reload();
+    await first.waitForFunction(() => Boolean(navigator.serviceWorker.controller) && (window as any).__shown !== undefined, undefined, { timeout: 60_000 });
+  } else await first.waitForFunction(() => (window as any).__shown !== undefined, undefined, { timeout: 60_000 });
   await first.close();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const page = await context.newPage();
-    const seen = shown(page);
+    await throttle(context, page, true);
+    const seen = told(page, SHOWN);
     await page.goto(base + '/' + entry.route);
     await seen;
     times.push(await page.evaluate(() => (window as any).__shown as number));
@@ -145,46 +194,88 @@ async function warmVisits(browser: Browser, base: string, entry: (typeof ROUTES)
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+function build(args: string[]): void {
+  // Each in a process of its own: the build's heap left in this one, beside the server measured,
+  // would hold the server up in collections a deployed one does not have.
+  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', ...args, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+}
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'orvia-bench-startup-'));
-  const outDir = join(work, 'dist');
-  // Built in a process of its own: the build's heap left in this one, beside the server measured,
-  // would hold the server up in collections a deployed one does not have.
-  if (!process.env.STARTUP_DIST) execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  const server = await startServer({
-    port: 0, host: '127.0.0.1', sqliteFile: join(work, 'orvia.sqlite'), staticDir: process.env.STARTUP_DIST ?? outDir, seedDir: join(root, 'content'),
-    adminSecret: 'bench-startup-secret', jwtKey: 'bench-startup-jwt-key-of-at-least-32-characters', log: () => {},
-  });
+  const appDir = process.env.STARTUP_DIST ?? join(work, 'dist');
+  const floorDir = join(work, 'floor');
+  if (!process.env.STARTUP_DIST) build(['--outDir', appDir]);
+  build(['--config', join(root, 'bench/floor/vite.config.ts'), '--outDir', floorDir]);
+  const serve = (staticDir: string, name: string) =>
+    startServer({
+      port: 0, host: '127.0.0.1', sqliteFile: join(work, name + '.sqlite'), staticDir, seedDir: join(root, 'content'),
+      adminSecret: 'bench-startup-secret', jwtKey: 'bench-startup-jwt-key-of-at-least-32-characters', log: () => {},
+    });
+  const server = await serve(appDir, 'app');
+  const floorServer = await serve(floorDir, 'floor');
   const base = server.url.replace(/\/$/, '');
+  const floorBase = floorServer.url.replace(/\/$/, '');
   const browser = await launchBrowser();
   try {
     console.log('JavaScript before the first screen, per route (Pixel 5, cache off)');
-    for (const entry of ROUTES) {
-      const { scripts } = await visit(browser, base, entry, false);
+    const bytes = [
+      ['floor', floorBase, FLOOR],
+      [CHAT.route, base, CHAT],
+      [HOME.route, base, HOME],
+      [LOGIN.route, base, LOGIN],
+    ] as const;
+    for (const [label, at, entry] of bytes) {
+      const { scripts } = await visit(browser, at, entry, false);
       const sum = (f: keyof Loaded) => scripts.reduce((n, s) => n + (s[f] as number), 0);
-      const gz = sum('gzip');
-      const target = entry.route.startsWith('#/chat') ? `  (target <= ${JS_TARGET_KB} KB gzipped: ${gz / 1024 <= JS_TARGET_KB ? 'met' : 'MISSED'})` : '';
-      console.log(`  ${entry.route.padEnd(16)} ${String(scripts.length).padStart(2)} files, raw ${kb(sum('raw'))}, gzipped ${kb(gz)}, on the wire ${kb(sum('wire'))}${target}`);
-      if (process.env.STARTUP_FILES) for (const s of scripts.sort((a, b) => b.gzip - a.gzip)) console.log(`      ${kb(s.gzip).padStart(9)} gz ${kb(s.wire).padStart(9)} wire  ${s.url}`);
+      const br = sum('brotli');
+      const target = entry === CHAT ? `  (target <= ${JS_TARGET_KB} KB brotli: ${verdict(br / 1024 <= JS_TARGET_KB)})` : '';
+      console.log(`  ${label.padEnd(16)} ${String(scripts.length).padStart(2)} files, raw ${kb(sum('raw'))}, gzipped ${kb(sum('gzip'))}, brotli ${kb(br)}, on the wire ${kb(sum('wire'))}${target}`);
+      if (process.env.STARTUP_FILES) for (const s of scripts.sort((a, b) => b.brotli - a.brotli)) console.log(`      ${kb(s.brotli).padStart(9)} br ${kb(s.wire).padStart(9)} wire  ${s.url}`);
     }
-    const chat = ROUTES[0];
+
     const floor: number[] = [];
-    const phone: number[] = [];
+    const chat: number[] = [];
+    const home: number[] = [];
+    /** The largest layout shift seen per screen over the phone's visits. */
+    const shifts = { chat: 0, home: 0, 'chat, paced': 0 };
+    const words: number[] = [];
+    const answerable: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      floor.push((await visit(browser, base, chat, false)).ms);
-      phone.push((await visit(browser, base, chat, true)).ms);
+      floor.push((await visit(browser, floorBase, FLOOR, true)).ms);
+      const opened = await visit(browser, base, CHAT, true);
+      chat.push(opened.ms);
+      const welcome = await visit(browser, base, WELCOME, true);
+      home.push(welcome.ms);
+      const paced = await visit(browser, base, PACED, true, true);
+      shifts.chat = Math.max(shifts.chat, opened.cls);
+      shifts.home = Math.max(shifts.home, welcome.cls);
+      shifts['chat, paced'] = Math.max(shifts['chat, paced'], paced.cls);
+      words.push(paced.ms);
+      answerable.push(paced.answerable ?? NaN);
     }
-    console.log(`\nFirst bot line of ${chat.route} (nopause), median of ${RUNS}`);
-    const s = median(phone) / 1000;
-    console.log(`  phone network + 4x CPU: ${s.toFixed(2)} s  (target <= ${FIRST_LINE_TARGET_S} s: ${s <= FIRST_LINE_TARGET_S ? 'met' : 'MISSED'})`);
-    const cold = median(floor);
-    console.log(`  cold, local network:    ${cold.toFixed(0)} ms  (target < ${COLD_TARGET_MS} ms: ${cold < COLD_TARGET_MS ? 'met' : 'MISSED'})`);
-    const warm = median(await warmVisits(browser, base, chat, RUNS));
-    console.log(`  warm, installed app:    ${warm.toFixed(0)} ms  (target < ${WARM_TARGET_MS} ms: ${warm < WARM_TARGET_MS ? 'met' : 'MISSED'})`);
+    const f = median(floor);
+    console.log(`\nEmulated phone (150 ms, 1.6 Mbit/s, 4x CPU), delays skipped, median of ${RUNS}; the floor's first line cold: ${seconds(f)}`);
+    const c = median(chat);
+    console.log(`  first bot line of ${CHAT.route}, cold:   ${seconds(c)}  ${(c / f).toFixed(2)}x the floor  (target <= ${FIRST_LINE_TARGET}x: ${verdict(c / f <= FIRST_LINE_TARGET)})`);
+    const h = median(home);
+    console.log(`  home's first visit to the welcome line:  ${seconds(h)}  ${(h / f).toFixed(2)}x the floor  (target <= ${HOME_TARGET_S} s: ${verdict(h / 1000 <= HOME_TARGET_S)})`);
+    const warmFloor = median(await warmVisits(browser, floorBase, FLOOR, RUNS, false));
+    const warm = median(await warmVisits(browser, base, CHAT, RUNS, true));
+    console.log(`  warm, installed app:                     ${seconds(warm)}  ${(warm / warmFloor).toFixed(2)}x the floor's warm visit (${seconds(warmFloor)})`);
+    const w = median(words);
+    const a = median(answerable);
+    console.log(`\nPacing of ${PACED.route} on that phone, cold, delays as a person meets them, median of ${RUNS}`);
+    console.log(`  first words:          ${seconds(w)}  (target <= ${FIRST_WORDS_TARGET_S} s: ${verdict(w / 1000 <= FIRST_WORDS_TARGET_S)})`);
+    console.log(`  first answerable:     ${seconds(a)}  (target <= ${ANSWERABLE_TARGET_S} s: ${verdict(a / 1000 <= ANSWERABLE_TARGET_S)})`);
+    console.log(`\nLayout shift on that phone, the largest of ${RUNS} visits, to the first line (target 0)`);
+    for (const [screen, cls] of Object.entries(shifts)) console.log(`  ${screen.padEnd(22)} CLS ${cls.toFixed(3)}  (${verdict(cls === 0)})`);
   } finally {
     await browser.close();
     await server.close();
+    await floorServer.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

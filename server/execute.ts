@@ -42,7 +42,7 @@ class Rollback extends Error {
 /** Operations longer than this (aliased deletions, attacks) are parsed each time they come. */
 const MAX_KEPT_QUERY = 32 * 1024;
 /** Answers from this size on are worth compressing. */
-export const COMPRESS_FROM = 8 * 1024;
+export const COMPRESS_FROM = 1024;
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 

@@ -105,6 +105,7 @@ export class ChatController implements LoopHost {
   delayHandler: TimerId | undefined = undefined;
   nopause: boolean;
   waiting = false;
+  firstLineTyped = false;
   playerAwaited: boolean | undefined = undefined;
   prevlines: ChatLine[] = [];
   chatuser: Speaker = { name: '', avatar: '' };

@@ -253,7 +253,7 @@ export async function onStartChat(chat: StartupHost, answers: StartAnswers): Pro
     if (previous && chat.nodes.some((n) => n.id === previous)) session.continue_node = previous;
     if (chat.nodeID) {
       const designated = chat.nodes.find((n) => n.id === chat.nodeID);
-      if (designated) chat.addTitle(designated.label);
+      if (designated) chat.addTitle(platform.content.shownLabel?.(designated) ?? designated.label);
     }
     const pending = storage.getItem('menuId');
     if (pending) {

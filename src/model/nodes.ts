@@ -62,6 +62,11 @@ export const Nodes = {
     relabelled.set(id, label);
   },
 
+  /** A node's label as screens show it: its new one when relabelled, also in records read before. */
+  labelOf(node: Pick<Node, 'id' | 'label'>): string {
+    return relabelled.get(node.id) ?? node.label;
+  },
+
   async getNodes(moduleId: string): Promise<Node[]> {
     const data = await read(GET_MODULE_NODES, {
       variables: { mod_id: moduleId },

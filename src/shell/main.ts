@@ -15,9 +15,10 @@ import { whenBridgeReady } from './bridge';
 import { iconSet } from './iconSet';
 import { createAppRouter } from './routes';
 import { exposeForDiagnostics } from './diagnostics';
-import { notifierOnDemand, notifyError, setNotifier, type Notifier } from './notify';
+import { closeGuruNotices, notifierOnDemand, notifyError, setNotifier, type Notifier } from './notify';
 import { registerServiceWorker, whenNetworkQuiet } from './updates';
 import { beginChatReads } from './screens/chat/early';
+import { beginHomeReads } from './screens/home/early';
 
 type NotifyService = (typeof import('quasar'))['Notify'] & { install(options: object): void };
 
@@ -34,10 +35,12 @@ const installNotify = (app: VueApp) => async (): Promise<Notifier> => {
 
 async function start(): Promise<void> {
   const router = createAppRouter(MiniLayout);
-  // Opened on a chat, its reads go out first, as one request (the client sends what was asked in
-  // a task once it ends): setting up the toolkit and the views takes a slow phone a tenth of a second.
+  // Opened on a chat or on home, its reads go out first, as one request (the client sends what was
+  // asked in a task once it ends): setting up the toolkit and the views takes a slow phone a tenth
+  // of a second.
   appClient();
-  if (beginChatReads(router, window.location.hash.slice(1) || '/')) await new Promise((resolve) => setTimeout(resolve, 0));
+  const address = window.location.hash.slice(1) || '/';
+  if (beginChatReads(router, address) || beginHomeReads(router, address)) await new Promise((resolve) => setTimeout(resolve, 0));
   const app = createApp(App);
   // The app draws its light and dark looks itself. Dialogs are `q-dialog` components in the
   // screens that show them: the Dialog plugin would bring inputs, option groups and masks into the
@@ -46,6 +49,10 @@ async function start(): Promise<void> {
   setNotifier(notifierOnDemand(installNotify(app)));
   // A screen whose code cannot be loaded (offline, server down) says so instead of doing nothing.
   router.onError((error: unknown) => notifyError('No se pudo abrir la pantalla: ' + String((error as Error)?.message ?? error)));
+  // A fatal box is about the screen that raised it: it goes when the user moves on.
+  router.afterEach((to, from) => {
+    if (to.fullPath !== from.fullPath) closeGuruNotices();
+  });
   app.use(router);
 
   const outcome = await runBootSteps(

@@ -4,18 +4,28 @@
 import type { QNotifyCreateOptions } from 'quasar';
 import { matClose, matWifiOff } from '@quasar/extras/material-icons';
 
+/** Shows a notice; what it returns, when a function, closes that notice (the toolkit's does). */
 export type Notifier = (options: QNotifyCreateOptions) => unknown;
+type Dismiss = () => void;
 
 // Notices asked for before the app sets its notifier wait for it.
-let waiting: QNotifyCreateOptions[] = [];
-let notifier: Notifier = (options) => waiting.push(options);
+let waiting: { options: QNotifyCreateOptions; shown(dismiss: unknown): void }[] = [];
+let notifier: Notifier = (options) => {
+  let dismiss: unknown;
+  let closed = false;
+  waiting.push({ options, shown: (d) => (closed && typeof d === 'function' ? d() : (dismiss = d)) });
+  return () => {
+    closed = true;
+    if (typeof dismiss === 'function') dismiss();
+  };
+};
 
 /** Sets the notification service (tests record the options instead of drawing them); shows the notices that waited. */
 export function setNotifier(next: Notifier): void {
   notifier = next;
   const earlier = waiting;
   waiting = [];
-  for (const options of earlier) next(options);
+  for (const { options, shown } of earlier) shown(next(options));
 }
 
 /**
@@ -27,40 +37,39 @@ export function notifierOnDemand(load: () => Promise<Notifier>): Notifier {
   let service: Promise<Notifier> | undefined;
   return (options) => {
     const loading = (service ??= load());
-    // What the service answers (the toolkit's: the notice's dismiss function) arrives once it is there.
-    return loading.then(
-      (show) => show(options),
+    let dismiss: unknown;
+    let closed = false;
+    loading.then(
+      (show) => {
+        dismiss = show(options);
+        if (closed && typeof dismiss === 'function') dismiss();
+      },
       (error: unknown) => {
         if (service === loading) service = undefined;
         console.error('[VC]: a notice could not be shown: ' + String(options.message), error);
       },
     );
+    return () => {
+      closed = true;
+      if (typeof dismiss === 'function') dismiss();
+    };
   };
 }
 
 // Notices shown under a name, to take back together once what they told is no longer so.
-const named = new Map<string, Set<{ dismiss?: () => void; gone?: boolean }>>();
+const named = new Map<string, Dismiss[]>();
 
 function showNamed(options: QNotifyCreateOptions, name: string | undefined): void {
-  const shown = notifier(options);
-  if (name === undefined) return;
-  const entry: { dismiss?: () => void; gone?: boolean } = {};
-  const entries = named.get(name) ?? new Set();
-  named.set(name, entries.add(entry));
-  void Promise.resolve(shown).then((dismiss) => {
-    if (typeof dismiss !== 'function') return;
-    entry.dismiss = dismiss as () => void;
-    if (entry.gone) entry.dismiss();
-  });
+  const dismiss = notifier(options);
+  if (name === undefined || typeof dismiss !== 'function') return;
+  named.set(name, [...(named.get(name) ?? []), dismiss as Dismiss]);
 }
 
 /** Closes the notices shown under `name` (those still on their way close as they arrive). */
 export function dismissNotices(name: string): void {
-  for (const entry of named.get(name) ?? []) {
-    entry.gone = true;
-    entry.dismiss?.();
-  }
+  const shown = named.get(name) ?? [];
   named.delete(name);
+  for (const dismiss of shown) dismiss();
 }
 
 const closeButton = { icon: matClose, color: 'white', round: true, 'aria-label': 'Cerrar' };
@@ -161,12 +170,18 @@ export function guruMessage(code: number, text: string): string {
   return ('Guru Meditation .' + code + '\n\n' + text).toUpperCase();
 }
 
+/** The fatal boxes shown, by their text: the same box is never shown twice at once. */
+const guruShown = new Map<string, Dismiss>();
+
 export function notifyGuru(code: number, text: string, caption = ''): void {
   // Being offline or the server being down is no fault of the app: the user gets words they can act on.
   if (isNetworkFailure(text)) return notifyUnreachable(`${code} ${caption}: ${text}`);
   console.error('[VC]: ' + text);
-  notifier({
-    message: guruMessage(code, String(text)),
+  const message = guruMessage(code, String(text));
+  const key = message + '\n' + caption;
+  if (guruShown.has(key)) return;
+  const dismiss = notifier({
+    message,
     caption: caption === '' ? undefined : String(caption),
     html: false,
     position: 'top',
@@ -174,5 +189,14 @@ export function notifyGuru(code: number, text: string, caption = ''): void {
     multiLine: true,
     timeout: 0,
     actions: [{ label: 'OK', color: 'red', 'aria-label': 'OK' }],
+    onDismiss: () => void guruShown.delete(key),
   });
+  guruShown.set(key, () => (typeof dismiss === 'function' ? dismiss() : undefined));
+}
+
+/** Closes the fatal boxes: they belong to the screen that raised them (called when the screen changes). */
+export function closeGuruNotices(): void {
+  const open = [...guruShown.values()];
+  guruShown.clear();
+  for (const dismiss of open) dismiss();
 }

@@ -37,3 +37,35 @@ describe('a server that cannot be reached', () => {
     await context.close();
   });
 });
+
+describe('browsing screens that cannot load', () => {
+  it.each(['#/menu/descanso', '#/timeline/metas'])('%s shows the friendly notice with "Reintentar"', async (address) => {
+    const { page, context } = await openPage(browser(), { mobile: true });
+    await page.route('**/v1/graphql', (route) => route.abort('internetdisconnected'));
+    await page.goto(`${baseURL}/${address}`);
+    const notice = page.locator('.unreachable-notice');
+    await notice.waitFor();
+    expect(await notice.getByRole('button', { name: 'Reintentar' }).count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe('offline from the first visit', () => {
+  it('the first visit is controlled by the service worker, and reloads offline with no page error', async () => {
+    const { page, context } = await openPage(browser(), { mobile: true, serviceWorker: true, storage: { nopause: 'true' } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(`${baseURL}/#/chat/charla`);
+    await page.locator('.chat-message', { hasText: '¿Cómo te sientes hoy?' }).waitFor();
+    // No reload: the worker takes the page it was installed from.
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 30000 }).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    // The returning user is greeted again, from what the worker and the device kept.
+    await page.locator('.chat-message.received .chat-text', { hasText: 'todavía no sé cómo te llamas' }).waitFor();
+    // The early request the app did not take, and every other offline failure, are caught.
+    await page.waitForLoadState('networkidle');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

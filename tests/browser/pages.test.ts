@@ -107,6 +107,22 @@ async function finishStories(page: import('playwright-core').Page, label: string
   await close.click();
 }
 
+describe('fatal boxes of unknown addresses', () => {
+  it('close when the user moves on, and never pile up', async () => {
+    const { page, context } = await openPage(browser());
+    const boxes = page.locator('.guru-meditation');
+    await page.goto(`${baseURL}/#/page/nada`);
+    await expect.poll(() => boxes.count()).toBe(1);
+    expect(await boxes.innerText()).toContain('GURU MEDITATION .52923');
+    await page.evaluate(() => (location.hash = '#/chat/nada'));
+    await expect.poll(() => boxes.innerText()).toContain('96314');
+    await expect.poll(() => boxes.count()).toBe(1);
+    await page.evaluate(() => (location.hash = '#/login'));
+    await expect.poll(() => boxes.count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('the introduction screen', () => {
   it('shows the welcome stories, opens the welcome chat once, and afterwards goes back', async () => {
     // The home screen's own welcome has been seen: only the introduction's is left.

@@ -190,7 +190,7 @@ describe('the options menu', () => {
       ],
     });
     const d = await openChat(content, { noSettle: true });
-    await d.clock.advance(3000);
+    await d.clock.advance(300);
     expect(d.lines().at(-1)!.writting).toBe(true);
     await d.chat.onMenuClick('rename');
     await d.settle();

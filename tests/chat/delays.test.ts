@@ -4,46 +4,76 @@ import { chain, cmd, container, module, pause, say, tables } from '../support/bu
 import { openChat } from './support/driver';
 import { scriptedEngine } from './support/scripted';
 
-const PREDELAY = 2400; // randomInt(1200, 3600) with random() = 0.5
+const PREDELAY = 600; // randomInt(300, 900) with random() = 0.5
 
+/** A first line, then a line the content holds back by `seconds`, then one more. */
 function paused(seconds: number, extra: Record<string, any> = {}, scene = false) {
   return tables({
     modules: [module('m1', { scene })],
-    nodes: [container('m1', 'm1-start', chain(pause('Pensando…', seconds, extra), say('Listo')))],
+    nodes: [container('m1', 'm1-start', chain(pause('Hola', 2), pause('Pensando…', seconds, extra), say('Listo')))],
   });
 }
 
+const typing = (d: { lines(): { writting?: boolean }[] }) => d.lines().filter((l) => l.writting).length;
+
 describe('typing delays', () => {
+  const ok = [{ item: 'OK', id: 'ok' }];
   it.each([
-    [2, [{ item: 'OK', id: 'ok' }], 4],
-    [3, undefined, 3],
-    [10, [{ item: 'OK', id: 'ok' }], 10],
-    [10, [{ item: 'Sí', id: 'si' }], 1.8],
-    [1, [{ item: 'ok', id: 'ok' }, { item: 'No', id: 'no' }], 4],
-  ])('%s s with buttons %j lasts %s s', (seconds, actions, expected) => {
-    expect(adjustedDelay(seconds, actions).seconds).toBe(expected);
+    // A chat types a line as long as the content asks, within 1 to 2.5 s; briefly when it has buttons to answer.
+    [2, ok, {}, 2],
+    [3, undefined, {}, 2.5],
+    [10, ok, {}, 2.5],
+    [0.5, [{ item: 'ok', id: 'ok' }, { item: 'No', id: 'no' }], {}, 1],
+    [10, [{ item: 'Sí', id: 'si' }], {}, 1.8],
+    // Its first line comes at once.
+    [4, undefined, { first: true }, 0.6],
+    // A scene shows the text while it waits: at least 4 s to read it.
+    [2, ok, { scene: true }, 4],
+    [10, ok, { scene: true }, 10],
+    [10, [{ item: 'Sí', id: 'si' }], { scene: true }, 1.8],
+  ])('%s s with buttons %j in %j lasts %s s', (seconds, actions, view, expected) => {
+    expect(adjustedDelay(seconds, actions, view).seconds).toBe(expected);
   });
 
-  it('shows a typing line after the pre-delay and the text 4 s later for a 2 s pause', async () => {
+  it("types a chat's first line at once, in the place of the start's dots", async () => {
     const d = await openChat(paused(2), { noSettle: true });
-    await d.clock.advance(PREDELAY - 1);
-    expect(d.lines().some((l) => l.writting && l.name === 'Orvia')).toBe(false);
+    await d.clock.advance(0);
+    expect(d.lines().at(-1)).toMatchObject({ writting: true, text: [] });
+    expect(typing(d)).toBe(1);
+    await d.clock.advance(599);
+    expect(d.bot()).not.toContain('Hola');
     await d.clock.advance(1);
-    const typing = d.lines().at(-1)!;
-    expect(typing).toMatchObject({ writting: true, text: [] });
+    expect(d.bot()).toContain('Hola');
+  });
+
+  it('types a later line after a short pause, for as long as the content asks', async () => {
+    const d = await openChat(paused(2), { noSettle: true });
+    await d.clock.advance(600);
+    await d.clock.advance(PREDELAY - 1);
+    expect(typing(d)).toBe(0);
+    await d.clock.advance(1);
+    expect(d.lines().at(-1)).toMatchObject({ writting: true, text: [] });
     expect(d.chat.showInputLine).toBe(false);
-    await d.clock.advance(3999);
+    await d.clock.advance(1999);
     expect(d.bot()).not.toContain('Pensando…');
     await d.clock.advance(1);
     expect(d.bot()).toContain('Pensando…');
     await d.settle();
-    expect(d.bot()).toEqual(['Pensando…', 'Listo', '--Llegamos al final de la sesión--']);
+    expect(d.bot()).toEqual(['Hola', 'Pensando…', 'Listo', '--Llegamos al final de la sesión--']);
+  });
+
+  it('cuts a long pause to 2.5 s and goes on after it', async () => {
+    const d = await openChat(paused(30), { noSettle: true });
+    await d.clock.advance(600 + PREDELAY + 2500);
+    expect(d.bot()).toContain('Pensando…');
+    await d.settle();
+    expect(d.bot()).toEqual(['Hola', 'Pensando…', 'Listo', '--Llegamos al final de la sesión--']);
   });
 
   it('holds a line with buttons to answer for 1.8 s and gives it its buttons', async () => {
     const content = paused(10, { actions: [{ item: 'Sí', id: 'si' }, { item: 'No', id: 'no' }] });
     const d = await openChat(content, { noSettle: true });
-    await d.clock.advance(PREDELAY + 1799);
+    await d.clock.advance(600 + PREDELAY + 1799);
     expect(d.lines().at(-1)!.writting).toBe(true);
     await d.clock.advance(1);
     expect(d.lines().at(-1)).toMatchObject({ writting: false, text: ['Pensando…'], commands: [{ item: 'Sí' }, { item: 'No' }] });
@@ -56,7 +86,7 @@ describe('typing delays', () => {
   });
 
   it('lets a tap in the scene cut a delay short, the line keeping its typing mark', async () => {
-    const d = await openChat(paused(30, {}, true), { noSettle: true });
+    const d = await openChat(tables({ modules: [module('m1', { scene: true })], nodes: [container('m1', 'm1-start', chain(pause('Pensando…', 30), say('Listo')))] }), { noSettle: true });
     await d.clock.advance(50);
     const line = d.lines().at(-1)!;
     // The scene shows the text while the typing mark is on.

@@ -257,6 +257,7 @@ describe('serving the app and seeding from a content folder', () => {
       req.on('error', reject);
       req.end(body);
     });
+    const unpackedSize = (r: { headers: http.IncomingHttpHeaders; raw: Buffer }) => (r.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(r.raw) : r.raw).length;
     // A batch of reads (the app's chat start) is compressed as a whole.
     for (const body of [JSON.stringify(read), JSON.stringify([read, { query: '{ modules { id } }' }])]) {
       const plain = await ask(body, 'identity');
@@ -274,6 +275,13 @@ describe('serving the app and seeding from a content folder', () => {
       const answer = JSON.parse(plain.raw.toString('utf8'));
       expect([answer].flat()[0].data.nodes).toHaveLength(200);
     }
+    // From 1 KB on, an answer goes compressed; below, the coding would cost more than it saves.
+    const few = await ask(JSON.stringify({ query: '{ nodes(where: {id: {_like: "big1%"}}) { id children } }' }), 'br');
+    expect(unpackedSize(few)).toBeGreaterThan(1024);
+    expect(few.headers['content-encoding']).toBe('br');
+    const tiny = await ask(JSON.stringify({ query: '{ modules { id } }' }), 'br');
+    expect(tiny.raw.length).toBeLessThan(1024);
+    expect(tiny.headers['content-encoding']).toBeUndefined();
   });
 
   it('keeps its data over a restart without seeding again', async () => {

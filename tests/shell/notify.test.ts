@@ -9,12 +9,14 @@ import {
   notifyInfo,
   notifySuccess,
   setNotifier,
+  closeGuruNotices,
 } from '../../src/shell/notify';
 
 let shown: any[];
 let errors: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
+  closeGuruNotices();
   shown = [];
   setNotifier((options) => shown.push(options));
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -143,5 +145,33 @@ describe('a notification service loaded on demand', () => {
     const later: any[] = [];
     fresh.setNotifier((options) => later.push(options));
     expect(later.map((options) => options.message)).toEqual(['antes']);
+  });
+});
+
+describe('fatal boxes', () => {
+  it('shows a box once while it is open, closes every box when asked, and shows it again after', () => {
+    const dismissed: string[] = [];
+    setNotifier((options) => {
+      shown.push(options);
+      return () => {
+        dismissed.push(String(options.message));
+        options.onDismiss?.();
+      };
+    });
+    notifyGuru(52923, 'Código de página invalido', 'nada');
+    notifyGuru(52923, 'Código de página invalido', 'nada');
+    notifyGuru(96314, 'Módulo no encontrado: nada', 'Starting chat');
+    expect(shown.map((o) => o.caption)).toEqual(['nada', 'Starting chat']);
+    closeGuruNotices();
+    expect(dismissed).toHaveLength(2);
+    notifyGuru(52923, 'Código de página invalido', 'nada');
+    expect(shown).toHaveLength(3);
+  });
+
+  it('a box closed with its OK can be shown again', () => {
+    notifyGuru(52923, 'Código de página invalido', 'nada');
+    shown[0].onDismiss();
+    notifyGuru(52923, 'Código de página invalido', 'nada');
+    expect(shown).toHaveLength(2);
   });
 });

@@ -116,6 +116,27 @@ describe('the route preload', () => {
       run.fire('load');
       expect(run.links(), arrival.join(' ')).toEqual(files);
     }
+    // Home opens the welcome chat on a first visit: the chat's files follow home's until "autoruns" is stored.
+    const followed = preloadMap(routes, modules, bundle, '', { screen: 'home', then: 'chat', unless: 'autoruns' });
+    const homeLinks = (stored: Record<string, string>) => {
+      const run = runScript(preloadScript(followed), 'https://app.example.org/#/home', stored);
+      run.fire('load', 'assets/index.css');
+      return run.links().map((link) => link.replace('https://app.example.org/', ''));
+    };
+    expect(homeLinks({})).toEqual([
+      'modulepreload assets/Home.js', 'modulepreload assets/text.js', 'modulepreload assets/View.js', 'preload style assets/View.css',
+      'modulepreload assets/Chat.js', 'preload style assets/Chat.css',
+    ]);
+    expect(homeLinks({ autoruns: '["g_autorun"]' })).toEqual(['modulepreload assets/Home.js', 'modulepreload assets/text.js', 'modulepreload assets/View.js', 'preload style assets/View.css']);
+    // With them goes the one request of home's setup and the welcome chat's start, on a first visit only.
+    followed.follow!.start = { endpoint: 'v1/graphql', body: '[{"query":"home"}]' };
+    const homeSent = (stored: Record<string, string>) => {
+      const run = runScript(preloadScript(followed), 'https://app.example.org/#/home', stored);
+      run.fire('load', 'assets/index.css');
+      return run.sent.map((request) => [request.url, request.init.body, (request.init.headers as Record<string, string>)['x-hasura-user-id']]);
+    };
+    expect(homeSent({ userId: 'u1' })).toEqual([['https://app.example.org/v1/graphql', '[{"query":"home"}]', 'u1']]);
+    expect(homeSent({ autoruns: '[]x' })).toEqual([]);
     // An absolute base is kept in front of the names.
     expect(preloadMap(routes, modules, bundle, '/app/').names[0]).toBe('/app/assets/Chat.js');
     // A screen whose chunk is missing fails the build rather than preloading nothing.

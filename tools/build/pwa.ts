@@ -1,6 +1,7 @@
 // The installable app: its manifest and the service worker Workbox generates, which precaches the
 // app shell, pictures, demo media and the product's pages, so a phone opens it with no connection.
-// The app registers the worker itself and asks before switching to a new version.
+// The app registers the worker itself, which controls the page from the first visit, and asks
+// before switching to a new version.
 
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -43,6 +44,9 @@ export function installableApp() {
       ],
     },
     workbox: {
+      // The first visit is controlled at once: it can be reloaded without a connection. A new
+      // version still waits for the user's yes (the update notice sends it its skip-waiting).
+      clientsClaim: true,
       globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,mp3,mp4,woff,woff2}'],
       // The demo's media are a few hundred kilobytes; the largest script stays well under this.
       maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,

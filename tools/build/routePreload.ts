@@ -43,6 +43,20 @@ export interface PreloadMap {
   after: string[];
   /** The request of a chat's start, sent with the screen's files: see `StartOptions`. */
   start?: PageStartMap;
+  /** A screen whose files follow another's (by place in `files`): see `FollowOptions`. */
+  follow?: { from: number; to: number; unless: string; start?: StartRequest };
+}
+
+/**
+ * A screen that opens another by itself on a device that has not stored `unless` (home opens the
+ * welcome chat on a first visit): the other's files are asked for right after its own.
+ */
+export interface FollowOptions {
+  screen: string;
+  then: string;
+  unless: string;
+  /** The export of the start's module (`StartOptions`) that gives the request the first screen sends then, covering both. */
+  request?: string;
 }
 
 /** The request a chat's start sends first, with `placeholder` where its module id goes. */
@@ -168,7 +182,7 @@ function chunkFiles(bundle: Bundle, start: string, skip: Set<string> = new Set()
  * ids). Files the entry loads already are left out; names are the bundle's, behind `base` (the
  * script resolves them against the page, as the page's own tags are).
  */
-export function preloadMap(table: RouteTable, screenModules: Record<string, string>, bundle: Bundle, base = ''): PreloadMap {
+export function preloadMap(table: RouteTable, screenModules: Record<string, string>, bundle: Bundle, base = '', follow?: FollowOptions): PreloadMap {
   const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk');
   const entries = chunks.filter((chunk) => chunk.isEntry);
   const loaded = new Set(entries.flatMap((entry) => chunkFiles(bundle, entry.fileName)));
@@ -185,12 +199,15 @@ export function preloadMap(table: RouteTable, screenModules: Record<string, stri
     if (module !== undefined && !chunk) throw new Error(`no chunk loads the screen "${screen}" (${module})`);
     return chunk ? chunkFiles(bundle, chunk.fileName, loaded).map((file) => place(base + file)) : [];
   });
+  const followed = follow && { from: screens.indexOf(follow.screen), to: screens.indexOf(follow.then), unless: follow.unless };
+  if (followed && (followed.from < 0 || followed.to < 0)) throw new Error(`route preload: no route shows "${follow!.screen}" or "${follow!.then}"`);
   return {
     routes: table.routes.map((route) => [routePattern(route.path), screens.indexOf(route.screen)]),
     names,
     files,
     redirects: table.redirects,
     after: [...new Set(after)].map((file) => base + file),
+    ...(followed ? { follow: followed } : {}),
   };
 }
 
@@ -206,21 +223,28 @@ export function preloadMap(table: RouteTable, screenModules: Record<string, stri
  * in while the entry's shared chunk is still downloading, so the screen's files, asked for then,
  * arrive mostly after it, while the app starts.
  *
+ * A screen that opens another by itself (`follow`) gets the other's files after its own, unless
+ * the device has stored the key that says it will not; then it sends the request that screen's
+ * start makes (home's setup with the welcome chat's start), if there is one.
+ *
  * With them goes the request of a chat's start, for the module the address names, with the
  * device's id and no token; the app's client takes its answer if it would send just that
  * (`src/shell/pageStart.ts`), and once it has looked (`PAGE_START_KEY` set) the script sends nothing.
+ * An answer the app does not take, because it sends a request of its own, may fail unseen (offline).
  */
 export function preloadScript(map: PreloadMap): string {
   return `(function(m){var d=document,p=location.hash.replace(/^#/,"").split("?")[0]||"/";p=m.redirects[p]||p;
 for(var i=0;i<m.routes.length;i++){if(!new RegExp(m.routes[i][0],"i").test(p))continue;
-var s=m.files[m.routes[i][1]],k=m.start?m.start.segments[i]:-1,w=m.after.map(function(f){return new URL(f,d.baseURI).href}),done=false;
-var go=function(){if(done)return;done=true;if(k>=0&&window.${PAGE_START_KEY}===undefined)start(p.split("/")[k]);
+var r=m.routes[i][1],s=m.files[r],k=m.start?m.start.segments[i]:-1,w=m.after.map(function(f){return new URL(f,d.baseURI).href}),done=false;
+var f=m.follow&&r===m.follow.from&&!stored(m.follow.unless);if(f)s=s.concat(m.files[m.follow.to].filter(function(n){return s.indexOf(n)<0}));
+var go=function(){if(done)return;done=true;if(window.${PAGE_START_KEY}===undefined){if(k>=0)start(p.split("/")[k]);else if(f&&m.follow.start)send(m.follow.start)}
 s.forEach(function(n){var f=m.names[n],l=d.createElement("link");if(/\\.css$/.test(f)){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.crossOrigin="";l.href=new URL(f,d.baseURI).href;d.head.appendChild(l)})};
 var seen=function(e){var t=e.target,j=t&&t.tagName==="LINK"?w.indexOf(t.href):-1;if(j<0)return;w.splice(j,1);if(!w.length)go()};
 if(!w.length)return go();d.addEventListener("load",seen,true);d.addEventListener("error",seen,true);addEventListener("load",go);return}
-function start(part){try{var id=decodeURIComponent(part),user="";try{user=localStorage.getItem("userId")||""}catch(e){}
-var body=m.start.body.split(m.start.placeholder).join(JSON.stringify(id).slice(1,-1));
-window.${PAGE_START_KEY}={body:body,user:user,answer:fetch(new URL(m.start.endpoint,d.baseURI).href,{method:"POST",headers:{"content-type":"application/json","x-hasura-user-id":user},body:body})}}catch(e){}}
+function stored(key){try{return localStorage.getItem(key)}catch(e){return null}}
+function start(part){try{var id=decodeURIComponent(part);send({endpoint:m.start.endpoint,body:m.start.body.split(m.start.placeholder).join(JSON.stringify(id).slice(1,-1))})}catch(e){}}
+function send(q){try{var user=stored("userId")||"",a=fetch(new URL(q.endpoint,d.baseURI).href,{method:"POST",headers:{"content-type":"application/json","x-hasura-user-id":user},body:q.body});
+a.catch(function(){});window.${PAGE_START_KEY}={body:q.body,user:user,answer:a}}catch(e){}}
 })(${JSON.stringify(map)});\n`;
 }
 
@@ -253,12 +277,12 @@ export function hintFirstDrawCode(bundle: Bundle, map: PreloadMap, base = ''): v
  * build's mode (so with its settings). The content services log each read they make: the build's
  * output stays quiet.
  */
-async function recordStart(root: string, mode: string, module: string): Promise<StartRequest> {
+async function recordStart(root: string, mode: string, module: string, request: (loaded: Record<string, (placeholder: string) => Promise<StartRequest>>) => Promise<StartRequest>): Promise<StartRequest> {
   const consoleMethods = { log: console.log, info: console.info, warn: console.warn, error: console.error };
   console.log = console.info = console.warn = console.error = () => {};
   try {
-    const loaded = await runnerImport<{ startRequest(placeholder: string): Promise<StartRequest> }>(resolve(root, module), { root, mode, configFile: false, logLevel: 'silent' });
-    return await loaded.module.startRequest(MODULE_PLACEHOLDER);
+    const loaded = await runnerImport<Record<string, (placeholder: string) => Promise<StartRequest>>>(resolve(root, module), { root, mode, configFile: false, logLevel: 'silent' });
+    return await request(loaded.module);
   } finally {
     Object.assign(console, consoleMethods);
   }
@@ -268,7 +292,7 @@ async function recordStart(root: string, mode: string, module: string): Promise<
  * The plugin: `routes` and `screens` are the files of the route table and the screens' table
  * (from the project's root). The script goes into index.html before the entry's module script.
  */
-export function routePreload(options: { routes: string; screens: string; start?: StartOptions }): Plugin {
+export function routePreload(options: { routes: string; screens: string; start?: StartOptions; follow?: FollowOptions }): Plugin {
   let base = '';
   let root = '';
   let mode = 'production';
@@ -289,8 +313,10 @@ export function routePreload(options: { routes: string; screens: string; start?:
         const screensFile = resolve(root, options.screens);
         const table = readRouteTable(readFileSync(resolve(root, options.routes), 'utf8'), readFileSync(screensFile, 'utf8'));
         const screenModules = Object.fromEntries(Object.entries(table.screens).map(([name, spec]) => [name, resolve(dirname(screensFile), spec)]));
-        const map = preloadMap(table, screenModules, bundle as unknown as Bundle, base);
-        if (options.start) map.start = pageStartMap(table, options.start, await recordStart(root, mode, options.start.module));
+        const map = preloadMap(table, screenModules, bundle as unknown as Bundle, base, options.follow);
+        const { start, follow } = options;
+        if (start) map.start = pageStartMap(table, start, await recordStart(root, mode, start.module, (m) => m.startRequest(MODULE_PLACEHOLDER)));
+        if (start && follow?.request && map.follow) map.follow.start = await recordStart(root, mode, start.module, (m) => m[follow.request!]!(''));
         hintFirstDrawCode(bundle as unknown as Bundle, map, base);
         const source = preloadScript(map);
         const fileName = this.getFileName(this.emitFile({ type: 'asset', name: SCRIPT_NAME, source }));

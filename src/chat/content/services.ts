@@ -21,5 +21,6 @@ export function serviceContent(): ContentSource {
     getModuleAnswers: (moduleId) => Answers.getModuleAnswers(moduleId),
     getTables: (locale) => Tables.getTables(locale),
     getTestUsers: () => Users.getTestUsers(),
+    shownLabel: (node) => Nodes.labelOf(node),
   };
 }

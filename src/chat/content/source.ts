@@ -22,4 +22,6 @@ export interface ContentSource {
   getModuleAnswers(moduleId: string): Promise<Answer[]>;
   getTables(locale: string): Promise<DataTable[]>;
   getTestUsers(): Promise<TestUser[]>;
+  /** The label a chat titles a node with, where the app gives a node another (the welcome chat's). */
+  shownLabel?(node: Node): string;
 }

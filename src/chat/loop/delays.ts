@@ -9,17 +9,41 @@ import type { LoopHost } from './host';
 export const SKIPPED_DELAY_MS = 100;
 export const WAIT_POLL_MS = 200;
 export const SCENE_PREDELAY_MS = 50;
-export const CHAT_PREDELAY_MS: [number, number] = [1200, 3600];
+/** The pause before the typing dots of a chat line (none before a chat's first line). */
+export const CHAT_PREDELAY_MS: [number, number] = [300, 900];
 /** A line with buttons to answer is not held back long. */
 export const BUTTON_DELAY_S = 1.8;
-export const MIN_DELAY_S = 4;
+/** A scene shows its line's text while it waits: a short wait would cut the reading short. */
+export const SCENE_MIN_DELAY_S = 4;
+/**
+ * A chat types each line for as long as the content asks, within these bounds: dots shown for less
+ * than a second look like a glitch, and a person waiting much longer for a line stops reading.
+ */
+export const CHAT_TYPING_S: [number, number] = [1, 2.5];
+/** A chat's first line: its dots show at once, and its words come this soon after them. */
+export const FIRST_LINE_TYPING_S = 0.6;
 
-/** The delay a line is actually shown after, in seconds, and whether it ends the engine's pause. */
-export function adjustedDelay(seconds: number, actions?: ChatAction[]): { seconds: number; endsPause: boolean } {
-  const first = actions?.[0];
-  if (first && String(first.item).toLowerCase() !== 'ok') return { seconds: BUTTON_DELAY_S, endsPause: true };
-  return { seconds: seconds < 3 ? MIN_DELAY_S : seconds, endsPause: false };
+export interface DelayAdjustment {
+  seconds: number;
+  /** The line is shown before the engine's own pause is over: the pause ends with it. */
+  endsPause: boolean;
 }
+
+/**
+ * How long a line the content delays by `seconds` is typed: a line with buttons to answer briefly,
+ * in a scene at least its reading time, in a chat within `CHAT_TYPING_S` (the first line briefly).
+ */
+export function adjustedDelay(seconds: number, actions?: ChatAction[], view: { scene?: boolean; first?: boolean } = {}): DelayAdjustment {
+  const first = actions?.[0];
+  const buttons = Boolean(first && String(first.item).toLowerCase() !== 'ok');
+  if (view.scene) return buttons ? { seconds: BUTTON_DELAY_S, endsPause: true } : { seconds: seconds < 3 ? SCENE_MIN_DELAY_S : seconds, endsPause: false };
+  const [min, max] = CHAT_TYPING_S;
+  const typed = view.first ? FIRST_LINE_TYPING_S : buttons ? BUTTON_DELAY_S : Math.min(max, Math.max(min, seconds));
+  return { seconds: typed, endsPause: typed < seconds };
+}
+
+/** The start's waiting indicator of each chat, which the chat's first line takes the place of. */
+const indicators = new WeakMap<LoopHost, ChatLine>();
 
 /** Runs the engine once the view shows the finished line. */
 function runAfterUpdate(host: LoopHost): void {
@@ -84,13 +108,16 @@ export function addDelay(
     return;
   }
 
-  const predelay = host.scene ? SCENE_PREDELAY_MS : randomInt(CHAT_PREDELAY_MS[0], CHAT_PREDELAY_MS[1], host.platform.random);
-  const delay = adjustedDelay(seconds, actions);
+  // A chat's first line is typed at once: the person has only just opened it.
+  const first = !host.scene && !host.firstLineTyped;
+  host.firstLineTyped = true;
+  const predelay = host.scene ? SCENE_PREDELAY_MS : first ? 0 : randomInt(CHAT_PREDELAY_MS[0], CHAT_PREDELAY_MS[1], host.platform.random);
+  const delay = adjustedDelay(seconds, actions, { scene: host.scene, first });
   if (delay.endsPause) host.session.delay = 0;
   host.showInputLine = false;
   host.log('Bot:  delay begin,  predelay=' + predelay);
-  timers.setTimeout(() => {
-    const shown = pushLine(host, line);
+  const typing = () => {
+    const shown = first ? replaceIndicator(host, line) : pushLine(host, line);
     host.delayHandler = timers.setTimeout(() => {
       host.showInputLine = false;
       host.delayHandler = undefined;
@@ -106,7 +133,17 @@ export function addDelay(
     }, delay.seconds * 1000);
     // In the scene a tap must not cut short a line whose buttons are to be answered.
     if (host.scene && delay.seconds === BUTTON_DELAY_S) host.delayHandler = undefined;
-  }, predelay);
+  };
+  if (predelay === 0) typing();
+  else timers.setTimeout(typing, predelay);
+}
+
+/** Takes the start's waiting indicator out as the first line's dots come in, so one set of dots shows. */
+function replaceIndicator(host: LoopHost, line: ChatLine): ChatLine {
+  const indicator = indicators.get(host);
+  const at = indicator ? host.chatdata.indexOf(indicator) : -1;
+  if (at >= 0) host.chatdata.splice(at, 1);
+  return pushLine(host, line);
 }
 
 function startWaiting(host: LoopHost, line: ChatLine): void {
@@ -117,6 +154,7 @@ function startWaiting(host: LoopHost, line: ChatLine): void {
   host.log('Bot:  wait STARTS');
   host.waiting = true;
   const shown = pushLine(host, line);
+  if (!host.firstLineTyped) indicators.set(host, shown);
   const { timers } = host.platform;
   const poll = timers.setInterval(() => {
     const session = host.session;

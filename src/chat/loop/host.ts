@@ -29,6 +29,8 @@ export interface LoopHost {
   delayHandler: TimerId | undefined;
   nopause: boolean;
   waiting: boolean;
+  /** A delayed line has been typed on this screen (the first one is typed at once). */
+  firstLineTyped?: boolean;
   lastSave: number;
   /** Whether the last media shown waits for its player to stop (false after a video the engine went on from). */
   playerAwaited?: boolean;

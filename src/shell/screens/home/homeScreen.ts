@@ -7,7 +7,6 @@ import { scrambleText, unscrambleText } from '../../../helpers/scramble';
 import { isValidEmail } from '../../../helpers/text';
 import { debugLog } from '../../../helpers/debug';
 import { openStorePage, rateApp, type StoreReview } from '../../../helpers/env';
-import { sendMail } from '../../../helpers/mail';
 import type { KeyValueStore } from '../../../helpers/storage';
 import { logEvent, signOut } from '../../../identity';
 import { Modules, Nodes, Owners, setOwnerName } from '../../../model';
@@ -20,6 +19,7 @@ import { vc } from '../../context';
 import { dismissNotices, notifyAction, notifyError, notifyInfo, notifySuccess } from '../../notify';
 import { reminderId, type LocalNotifications } from '../../reminders';
 import { moduleRoute } from '../modules/browse';
+import { launchedWelcomes, setupReads } from './setupReads';
 import { clearDataWords, contactBody, contactName, isMenuEnabled, menuEntries, newPinProblem, type ContactSession, type MenuEntry } from './home';
 
 export interface HomeHost extends AccountNavigation {
@@ -68,6 +68,8 @@ export class HomeScreen {
   clear_data = false;
   menuList: MenuEntry[] = menuEntries();
   ownername = OWNER;
+  /** The groups are in (or the setup failed): the list below them can be drawn. */
+  listed = false;
 
   constructor(readonly host: HomeHost) {
     this.isLight = host.storage.getItem('light') !== 'false';
@@ -90,6 +92,7 @@ export class HomeScreen {
       }
     } else console.warn('No setup needed');
     this.groups = vc.groups ?? [];
+    this.listed = true;
     await this.getMiprograma();
   }
 
@@ -103,7 +106,7 @@ export class HomeScreen {
     bus.emit('light', this.isLight);
     this.entry('light').value = !this.isLight;
     this.entry('save').value = this.saving_sessions;
-    this.autorunSeen = readList(storage.getItem('autoruns'));
+    this.autorunSeen = launchedWelcomes(storage.getItem('autoruns'));
     const frase = storage.getItem('frase');
     if (!vc.frase && frase) {
       vc.frase = frase;
@@ -126,14 +129,16 @@ export class HomeScreen {
     console.warn('Setup started');
     this.initFirebase();
     setOwnerName(this.ownername);
-    if (!vc.config) {
-      vc.config = await Owners.loadConfig(this.ownername, vc.locale);
+    // Asked all at once (one request); taken in the order the setup uses them.
+    const reads = setupReads({ locale: vc.locale, config: !vc.config, storage: this.storage });
+    if (!vc.config && reads.config) {
+      vc.config = await reads.config;
       console.log('Configuration loaded');
     }
-    vc.mods = await Modules.getModules(vc.locale);
+    vc.mods = await reads.modules;
     console.log('Loaded Modules ' + vc.mods.length);
-    await this.loadGroups();
-    const test = (await Nodes.getNodes(Modules.globalId(vc.locale))).find((n) => n.label?.toLowerCase() === 'test');
+    await this.loadGroups(reads.groups);
+    const test = (await reads.globalNodes).find((n) => n.label?.toLowerCase() === 'test');
     if (test) vc.test_module = test.id;
     else console.warn('Home: Test module not FOUND!!');
     if (this.isApp) this.setupLocalNotifications();
@@ -143,9 +148,9 @@ export class HomeScreen {
     console.warn('Setup end');
   }
 
-  async loadGroups(): Promise<void> {
+  async loadGroups(read: Promise<Group[] | undefined> = Owners.loadGroups(vc.locale)): Promise<void> {
     debugLog('Loading Groups for {0}', this.ownername);
-    const groups = await Owners.loadGroups(vc.locale);
+    const groups = await read;
     vc.groups = (groups ?? []).filter((g) => g.inApp === true);
   }
 
@@ -410,7 +415,10 @@ export class HomeScreen {
     }
     const body = contactBody(this.contact_message, this.storage.getItem('userId') ?? '', email, session);
     const name = contactName(session);
-    sendMail(settings.contactRecipient, settings.contactSender, 'Orvia', settings.contactRecipientName, '[Orvia] Contacto de ' + name, body);
+    // The mail's code (and its digest) loads when a message is first sent: no part of home's first screen.
+    import('../../../helpers/mail')
+      .then(({ sendMail }) => sendMail(settings.contactRecipient, settings.contactSender, 'Orvia', settings.contactRecipientName, '[Orvia] Contacto de ' + name, body))
+      .catch((error: unknown) => console.error('Home: the message could not be sent', error));
     this.contact_email = '';
     this.contact_message = '';
     this.contact_error = '';
@@ -480,15 +488,5 @@ export class HomeScreen {
       data: this.reminderData('miprograma'),
     });
     notifyInfo('Added notification id ' + id);
-  }
-}
-
-function readList(text: string | null): string[] {
-  if (!text) return [];
-  try {
-    const value = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
   }
 }

@@ -6,6 +6,7 @@ import { Modules, Nodes, Owners } from '../../../model';
 import type { Module, Node } from '../../../model/records';
 import { initFirebase, type AccountNavigation } from '../../account';
 import { vc } from '../../context';
+import { notifyError } from '../../notify';
 import { describeMenu, readMenu, type ShownSection } from './browse';
 
 export async function ensureModules(): Promise<void> {
@@ -50,4 +51,12 @@ export function leavePending(storage: KeyValueStore, key: string | undefined, va
   }
   storage.setItem('menuId', key);
   storage.setItem('menuStep', value);
+}
+
+/**
+ * A browsing screen that could not load its module says so: offline or with the server down, the
+ * friendly notice with "Reintentar" (the chat's); otherwise the error.
+ */
+export function reportLoadFailure(error: unknown): void {
+  notifyError('No se pudo cargar el módulo: ' + String((error as Error)?.message ?? error));
 }
