@@ -65,6 +65,44 @@ describe('the first run', () => {
   });
 });
 
+describe('the welcome chat on a first visit', () => {
+  it('shows one steady set of typing dots under its title until the first line, and no spinner with them', async () => {
+    const { page, context } = await openPage(browser());
+    // Every frame, from the first: what the chat shows.
+    await context.addInitScript(() => {
+      const frames: { title: boolean; dots: number; titleFirst: boolean; lines: number; spinner: boolean }[] = [];
+      (window as any).__frames = frames;
+      const sample = () => {
+        const title = document.querySelector('.chat-title');
+        const dots = [...document.querySelectorAll('.chat-typing')];
+        const cover = document.querySelector('.chat-loading');
+        frames.push({
+          title: title !== null,
+          dots: dots.length,
+          titleFirst: !title || dots.every((d) => title.compareDocumentPosition(d) & Node.DOCUMENT_POSITION_FOLLOWING),
+          lines: document.querySelectorAll('.chat-message .chat-text').length,
+          spinner: cover !== null && Number(getComputedStyle(cover).opacity) > 0.05 && getComputedStyle(cover).visibility !== 'hidden',
+        });
+        if (frames.length < 2000) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.goto(`${baseURL}/#/home`);
+    await page.waitForURL(/#\/chat\/es-global\/g_autorun$/);
+    await page.locator('.chat-message .chat-text').first().waitFor();
+    const frames: { title: boolean; dots: number; titleFirst: boolean; lines: number; spinner: boolean }[] = await page.evaluate(() => (window as any).__frames);
+    const first = frames.findIndex((f) => f.title || f.dots > 0);
+    const line = frames.findIndex((f) => f.lines > 0);
+    const waiting = frames.slice(first, line);
+    expect(waiting.length).toBeGreaterThan(0);
+    // From the title to the first line: the dots, once, below the title, and never a spinner with them.
+    expect(waiting.filter((f) => f.dots !== 1)).toEqual([]);
+    expect(waiting.filter((f) => !f.titleFirst || !f.title)).toEqual([]);
+    expect(waiting.filter((f) => f.spinner)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the home screen', () => {
   it('shows its cards and options in both looks, and keeps the dark look chosen in the drawer', async () => {
     const { page, context } = await openPage(browser(), { storage: welcomed });

@@ -109,3 +109,15 @@ describe('kinds of line', () => {
     expect(lineKind(line(fields as Partial<ChatLine>))).toBe(kind);
   });
 });
+
+describe('titles', () => {
+  it('go above the dots that wait for the content they name, and after lines already shown', () => {
+    const { chat } = bareChat();
+    chat.addDelay(chat.owner, '', 0);
+    chat.addTitle('¡Bienvenido!');
+    expect(chat.chatdata.map((line) => (line.title ? 'title' : line.writting ? 'dots' : 'line'))).toEqual(['title', 'dots']);
+    chat.addLine(chat.owner, 'Hola', false);
+    chat.addTitle('Otra sesión');
+    expect(chat.chatdata.at(-1)?.title).toBe('Otra sesión');
+  });
+});
