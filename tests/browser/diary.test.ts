@@ -71,7 +71,7 @@ describe('the session list', () => {
     // Deleted for good once the screen is left without undoing: gone from the index and the store.
     await page.getByRole('button', { name: 'Borrar la sesión Programa Calma' }).click();
     await page.getByRole('button', { name: 'Deshacer' }).last().waitFor();
-    await page.evaluate(() => (window.location.hash = '#/home'));
+    await page.evaluate(() => (window.location.hash = '#/badges'));
     await expect.poll(() => stored(page, 'session_s1')).toBeNull();
     expect(JSON.parse((await stored(page, 'sessionIndex'))!)).toEqual(['s3', 's2']);
     await context.close();
@@ -127,7 +127,7 @@ describe('reading and continuing a saved chat', () => {
     await page.locator('.session-card').click();
     await page.getByText('La sesión está sin finalizar.').waitFor();
     expect(page.url()).toMatch(/#\/sessions$/);
-    await page.getByRole('button', { name: 'Si, deseo continuar' }).click();
+    await page.getByRole('button', { name: 'Sí, deseo continuar' }).click();
     await page.waitForURL(/#\/session\/continue$/);
     // The saved chat left the diary before the chat screen took it over.
     expect(await stored(page, 'session_recent')).toBeNull();
