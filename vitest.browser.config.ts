@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ['tests/browser/**/*.test.ts'],
     environment: 'node',
+    // The suites are one caller making the requests of many: rate limits are tested on their own.
+    env: { RATE_LIMITS: 'off' },
     setupFiles: ['tests/support/compressor.ts'],
     globalSetup: ['tests/browser/setup.ts'],
     fileParallelism: false,

@@ -6,6 +6,8 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     exclude: ['tests/browser/**', 'node_modules/**'],
     environment: 'node',
+    // The suites are one caller making the requests of many: rate limits are tested on their own.
+    env: { RATE_LIMITS: 'off' },
     setupFiles: ['tests/support/compressor.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,

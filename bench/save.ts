@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import { deflate } from 'pako';
 import { memoryStore } from '../src/helpers/storage';
 import { PACK_LEVEL, loadPako } from '../src/helpers/pack';
-import { savedConversation } from '../src/chat/persistence/records';
+import { savedConversation } from '../src/chat/persistence/conversation';
 import { startHarness } from '../tests/chat/views/harness/server';
 import { launchBrowser } from '../tests/browser/support/browser';
 import { SESSION_ID, engineSession, line, measureSave, type Timing } from './page/save';

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from './db';
 import { RequestBudget } from './limits';
 import type { Registry } from './registry';
-import type { TableDef, TablePermission } from './tables';
+import type { TableDef } from './tables';
 import type { Session } from './where';
 import { WhereCompiler } from './where';
 
@@ -22,22 +22,8 @@ export interface ExecContext {
 }
 
 export function createContext(db: Kysely<any>, dialect: Dialect, session: Session, registry: Registry, budget = UNLIMITED()): ExecContext {
-  return { db, dialect, session, registry, where: new WhereCompiler(registry, dialect, session, budget.limits.maxPatternLength), dataTables: [], budget };
+  return { db, dialect, session, registry, where: new WhereCompiler(registry, dialect, session, budget.limits.maxPatternLength, budget.deadline), dataTables: [], budget };
 }
 
 /** For work of the server's own (seeding), which no caller can make larger. */
-const UNLIMITED = () => new RequestBudget({ maxTokens: Infinity, maxFields: Infinity, maxAliases: Infinity, maxDepth: Infinity, maxAnswerBytes: Infinity, timeBudget: Infinity, maxPatternLength: Infinity });
-
-/** The admin may do everything; other roles have what the table description grants them. */
-export function permissionOf(table: TableDef, role: Session['role']): TablePermission {
-  if (role === 'admin') {
-    const columns = table.columns.map((c) => c.name);
-    return {
-      select: { columns, aggregate: true },
-      insert: { columns },
-      update: { columns },
-      delete: {},
-    };
-  }
-  return table.permissions[role] ?? {};
-}
+const UNLIMITED = () => new RequestBudget({ maxTokens: Infinity, maxFields: Infinity, maxAliases: Infinity, maxDepth: Infinity, maxAnswerBytes: Infinity, timeBudget: Infinity, maxPatternLength: Infinity, maxFieldBytes: Infinity, maxRowBytes: Infinity });

@@ -13,8 +13,7 @@ import { lockSchemaFor } from './schemalock';
 import type { Registry } from './registry';
 import type { TableDef } from './tables';
 import { SAFE_NAME, dataTableDef } from './tables';
-// The same identifier form as the app's data-table service uses for names and searches.
-import { toIdentifier } from '../src/helpers/text';
+import { toIdentifier } from './identifiers';
 
 const MAX_IDENTIFIER = 63; // PostgreSQL truncates longer names silently
 

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { ColumnType, TableDef } from './tables';
 import { SAFE_NAME } from './tables';
+import { HasuraError, reportCondition } from './errors';
 import { likeMatch } from './like';
 import { textToNumber } from './numbers';
 
@@ -34,12 +35,7 @@ export interface DatabaseOptions {
 }
 
 /** Reports a broken PostgreSQL connection once per burst instead of letting it end the process. */
-let lastPoolError = 0;
-function poolError(error: Error): void {
-  if (Date.now() - lastPoolError < 5000) return;
-  lastPoolError = Date.now();
-  console.error(`[server] PostgreSQL connection lost: ${error.message}`);
-}
+const poolError = (error: Error) => reportCondition('connection', `PostgreSQL connection lost: ${error.message}`);
 
 export function openDatabase(options: DatabaseOptions): Connection {
   if (options.databaseUrl) {
@@ -70,12 +66,14 @@ export function openDatabase(options: DatabaseOptions): Connection {
     database.pragma('synchronous = NORMAL');
   }
   database.pragma('busy_timeout = 5000');
-  // LIKE in SQLite ignores ASCII case only; these give PostgreSQL's LIKE / ILIKE semantics.
-  database.function('pg_like', { deterministic: true }, (value: unknown, pattern: unknown) =>
-    matchLike(value, pattern, false),
+  // LIKE in SQLite ignores ASCII case only; these give PostgreSQL's LIKE / ILIKE semantics. The
+  // third argument is the request's deadline: past it the statement ends with a timeout, where a
+  // running SQLite call could not be stopped from outside.
+  database.function('pg_like', { deterministic: true }, (value: unknown, pattern: unknown, deadline: unknown) =>
+    matchLike(value, pattern, false, deadline),
   );
-  database.function('pg_ilike', { deterministic: true }, (value: unknown, pattern: unknown) =>
-    matchLike(value, pattern, true),
+  database.function('pg_ilike', { deterministic: true }, (value: unknown, pattern: unknown, deadline: unknown) =>
+    matchLike(value, pattern, true, deadline),
   );
   database.function('as_number', { deterministic: true }, (value: unknown) => textToNumber(value));
   const db = new Kysely<any>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
@@ -113,7 +111,8 @@ function typeParser(oid: number, format?: any): any {
   return pg.types.getTypeParser(oid, format);
 }
 
-function matchLike(value: unknown, pattern: unknown, insensitive: boolean): number | null {
+function matchLike(value: unknown, pattern: unknown, insensitive: boolean, deadline: unknown): number | null {
+  if (typeof deadline === 'number' && Date.now() > deadline) throw new HasuraError('timeout', 'the request ran longer than its time budget and was stopped');
   if (value === null || value === undefined || pattern === null || pattern === undefined) return null;
   return likeMatch(String(value), String(pattern), insensitive) ? 1 : 0;
 }

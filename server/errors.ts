@@ -56,6 +56,17 @@ export function isStorageFull(error: unknown): boolean {
   return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC';
 }
 
+const reported = new Map<string, number>();
+
+/** Logs a condition of the server (the database away, the disk full, callers hanging up) in one
+ * line, once per `everyMs` for each kind: a burst of failing requests is one event, not a log flood. */
+export function reportCondition(kind: string, line: string, everyMs = 10_000): void {
+  const now = Date.now();
+  if (now - (reported.get(kind) ?? -Infinity) < everyMs) return;
+  reported.set(kind, now);
+  console.error(`[server] ${line}`);
+}
+
 export const unavailableError = () => new HasuraError('database-unavailable', 'the database cannot be reached right now; try again in a few seconds');
 export const storageFullError = () => new HasuraError('storage-full', 'the server has no room left to store this; try again later');
 
@@ -63,8 +74,14 @@ export const storageFullError = () => new HasuraError('storage-full', 'the serve
 export function fromDatabaseError(error: any, constraintOf: (table: string) => string | undefined): HasuraError {
   const code = String(error?.code ?? '');
   const message = String(error?.message ?? '');
-  if (isUnavailable(error)) return unavailableError();
-  if (isStorageFull(error)) return storageFullError();
+  if (isUnavailable(error)) {
+    reportCondition('unavailable', `database unavailable: ${message}`);
+    return unavailableError();
+  }
+  if (isStorageFull(error)) {
+    reportCondition('full', `database full, writes refused: ${message}`);
+    return storageFullError();
+  }
   // The statement ran past the request's time budget and PostgreSQL cancelled it.
   if (code === '57014') return new HasuraError('timeout', 'the request ran longer than its time budget and was cancelled');
   // SQLite: "UNIQUE constraint failed: users.id"; PostgreSQL 23505 names the constraint itself.

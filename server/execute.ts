@@ -59,7 +59,11 @@ export interface Answered {
   body: Buffer;
   encoding?: Encoding;
   status: number;
+  /** The operation was malformed or over the limits: the caller's fault (see `FAULT_COST`). */
+  callerFault?: boolean;
 }
+
+const CALLER_FAULTS = /^\{"errors":\[\{[^\]]*?"code":"(validation-failed|parse-failed|invalid-json)"/;
 
 /**
  * 503 for an answer that says the database cannot be reached, 507 for one that says it is full,
@@ -112,7 +116,7 @@ export class Executor {
       // Reads go to the workers whenever there are any: a read on this thread could hold it.
       const text = key && this.reads ? await this.reads.run(request, session) : await this.text(request, session);
       const status = answerStatus(text);
-      if (status !== 200) return { body: Buffer.from(text), status };
+      if (status !== 200 || text.startsWith('{"errors"')) return { body: Buffer.from(text), status, callerFault: CALLER_FAULTS.test(text) };
       answer = { body: Buffer.from(text) };
       if (key && text.startsWith('{"data"') && generation === this.generation) this.cache.set(key, answer);
     }
@@ -209,18 +213,21 @@ export class Executor {
       // and PostgreSQL cancels a statement still running (the connections' statement_timeout is the
       // devices' budget; the admin's longer one is set for its own transaction).
       const read = (db: Kysely<any>) => withDeadline(Promise.resolve(execute({ ...args, contextValue: createContext(db, this.dialect, session, this.registry, budget) })), limits.timeBudget);
+      let answered: ExecutionResult | undefined;
       try {
-        result =
-          this.dialect === 'postgres' && session.role === 'admin'
-            ? await this.db.transaction().execute(async (trx) => {
-                await limitStatements(trx, this.dialect, limits.timeBudget);
-                return read(trx);
-              })
-            : await read(this.db);
+        if (this.dialect === 'postgres' && session.role === 'admin') {
+          await this.db.transaction().execute(async (trx) => {
+            await limitStatements(trx, this.dialect, limits.timeBudget);
+            answered = await read(trx);
+          });
+        } else answered = await read(this.db);
       } catch (error) {
-        if (isUnavailable(error)) return hasuraBody(unavailableError());
-        throw error;
+        // A read answered at its deadline leaves a statement behind that the database then cancels,
+        // failing the transaction that only carried the limit: the answer stands.
+        if (!answered && isUnavailable(error)) return hasuraBody(unavailableError());
+        if (!answered) throw error;
       }
+      result = answered!;
     } else {
       // A write is never answered while it may still commit: its resolvers check the budget, and a
       // failed check undoes the whole mutation.

@@ -5,14 +5,16 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Kysely } from 'kysely';
 import { resolveSession } from './auth';
+import { clientAddress, TooManyRequests, type Throttle } from './throttle';
+import type { Session } from './where';
 import type { Dialect } from './db';
-import { HasuraError, errorBody } from './errors';
+import { HasuraError, errorBody, isStorageFull, isUnavailable, reportCondition, storageFullError, unavailableError } from './errors';
 import { COMPRESS_FROM, Executor, compressAnswer, type Answered } from './execute';
 import { lastSignOut } from './identity/signouts';
 import { answerTooLarge, limitsFor } from './limits';
 import { byteRange } from './ranges';
 import { chooseTwin, preferredEncoding, twinsOf, type Encoding } from './encodings';
-import type { RouteContext, RouteModule } from './routes';
+import type { RouteContext, RouteModule } from './routemodule';
 import type { ServerSettings } from './settings';
 import { needsPagePolicy, setAppSecurityHeaders, setBaseSecurityHeaders } from './security';
 
@@ -128,7 +130,8 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, pa
   } catch {
     return false;
   }
-  if (relative.includes('\0')) return false;
+  // Dotfiles (an editor's backup, a deployment's .env or .git) are never part of the app.
+  if (relative.includes('\0') || relative.split(/[\\/]/).some((segment) => segment.startsWith('.'))) return false;
   const base = path.resolve(root);
   let file = path.resolve(base, `.${path.posix.normalize(`/${relative}`)}`);
   if (file !== base && !file.startsWith(base + path.sep)) return false;
@@ -201,12 +204,35 @@ function send(stream: fs.ReadStream, res: ServerResponse): void {
 
 export interface HandlerOptions {
   executor: Executor;
+  throttle: Throttle;
   db: Kysely<any>;
   dialect: Dialect;
   settings: ServerSettings;
   routes: RouteModule[];
   staticDir: string | null;
 }
+
+/**
+ * Counts a request against its address's allowances before its body is read: the request itself,
+ * and the bytes its body declares (returned; 0 when it declares none, and its bytes are counted once
+ * read).
+ */
+async function countRequest(req: IncomingMessage, throttle: Throttle, address: string): Promise<number> {
+  const declared = Number(req.headers['content-length']);
+  const bytes = Number.isFinite(declared) && declared > 0 ? declared : 0;
+  await Promise.all([throttle.take('requests', [address]), throttle.take('bodyBytes', [address], bytes)]);
+  return bytes;
+}
+
+/** Whether a refused request's connection is better closed than kept: a large or unknown body left
+ * unread would be read only to be thrown away. */
+function leavesBodyUnread(req: IncomingMessage): boolean {
+  const declared = Number(req.headers['content-length']);
+  return !req.complete && !(Number.isFinite(declared) && declared <= 64 * 1024);
+}
+
+/** Requests a malformed or refused operation costs its address: the app sends none, an attacker many. */
+const FAULT_COST = 10;
 
 /** The queries of a batch that run at the same time. */
 const READS_AT_ONCE = 8;
@@ -233,6 +259,20 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
     }
     throw error;
   }
+  try {
+    await answerGraphQL(req, res, options, session);
+  } catch (error) {
+    if (!(error instanceof TooManyRequests)) throw error;
+    const refusal = errorBody('rate-limited', error.message);
+    sendText(res, JSON.stringify(refusal), 429, { close: leavesBodyUnread(req), headers: { 'retry-after': String(error.retryAfter) } });
+  }
+}
+
+async function answerGraphQL(req: IncomingMessage, res: ServerResponse, options: HandlerOptions, session: Session): Promise<void> {
+  // The admin is trusted; everyone else is counted by address, and writes by identity too.
+  const counted = session.role !== 'admin';
+  const address = clientAddress(req, options.settings.trustedProxies);
+  const declared = counted ? await countRequest(req, options.throttle, address) : 0;
   const limit = session.role === 'admin' ? ADMIN_BODY_LIMIT : BODY_LIMIT;
   let raw: Buffer;
   try {
@@ -244,12 +284,21 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
     }
     throw error;
   }
+  if (counted && declared === 0) await options.throttle.take('bodyBytes', [address], raw.length);
   let body: unknown;
   try {
     body = JSON.parse(raw.toString('utf8'));
   } catch (error) {
+    if (counted) void options.throttle.charge('requests', [address], FAULT_COST);
     sendJson(res, 200, errorBody('invalid-json', `Error in $: ${(error as Error).message}`));
     return;
+  }
+  const writes = Array.isArray(body) ? body.filter((item) => !readOnly(item)).length : readOnly(body) ? 0 : 1;
+  if (counted && writes > 0) {
+    // The identity first: one over its own allowance does not spend its address's.
+    const { 'x-hasura-user-id': userId, 'x-hasura-fbid': fbid } = session.vars;
+    await options.throttle.take('writesPerIdentity', [userId && `user:${userId}`, fbid && `account:${fbid}`], writes);
+    await options.throttle.take('writes', [address], writes);
   }
   const encoding = preferredEncoding(req.headers['accept-encoding']);
   const runOne = async (item: unknown, compressIn?: Encoding): Promise<Answered> => {
@@ -257,7 +306,7 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
       return await options.executor.answer(Executor.request(item), session, compressIn);
     } catch (error) {
       if (error instanceof HasuraError) {
-        return { body: Buffer.from(JSON.stringify(errorBody(error.code, error.message, error.path))), status: 200 };
+        return { body: Buffer.from(JSON.stringify(errorBody(error.code, error.message, error.path))), status: 200, callerFault: error.code === 'parse-failed' };
       }
       throw error;
     }
@@ -276,6 +325,7 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
     const results: string[] = [];
     let size = 0;
     let status = 200;
+    let faults = false;
     for (let start = 0; start < body.length; ) {
       let end = start + 1;
       if (readOnly(body[start])) while (end < body.length && end - start < READS_AT_ONCE && readOnly(body[end])) end++;
@@ -285,23 +335,45 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
       for (let i = 0; i < group.length; i++) {
         const text = size > limit ? refused : answered[i].body.toString('utf8');
         if (status === 200 && size <= limit) status = answered[i].status;
+        faults ||= size <= limit && answered[i].callerFault === true;
         size += text.length;
         results.push(text);
       }
     }
+    if (counted && faults) void options.throttle.charge('requests', [address], FAULT_COST);
     const answers = `[${results.join(',')}]`;
     if (encoding && answers.length >= COMPRESS_FROM) sendText(res, await compressAnswer(answers, encoding), status, { encoding });
     else sendText(res, answers, status);
     return;
   }
   const answer = await runOne(body, encoding);
+  if (counted && answer.callerFault) void options.throttle.charge('requests', [address], FAULT_COST);
   sendText(res, answer.body, answer.status, { encoding: answer.encoding });
+}
+
+/** A request that failed outside the GraphQL answer's own error handling. */
+function answerFailure(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+  const code = (error as { code?: unknown })?.code;
+  if (code === 'ECONNRESET' || (error as Error)?.message === 'aborted') {
+    // The caller hung up before its request was in: nothing to answer, nothing wrong here.
+    reportCondition('aborted', `request aborted by the client: ${req.method} ${req.url?.split('?')[0]}`, 1000);
+    res.destroy();
+  } else if (isUnavailable(error)) {
+    reportCondition('unavailable', `database unavailable: ${(error as Error).message}`);
+    sendJson(res, 503, errorBody('database-unavailable', unavailableError().message));
+  } else if (isStorageFull(error)) {
+    reportCondition('full', `database full, writes refused: ${(error as Error).message}`);
+    sendJson(res, 507, errorBody('storage-full', storageFullError().message));
+  } else {
+    console.error('[server] request failed:', error);
+    sendJson(res, 500, errorBody('unexpected', 'internal server error'));
+  }
 }
 
 export function createHandler(options: HandlerOptions) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
-      setBaseSecurityHeaders(res);
+      setBaseSecurityHeaders(res, options.settings.publicOrigin.startsWith('https:'));
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (req.method === 'OPTIONS') {
         res.writeHead(204, CORS_HEADERS);
@@ -317,13 +389,17 @@ export function createHandler(options: HandlerOptions) {
         res.end('OK');
         return;
       }
+      const address = clientAddress(req, options.settings.trustedProxies);
       const ctx: RouteContext = {
         url,
         db: options.db,
         dialect: options.dialect,
         settings: options.settings,
         readBody: (limit?: number) => readBody(req, limit),
+        address,
+        throttle: options.throttle,
       };
+      if (req.method === 'POST') await countRequest(req, options.throttle, address);
       for (const route of options.routes) {
         if (await route.handle(req, res, ctx)) return;
       }
@@ -334,9 +410,11 @@ export function createHandler(options: HandlerOptions) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('Not found');
     } catch (error) {
-      console.error('[server] request failed:', error);
-      if (!res.headersSent) sendJson(res, 500, errorBody('unexpected', 'internal server error'));
-      else res.end();
+      if (res.headersSent) res.end();
+      else if (error instanceof TooManyRequests) {
+        res.writeHead(429, { 'content-type': 'application/json; charset=utf-8', 'retry-after': String(error.retryAfter), 'cache-control': 'no-store', ...(leavesBodyUnread(req) ? { connection: 'close' } : {}), ...CORS_HEADERS });
+        res.end(JSON.stringify({ error: `Demasiadas solicitudes. Vuelve a intentarlo en ${error.retryAfter} s.` }));
+      } else answerFailure(req, res, error);
     }
   };
 }

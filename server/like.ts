@@ -7,9 +7,9 @@
 // at its `%` into pieces that must appear in order; taking each piece at its first place after the
 // one before is always right (any later choice leaves less room for the rest). A piece of plain
 // characters is found with a linear search (Knuth–Morris–Pratt), so the common shapes ("%word%",
-// "prefix%", "%a%b%") cost time linear in the value; only a piece holding `_` is compared place by
-// place, which costs that piece's length at each place (the pattern's length is limited where
-// requests come in, `where.ts`).
+// "prefix%", "%a%b%") cost time linear in the value; a piece holding `_` with a bit-parallel one
+// (shift-and), which costs a machine word per 32 characters of the piece at each character of the
+// value (the pattern's length is limited where requests come in, `where.ts`).
 
 const ONE = -2;
 
@@ -23,6 +23,10 @@ interface Piece {
   chars: Int32Array;
   /** Longest proper prefix that is also a suffix, per position (KMP); absent for a piece with `_`. */
   failure?: Int32Array;
+  /** For a piece with `_`: per character, the positions of the piece it may stand at (32 a word),
+   * and the positions of `_`, where any character may stand. */
+  masks?: Map<number, Uint32Array>;
+  wild?: Uint32Array;
 }
 
 interface CompiledLike {
@@ -53,7 +57,20 @@ function failureOf(chars: Int32Array): Int32Array {
 
 function piece(tokens: number[]): Piece {
   const chars = Int32Array.from(tokens);
-  return tokens.includes(ONE) ? { chars } : { chars, failure: failureOf(chars) };
+  if (!tokens.includes(ONE)) return { chars, failure: failureOf(chars) };
+  const words = Math.ceil(chars.length / 32);
+  const wild = new Uint32Array(words);
+  chars.forEach((ch, j) => {
+    if (ch === ONE) wild[j >> 5] |= 1 << (j & 31);
+  });
+  const masks = new Map<number, Uint32Array>();
+  chars.forEach((ch, j) => {
+    if (ch === ONE) return;
+    let mask = masks.get(ch);
+    if (!mask) masks.set(ch, (mask = Uint32Array.from(wild)));
+    mask[j >> 5] |= 1 << (j & 31);
+  });
+  return { chars, masks, wild };
 }
 
 /** The pattern cut at its `%`; throws `LikeEscapeError` for a trailing `\`. */
@@ -94,10 +111,24 @@ function matchesAt(text: Int32Array, at: number, chars: Int32Array): boolean {
 }
 
 /** The first place at or after `from` where the piece stands, or -1. */
-function find(text: Int32Array, from: number, { chars, failure }: Piece): number {
-  const last = text.length - chars.length;
+function find(text: Int32Array, from: number, { chars, failure, masks, wild }: Piece): number {
   if (!failure) {
-    for (let at = from; at <= last; at++) if (matchesAt(text, at, chars)) return at;
+    // Bit j of `state`: the piece's first j + 1 characters end at the current character.
+    const m = chars.length;
+    const words = wild!.length;
+    const state = new Uint32Array(words);
+    const top = words - 1;
+    const done = 1 << ((m - 1) & 31);
+    for (let i = from; i < text.length; i++) {
+      const mask = masks!.get(text[i]) ?? wild!;
+      let carry = 1;
+      for (let w = 0; w < words; w++) {
+        const next = state[w] >>> 31;
+        state[w] = ((state[w] << 1) | carry) & mask[w];
+        carry = next;
+      }
+      if (state[top] & done) return i - m + 1;
+    }
     return -1;
   }
   for (let i = from, k = 0; i < text.length; i++) {

@@ -23,6 +23,10 @@ export interface RequestLimits extends OperationLimits {
   timeBudget: number;
   /** Characters of a LIKE pattern: the matcher's worst case grows with the pattern (`like.ts`). */
   maxPatternLength: number;
+  /** Bytes one written value may take (a column may allow more: `maxBytes` in `tables.ts`), and
+   * one written row in all: what a caller can add to the database per row. */
+  maxFieldBytes: number;
+  maxRowBytes: number;
 }
 
 export interface LimitSettings {
@@ -107,7 +111,8 @@ export function checkOperation(document: DocumentNode, operation: OperationDefin
 /** The running costs of one request, shared by its resolvers. */
 export class RequestBudget {
   private bytes = 0;
-  private readonly deadline: number;
+  /** Milliseconds since the epoch at which the request's time runs out. */
+  readonly deadline: number;
 
   constructor(
     readonly limits: RequestLimits,
@@ -142,4 +147,17 @@ export function timeoutError(budget: number): HasuraError {
 
 export function answerTooLarge(limit: number): HasuraError {
   return new HasuraError('response-too-large', `the answer would be larger than ${Math.round(limit / (1024 * 1024))} MB; ask for fewer rows (limit) or fields`);
+}
+
+/** Refuses a written row larger than the limits allow (the column's own limit first). */
+export function checkRowSize(table: { name: string; columns: { name: string; maxBytes?: number }[] }, row: Record<string, unknown>, limits: RequestLimits): void {
+  let total = 0;
+  for (const [name, value] of Object.entries(row)) {
+    const bytes = typeof value === 'string' ? Buffer.byteLength(value) : 8;
+    const column = table.columns.find((c) => c.name === name);
+    const limit = Math.min(limits.maxRowBytes, Math.max(limits.maxFieldBytes, column?.maxBytes ?? 0));
+    if (bytes > limit) throw new HasuraError('validation-failed', `the value of "${table.name}.${name}" takes ${bytes} bytes, more than the limit of ${limit}`);
+    total += bytes;
+  }
+  if (total > limits.maxRowBytes) throw new HasuraError('validation-failed', `a row of "${table.name}" takes ${total} bytes, more than the limit of ${limits.maxRowBytes}`);
 }

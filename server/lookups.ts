@@ -1,16 +1,19 @@
 // The outside look-ups the chat makes, answered by our own server: the caller's location, a first
-// name's gender, and the mail endpoint whose mails are kept in the outbox.
+// name's gender, and the mail endpoint whose mails are kept in the outbox (for the product's contact
+// address and the signed-in user's own verified address only).
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { RouteModule } from './routes';
-import { sendJson, storeMail } from './outbox';
+import type { RouteContext, RouteModule } from './routemodule';
+import { signedInAccount } from './identity/routes';
+import { oneLine, sendJson, storeMail } from './outbox';
 
 export const GEO_PATH = '/lookup/geo';
 export const GENDER_PATH = '/lookup/gender';
 export const MAIL_PATH = '/send/sendmail.php';
 
-const MAIL_BODY_LIMIT = 256 * 1024;
+// A contact message or a content's mail to the user: a few paragraphs.
+const MAIL_BODY_LIMIT = 32 * 1024;
 
 // Common Spanish and Latin American first names, normalised (lower case, no accents).
 const MALE = `
@@ -53,6 +56,15 @@ export function mailKey(to: string, name: string, suffix: string): string {
   return createHash('md5').update(to + name + suffix, 'utf8').digest('hex');
 }
 
+const EMAIL = /^[^\s@<>",;]+@[^\s@<>",;]+\.[^\s@<>",;]+$/;
+
+async function mayWriteTo(req: IncomingMessage, ctx: RouteContext, to: string): Promise<boolean> {
+  const address = to.toLowerCase();
+  if (address === ctx.settings.contactRecipient.toLowerCase()) return true;
+  const account = await signedInAccount(req, ctx);
+  return account !== undefined && account.verified && account.email.toLowerCase() === address;
+}
+
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a.toLowerCase());
   const right = Buffer.from(b.toLowerCase());
@@ -63,7 +75,7 @@ function sameText(a: string, b: string): boolean {
 function allowAnyOrigin(res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
 }
 
 function sendText(res: ServerResponse, status: number, text: string): void {
@@ -111,16 +123,29 @@ export const lookupRoutes: RouteModule = {
     const form = new URLSearchParams(body.toString('utf8'));
     const field = (key: string) => form.get(key) ?? '';
     const to = field('to').trim();
+    const name = field('name').trim();
+    const from = field('from').trim();
+    const subject = field('subject');
     if (!to || !sameText(field('key'), mailKey(to, field('name'), ctx.settings.mailKeySuffix))) {
       sendText(res, 403, 'Clave no válida');
       return true;
     }
-    const name = field('name');
-    const from = field('from').trim();
+    // Line breaks in a header field would let the caller write headers of their own.
+    if (![to, name, from, subject].every(oneLine) || (from !== '' && !EMAIL.test(from))) {
+      sendText(res, 400, 'Campos del mensaje no válidos');
+      return true;
+    }
+    // Not a relay: the mail goes to the product's contact address, or to the signed-in caller's own
+    // verified address (what content mails a user), whatever key is sent.
+    if (!(await mayWriteTo(req, ctx, to))) {
+      sendText(res, 403, 'Destinatario no permitido');
+      return true;
+    }
+    await ctx.throttle.take('mails', [ctx.address]);
     await storeMail(ctx.db, {
       to,
-      from: name ? `${name} <${from}>` : from,
-      subject: field('subject'),
+      from: name ? `${name.replace(/[<>"]/g, '')} <${from}>` : from,
+      subject,
       text: field('text'),
       replyTo: from || undefined,
     });

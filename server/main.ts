@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Kysely } from 'kysely';
+import type pg from 'pg';
 import type { Dialect } from './db';
 import { existingColumns, openDatabase } from './db';
 import { describeDataTable, ensureDataTable, followSchemaChanges, loadDataTables } from './datatables';
@@ -14,11 +15,13 @@ import type { LimitSettings } from './limits';
 import { ReadPool } from './readpool';
 import { Registry } from './registry';
 import { migrateToLatest } from './migrations';
+import { startHousekeeping } from './retention';
 import { routeModules } from './routes';
 import { withSchemaLock } from './schemalock';
 import { changedSinceSeed, isEmpty, recordSeed, seedFromFolder, seedMarker } from './seed';
 import type { ServerSettings } from './settings';
-import { serverSettings } from './settings';
+import { publicDefaultsRefusal, serverSettings } from './settings';
+import { createThrottle, type RateLimits } from './throttle';
 import { staticTables } from './tables';
 
 export interface StartOptions {
@@ -43,6 +46,10 @@ export interface StartOptions {
   development?: boolean;
   /** What one request may cost; the settings' limits by default. */
   graphqlLimits?: LimitSettings;
+  /** How much one caller may ask over time; the settings' by default. */
+  rateLimits?: RateLimits;
+  /** Proxies in front of the server, whose X-Forwarded-For is believed. */
+  trustedProxies?: number;
   /** Sign-in providers in place of the settings' (each one named replaces the setting's). */
   identityProviders?: Partial<ServerSettings['identityProviders']>;
   log?: (message: string) => void;
@@ -61,6 +68,8 @@ export interface RunningServer {
 export interface Database {
   db: Kysely<any>;
   dialect: Dialect;
+  /** PostgreSQL's pool behind `db`. */
+  pool?: pg.Pool;
   registry: Registry;
   close(): Promise<void>;
 }
@@ -115,7 +124,7 @@ export async function prepareDatabase(
       await loadRecordTables(locked, dialect, registry);
       await whileLocked?.(locked, dialect, registry);
     });
-    return { db, dialect, registry, close: connection.close };
+    return { db, dialect, pool: connection.pool, registry, close: connection.close };
   } catch (error) {
     await connection.close();
     throw error;
@@ -139,8 +148,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     jwtKey: options.jwtKey ?? serverSettings.jwtKey,
     graphqlLimits: options.graphqlLimits ?? serverSettings.graphqlLimits,
     development: options.development ?? serverSettings.development,
+    rateLimits: options.rateLimits ?? serverSettings.rateLimits,
+    trustedProxies: options.trustedProxies ?? serverSettings.trustedProxies,
     identityProviders: { ...serverSettings.identityProviders, ...options.identityProviders },
   };
+  const refusal = publicDefaultsRefusal(settings);
+  if (refusal) throw new Error(refusal);
   const staticDir = options.staticDir === undefined ? serverSettings.staticDir : options.staticDir;
   const seedDir = options.seedDir === undefined ? serverSettings.seedDir : options.seedDir;
   const marker = seedMarker(databaseOptions(options));
@@ -164,14 +177,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const server = http.createServer();
   server.keepAliveTimeout = 5000;
   let stopFollowing = () => {};
+  let stopHousekeeping = () => {};
   try {
     stopFollowing = await followSchemaChanges(db, dialect, registry, log);
+    stopHousekeeping = startHousekeeping(db, settings.retention);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(settings.port, settings.host, () => resolve());
     });
   } catch (error) {
     stopFollowing();
+    stopHousekeeping();
     await requests?.close();
     await database.close();
     throw error;
@@ -188,7 +204,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const source = databaseUrl ? { databaseUrl } : { sqliteFile: path.resolve(sqliteFile!) };
     executor.reads = new ReadPool({ database: source, limits: settings.graphqlLimits }, readWorkers, registry);
   }
-  server.on('request', createHandler({ executor, db, dialect, settings: { ...settings, publicOrigin }, routes: routeModules, staticDir }));
+  const throttle = createThrottle(settings.rateLimits, database.pool);
+  server.on('request', createHandler({ executor, throttle, db, dialect, settings: { ...settings, publicOrigin }, routes: routeModules, staticDir }));
   let closing: Promise<void> | null = null;
   return {
     url: `http://${shownHost}:${port}`,
@@ -198,6 +215,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     readsReady: async () => executor.reads?.whenReady(),
     close: () => {
       stopFollowing();
+      stopHousekeeping();
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -3,12 +3,13 @@
 
 import { sql } from 'kysely';
 import type { ExecContext } from './context';
-import { permissionOf } from './context';
+import { permissionOf } from './tables';
 import { ensureDataTable } from './datatables';
 import { HasuraError, fromDatabaseError } from './errors';
 import type { Row } from './queries';
 import { mapRow } from './queries';
 import type { BoolExp, TableDef } from './tables';
+import { checkRowSize } from './limits';
 import { toDb } from './values';
 import { and } from './where';
 
@@ -43,6 +44,7 @@ function storedRow(ctx: ExecContext, table: TableDef, object: Record<string, unk
     }
     row[key] = toDb(column, value, ctx.dialect);
   }
+  checkRowSize(table, row, ctx.budget.limits);
   return row;
 }
 
@@ -186,6 +188,7 @@ export async function updateRows(
     if (permission.identity?.column === key && !identityAllowed(ctx, permission.identity.variable, value)) continue;
     values[key] = toDb(column, value, ctx.dialect);
   }
+  checkRowSize(table, values, ctx.budget.limits);
   const where = and([ctx.where.permission(table, table.name, permission.update.filter), condition]);
   return run(ctx, async () => {
     let written: Row[];

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { FieldNode, GraphQLResolveInfo, SelectionSetNode } from 'graphql';
 import type { ExecContext } from './context';
-import { permissionOf } from './context';
+import { permissionOf } from './tables';
 import { HasuraError } from './errors';
 import type { RelationshipDef, TableDef } from './tables';
 import { fromDb } from './values';

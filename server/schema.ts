@@ -22,7 +22,7 @@ import type {
   GraphQLType,
 } from 'graphql';
 import type { ExecContext } from './context';
-import { permissionOf } from './context';
+import { permissionOf } from './tables';
 import { HasuraError } from './errors';
 import type { AggregateSource, Row, SelectArgs } from './queries';
 import { columnsFor, countRows, relationshipCondition, selectByPk, selectRows } from './queries';
@@ -53,7 +53,7 @@ export function buildSchema(registry: Registry, role: Role, tables: TableDef[] =
   const visibleRelationships = (table: TableDef) =>
     table.relationships.filter((r) => {
       const t = target(r);
-      return t !== undefined && canSelect(t);
+      return !r.permissionsOnly && t !== undefined && canSelect(t);
     });
 
   const boolExp = (table: TableDef): GraphQLInputObjectType =>

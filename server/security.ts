@@ -39,12 +39,16 @@ export function contentSecurityPolicy(settings: SecuritySettings): string {
     .join('; ');
 }
 
-/** Headers of every answer. */
-export function setBaseSecurityHeaders(res: ServerResponse): void {
+/** Headers of every answer; `https`: the public origin is, so browsers keep to it. */
+export function setBaseSecurityHeaders(res: ServerResponse, https = false): void {
   res.setHeader('x-content-type-options', 'nosniff');
   // Video players need the origin to play; paths and queries stay private.
   res.setHeader('referrer-policy', 'strict-origin-when-cross-origin');
+  if (https) res.setHeader('strict-transport-security', 'max-age=31536000');
 }
+
+/** Powerful features the app never uses, off for it and for every frame it shows. */
+const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=(), bluetooth=(), midi=(), browsing-topics=()';
 
 /**
  * Files a browser only uses inside a page (scripts other than workers, styles, pictures other
@@ -63,6 +67,9 @@ export function needsPagePolicy(pathname: string): boolean {
 /** Headers of the app's pages and workers. */
 export function setAppSecurityHeaders(res: ServerResponse, settings: SecuritySettings): void {
   res.setHeader('content-security-policy', contentSecurityPolicy(settings));
+  res.setHeader('permissions-policy', PERMISSIONS_POLICY);
+  // Its own browsing context group; the sign-in popups it opens keep their way back to it.
+  res.setHeader('cross-origin-opener-policy', 'same-origin-allow-popups');
   // Older browsers only know this one; it cannot name other hosts, so it is left out when the
   // app may be embedded elsewhere (frame-ancestors says so).
   if (words(settings.embedAncestors).length === 0) res.setHeader('x-frame-options', 'SAMEORIGIN');

@@ -1,10 +1,19 @@
 // Server settings, read once from the environment. Development defaults work out of the box;
 // the secrets among them are announced with a warning when left at their defaults.
 
+import type { RateLimits } from './throttle';
+
 function read(name: string, fallback: string): string {
   const value = process.env[name];
   return value !== undefined && value !== '' ? value : fallback;
 }
+
+/** `RATE_LIMITS=off` turns every rate limit off (a load test, the test suites' single caller). */
+function limitsOff(off: boolean, limits: RateLimits): RateLimits {
+  if (!off) return limits;
+  return Object.fromEntries(Object.entries(limits).map(([name, allowance]) => [name, { ...allowance, points: 0 }])) as unknown as RateLimits;
+}
+
 
 /** A sign-in provider reached through OpenID Connect or OAuth 2 (identity/oidc.ts). It takes the
  * local stand-in's place once its client id and secret are set. With an authorization endpoint it
@@ -36,8 +45,8 @@ function oidcProvider(name: string, defaults: Partial<OidcProviderSettings>): Oi
   };
 }
 
-const DEFAULT_ADMIN_SECRET = 'orvia-dev-admin-secret';
-const DEFAULT_JWT_KEY = 'orvia-dev-signing-key-not-for-production';
+export const DEFAULT_ADMIN_SECRET = 'orvia-dev-admin-secret';
+export const DEFAULT_JWT_KEY = 'orvia-dev-signing-key-not-for-production';
 /** Origins the app may frame unless a deployment says otherwise: the video players. */
 export const DEFAULT_FRAME_SOURCES = 'https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com';
 
@@ -69,6 +78,8 @@ export const serverSettings = {
       maxAnswerBytes: Number(read('GRAPHQL_MAX_ANSWER_BYTES', String(8 * 1024 * 1024))),
       timeBudget: Number(read('GRAPHQL_TIME_BUDGET_MS', '5000')),
       maxPatternLength: Number(read('GRAPHQL_MAX_PATTERN_LENGTH', '500')),
+      maxFieldBytes: Number(read('GRAPHQL_MAX_FIELD_BYTES', String(16 * 1024))),
+      maxRowBytes: Number(read('GRAPHQL_MAX_ROW_BYTES', String(768 * 1024))),
     },
     admin: {
       maxTokens: Number(read('GRAPHQL_ADMIN_MAX_TOKENS', '100000')),
@@ -78,6 +89,9 @@ export const serverSettings = {
       maxAnswerBytes: Number(read('GRAPHQL_ADMIN_MAX_ANSWER_BYTES', String(64 * 1024 * 1024))),
       timeBudget: Number(read('GRAPHQL_ADMIN_TIME_BUDGET_MS', '30000')),
       maxPatternLength: Number(read('GRAPHQL_ADMIN_MAX_PATTERN_LENGTH', '10000')),
+      // Content is the admin's: a module's containers are large, and bounded by the body limit.
+      maxFieldBytes: Infinity,
+      maxRowBytes: Infinity,
     },
   },
   /** The origin users reach this server at (behind a proxy, the proxy's); the listening address by
@@ -109,12 +123,56 @@ export const serverSettings = {
     embedAncestors: read('EMBED_ALLOWED_HOSTS', ''),
     connectSources: read('CSP_CONNECT_SOURCES', ''),
   },
+  /** How much one caller may ask (throttle.ts): per client address, per identity, per account.
+   * The app's own use stays far below: a device saves every 20 seconds at most. 0 turns one off. */
+  rateLimits: limitsOff(read('RATE_LIMITS', 'on') === 'off', {
+    requests: { points: Number(read('RATE_LIMIT_REQUESTS_PER_MINUTE', '1200')), seconds: 60 },
+    writes: { points: Number(read('RATE_LIMIT_WRITES_PER_MINUTE', '300')), seconds: 60 },
+    writesPerIdentity: { points: Number(read('RATE_LIMIT_IDENTITY_WRITES_PER_MINUTE', '60')), seconds: 60 },
+    bodyBytes: { points: Math.round(Number(read('RATE_LIMIT_BODY_MB_PER_MINUTE', '4')) * 1024 * 1024), seconds: 60 },
+    accounts: { points: Number(read('RATE_LIMIT_ACCOUNTS_PER_HOUR', '10')), seconds: 3600 },
+    events: { points: Number(read('RATE_LIMIT_EVENTS_PER_MINUTE', '120')), seconds: 60 },
+    mails: { points: Number(read('RATE_LIMIT_MAILS_PER_HOUR', '10')), seconds: 3600 },
+    verificationBurst: { points: 1, seconds: Number(read('VERIFICATION_MAIL_INTERVAL_S', '60')) },
+    verificationDaily: { points: Number(read('VERIFICATION_MAILS_PER_DAY', '5')), seconds: 86400 },
+  }),
+  /** Proxies in front of the server (a load balancer: 1): the client address is then read from
+   * X-Forwarded-For, as the nearest of them saw it. 0 takes the connection's address. */
+  trustedProxies: Number(read('TRUSTED_PROXIES', '0')),
+  /** How long the outbox and the analytics events keep their rows, and how many at most (the
+   * oldest go first); 0 keeps them for ever / without a cap (retention.ts). */
+  retention: {
+    outboxDays: Number(read('OUTBOX_RETENTION_DAYS', '30')),
+    outboxMax: Number(read('OUTBOX_MAX_MAILS', '10000')),
+    eventsDays: Number(read('ANALYTICS_RETENTION_DAYS', '180')),
+    eventsMax: Number(read('ANALYTICS_MAX_EVENTS', '1000000')),
+  },
+  /** The product's contact address (the app's VITE_CONTACT_RECIPIENT): besides a signed-in user's own
+   * verified address, the only recipient the mail endpoint takes. */
+  contactRecipient: read('CONTACT_RECIPIENT', 'contacto@orvia.app'),
   /** Two characters the app appends before digesting a mail request's key (the app's VITE_MAIL_KEY_SUFFIX). */
   mailKeySuffix: read('MAIL_KEY_SUFFIX', 'ov'),
   /** What the IP geolocation look-up answers for every caller. */
   lookupCountry: read('LOOKUP_COUNTRY', 'ES'),
   lookupCity: read('LOOKUP_CITY', 'Madrid'),
 } as const;
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|::1|\[::1\])$/i;
+
+/**
+ * Why the server must not start: listening beyond this machine with a secret everyone can read in
+ * our sources (a token forged with the published key would be taken). Null when it may start: on
+ * loopback, or on a machine declared a development one (`NODE_ENV=development`).
+ */
+export function publicDefaultsRefusal(settings: { host: string; adminSecret: string; jwtKey: string; development: boolean }): string | null {
+  if (LOOPBACK.test(settings.host) || settings.development) return null;
+  const unset = [
+    settings.adminSecret === DEFAULT_ADMIN_SECRET ? 'HASURA_GRAPHQL_ADMIN_SECRET' : null,
+    settings.jwtKey === DEFAULT_JWT_KEY ? 'ORVIA_JWT_KEY' : null,
+  ].filter((name): name is string => name !== null);
+  if (unset.length === 0) return null;
+  return `Refusing to listen on ${settings.host} with the published development ${unset.length > 1 ? 'secrets' : 'secret'}: set ${unset.join(' and ')} (long random values), or NODE_ENV=development on a development machine`;
+}
 
 /** Warnings for secrets left at their development defaults, and for sign-in providers only half
  * configured (printed by the command line at start). */

@@ -1,6 +1,7 @@
-// The one description of the server's tables: columns and their types, keys, constraint names,
-// relationships and each role's permissions. The SQL schema (both dialects) and every role's
-// GraphQL schema are generated from it; adding a column is one line here.
+// The one description of the server's tables as GraphQL serves them: columns and their types, keys,
+// constraint names, relationships and each role's permissions. Every role's GraphQL schema is
+// generated from it. The SQL schema is the migrations' (`migrations/`): a new column is a line here
+// and a migration that creates it (the server refuses to start when the two disagree).
 
 export type ColumnType = 'text' | 'integer' | 'numeric' | 'boolean' | 'jsonb' | 'timestamptz';
 
@@ -11,6 +12,8 @@ export interface ColumnDef {
   serverSet?: boolean;
   /** Text that may spell a number: ordered comparisons also take a number, and then compare numerically. */
   numberText?: boolean;
+  /** Bytes a written value may take, where the column holds more than the usual field limit. */
+  maxBytes?: number;
 }
 
 export interface RelationshipDef {
@@ -19,6 +22,8 @@ export interface RelationshipDef {
   table: string;
   localColumn: string;
   remoteColumn: string;
+  /** Only for the table description's own permission checks: not in any schema, not in requests. */
+  permissionsOnly?: boolean;
 }
 
 /** A boolean expression in the `where` form; a string value "X-Hasura-..." names a session variable. */
@@ -100,11 +105,15 @@ const byModule = (table: string): RelationshipDef => ({
 const ownUser = { id: { _eq: USER_ID } };
 const ownLogs = { userId: { _eq: USER_ID } };
 
-const userColumns = cols({
+/** A conversation's whole state, and a chunk of its lines: what a device writes in one save. */
+const CONVERSATION_BYTES = 512 * 1024;
+const large = (columns: ColumnDef[], name: string) => columns.map((c) => (c.name === name ? { ...c, maxBytes: CONVERSATION_BYTES } : c));
+
+const userColumns = large(cols({
   id: 'text', fbid: 'text', Name: 'text', locale: 'text', session: 'jsonb', avatar: 'text', tags: 'text',
   location: 'text', color: 'text', numsessions: 'integer', email: 'text', description: 'text',
   createdAt: 'now', last_seen: 'timestamptz',
-});
+}), 'session');
 const userWrite = {
   insert: { columns: names(userColumns, ['createdAt']), check: ownUser },
   update: { columns: names(userColumns, ['id', 'locale', 'createdAt']), filter: ownUser, check: ownUser },
@@ -123,13 +132,15 @@ const sessionWrite: TablePermission = {
   update: { columns: names(sessionColumns, ['id', 'userId', 'marked']), filter: ownLogs, check: ownLogs },
 };
 
-const logColumns = cols({
+const logColumns = large(cols({
   id: 'text', userId: 'text', username: 'text', moduleId: 'text', sessionId: 'text', chatdata: 'text', time: 'numeric',
-});
-// A chunk resent under its id (a retry) replaces its own lines; nothing else of a chunk changes.
+}), 'chatdata');
+// A chunk resent under its id (a retry) replaces its own lines; nothing else of a chunk changes. A
+// chunk may not name a session of another user (it would be read as part of that conversation).
+const ownChunk = { ...ownLogs, _not: { session: { userId: { _neq: USER_ID } } } };
 const logWrite: TablePermission = {
-  insert: { columns: names(logColumns), check: ownLogs },
-  update: { columns: ['chatdata', 'time'], filter: ownLogs, check: ownLogs },
+  insert: { columns: names(logColumns), check: ownChunk },
+  update: { columns: ['chatdata', 'time'], filter: ownLogs, check: ownChunk },
 };
 
 const ownerColumns = cols({ Name: 'text', pass: 'text', locale: 'text', config: 'jsonb' });
@@ -233,7 +244,7 @@ export const staticTables: TableDef[] = [
     columns: logColumns,
     primaryKey: 'id',
     constraint: 'log_data_pkey',
-    relationships: [],
+    relationships: [{ name: 'session', table: 'log_sessions', localColumn: 'sessionId', remoteColumn: 'id', permissionsOnly: true }],
     indexes: ['sessionId'],
     permissions: { user: logWrite, member: logWrite },
   },
@@ -270,3 +281,18 @@ export function dataTableDef(name: string, attributeColumns: string[]): TableDef
 export const seedOrder = [
   'owners', 'modules', 'nodes', 'vars', 'answers', 'triggers', 'contexts', 'groups', 'badges', 'tags', 'tables',
 ];
+
+/** The admin may do everything; other roles have what the table description grants them, and a
+ * signed-in `member` what a device `user` has wherever the description names nothing for members. */
+export function permissionOf(table: TableDef, role: Role): TablePermission {
+  if (role === 'admin') {
+    const columns = table.columns.map((c) => c.name);
+    return {
+      select: { columns, aggregate: true },
+      insert: { columns },
+      update: { columns },
+      delete: {},
+    };
+  }
+  return table.permissions[role] ?? (role === 'member' ? table.permissions.user : undefined) ?? {};
+}

@@ -10,6 +10,7 @@ import type { BoolExp, ColumnDef, Role, TableDef } from './tables';
 import { LikeEscapeError, compileLike, patternLength } from './like';
 import { NUMBER_PATTERN } from './numbers';
 import { convertIn } from './values';
+import { permissionOf } from './tables';
 
 export type Condition = RawBuilder<unknown>;
 
@@ -44,6 +45,8 @@ export class WhereCompiler {
     private readonly dialect: Dialect,
     private readonly session: Session,
     private readonly maxPatternLength = Infinity,
+    /** When the request's time runs out (milliseconds since the epoch): SQLite's matcher stops then. */
+    private readonly deadline = Infinity,
   ) {}
 
   nextAlias(): string {
@@ -81,12 +84,12 @@ export class WhereCompiler {
           parts.push(this.column(table, alias, column, value as Record<string, unknown>, trusted));
           continue;
         }
-        const relationship = table.relationships.find((r) => r.name === key);
+        const relationship = table.relationships.find((r) => r.name === key && (trusted || !r.permissionsOnly));
         if (!relationship) throw new HasuraError('validation-failed', `field '${key}' not found in type: '${table.name}_bool_exp'`);
         const target = this.registry.get(relationship.table);
         if (!target) throw new HasuraError('validation-failed', `unknown table '${relationship.table}'`);
         const inner = this.nextAlias();
-        const filter = this.session.role === 'admin' ? undefined : target.permissions[this.session.role]?.select?.filter;
+        const filter = relationship.permissionsOnly ? undefined : permissionOf(target, this.session.role).select?.filter;
         const condition = and([
           sql`${sql.ref(`${inner}.${relationship.remoteColumn}`)} = ${sql.ref(`${alias}.${relationship.localColumn}`)}`,
           this.permission(target, inner, filter),
@@ -148,7 +151,8 @@ export class WhereCompiler {
         throw error;
       }
       const fn = sql.raw(insensitive ? 'pg_ilike' : 'pg_like');
-      return negate ? sql`${fn}(${ref}, ${pattern}) = 0` : sql`${fn}(${ref}, ${pattern}) = 1`;
+      const deadline = Number.isFinite(this.deadline) ? this.deadline : null;
+      return negate ? sql`${fn}(${ref}, ${pattern}, ${deadline}) = 0` : sql`${fn}(${ref}, ${pattern}, ${deadline}) = 1`;
     };
     const ordered = ORDERED.get(op);
     if (column.numberText && typeof value === 'number' && ordered) return this.numeric(ref, ordered, value);

@@ -18,7 +18,8 @@ const USAGE = `Uso:
   npm run content -- eval <carpeta> [--context <id o nombre>] [--list <fichero>] [--min <porcentaje>]
 Opciones: --force importa aunque el contenido tenga problemas; --verbose muestra cada operación.
 eval pasa las respuestas etiquetadas de <carpeta>/eval/<id del contexto>.txt (o de --list) por el
-clasificador del contexto y muestra los fallos, las confusiones y el acierto; falla por debajo de --min (90).`;
+clasificador del contexto y muestra los fallos, las confusiones, las respuestas de calma o alegría
+(«None positiva») con la reacción de un tema y el acierto; falla por debajo de --min (95).`;
 
 interface Args {
   positional: string[];
@@ -78,14 +79,14 @@ async function main(argv: string[]): Promise<number> {
 }
 
 async function evaluate(folder: string, options: Record<string, string>): Promise<number> {
-  const { evaluateContext, findContext, formatEvaluation, listFile, readLabelledReplies } = await import('./content/evaluate');
+  const { MIN_ACCURACY, evaluateContext, findContext, formatEvaluation, listFile, readLabelledReplies } = await import('./content/evaluate');
   const { createNlpClassifier } = await import('../src/helpers/classifier');
   const content = readFolder(folder);
   const contexts = options.context
     ? [findContext(content, options.context) ?? fail(`No existe el contexto ${options.context}`)]
     : (content.contexts ?? []).filter((c) => c.use_neural && fs.existsSync(listFile(folder, c as never)));
   if (contexts.length === 0) fail(`No hay listas de respuestas en ${path.join(folder, 'eval')}`);
-  const min = options.min === undefined ? 90 : Number(options.min);
+  const min = options.min === undefined ? MIN_ACCURACY : Number(options.min);
   let passed = true;
   for (const context of contexts) {
     const replies = readLabelledReplies(options.list ?? listFile(folder, context as never));

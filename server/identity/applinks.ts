@@ -2,7 +2,7 @@
 // fragment "no_universal_links" and the paths under "/help/website/"; the app and its app clip
 // share the site's web credentials.
 
-import type { RouteModule } from '../routes';
+import type { RouteModule } from '../routemodule';
 
 export function associationFile(appId: string, appClipId: string) {
   return {

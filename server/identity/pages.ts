@@ -1,7 +1,41 @@
 // The Spanish pages of the local identity provider: the account chooser, the popup's hand-back and
 // the result of a verification link.
 
+import { createHash } from 'node:crypto';
 import { PROVIDERS, type Account, type ProviderId } from './store';
+
+/**
+ * The policy of one of these pages: nothing but its own inline style and script, named by their
+ * digests (the pages are made here, and what a caller typed reaches them escaped, so it can never
+ * form a block of its own).
+ */
+export function inlinePagePolicy(page: string): string {
+  const digests = (tag: string) =>
+    [...page.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+  const styles = digests('style');
+  const scripts = digests('script');
+  return [
+    "default-src 'none'",
+    `style-src ${styles.join(' ') || "'none'"}`,
+    `script-src ${scripts.join(' ') || "'none'"}`,
+    "img-src 'self' data:",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** A name as it may stand in a mail of ours: one line, no addresses, nothing that reads as a link. */
+export function plainName(name: string): string {
+  return name
+    .replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, ' ')
+    .replace(/\b(?:[a-z][a-z0-9+.-]*:\/\/|www\.)\S*/gi, ' ')
+    .replace(/\S*[./@:]\S*\.[a-z]{2,}\S*/gi, ' ')
+    .replace(/[<>"]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 60)
+    .trim();
+}
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
@@ -71,12 +105,19 @@ export function chooserPage(state: ChooserState): string {
 /** Embeds a value in an inline script without letting it close the script element. */
 const scriptValue = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
-/** The popup's last page: hands the result to the app's window and closes. */
+/**
+ * The popup's last page: hands the result to the app's window and closes. A real provider's pages
+ * may have cut the popup off from its opener (their Cross-Origin-Opener-Policy): the result then
+ * goes on a channel of this origin too, where the app listens as well.
+ */
 export function popupResultPage(origin: string, message: { code?: string; error?: string }): string {
   return page(
     'Inicio de sesión',
     `<section><p>${message.code ? 'Sesión iniciada. Ya puedes cerrar esta ventana.' : 'Inicio de sesión cancelado.'}</p></section>
-<script>if (window.opener) window.opener.postMessage(Object.assign({ type: 'orvia-auth' }, ${scriptValue(message)}), ${scriptValue(origin)}); window.close();</script>`,
+<script>var m = Object.assign({ type: 'orvia-auth' }, ${scriptValue(message)});
+if (window.opener) window.opener.postMessage(m, ${scriptValue(origin)});
+else if (window.BroadcastChannel) new BroadcastChannel('orvia-auth').postMessage(m);
+window.close();</script>`,
   );
 }
 

@@ -14,10 +14,11 @@
 
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { RouteContext, RouteModule } from '../routes';
+import type { RouteContext, RouteModule } from '../routemodule';
 import { isAdmin, sendJson, storeMail } from '../outbox';
+import { pageLimit } from '../retention';
 import { COOKIE, accountsCookie, expiredCookie, readAccountsCookie, readRememberedAccounts, signedOutCookie } from './cookie';
-import { avatarSvg, chooserPage, messagePage, popupResultPage } from './pages';
+import { avatarSvg, chooserPage, inlinePagePolicy, messagePage, plainName, popupResultPage } from './pages';
 import { accountForProfile } from './links';
 import { beginSignIn, finishSignIn, isConfigured, takeFlow, wasCancelled } from './oidc';
 import {
@@ -55,7 +56,13 @@ const EVENT_PARAMS: Record<string, string[]> = {
 };
 
 function html(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
-  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'x-frame-options': 'DENY', ...headers });
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-frame-options': 'DENY',
+    'content-security-policy': inlinePagePolicy(body),
+    ...headers,
+  });
   res.end(body);
 }
 
@@ -108,7 +115,9 @@ function readReturn(ctx: Ctx, params: URLSearchParams): Return | undefined {
 }
 
 const hiddenFields = (r: Return): Record<string, string> => (r.mode === 'popup' ? { mode: 'popup', origin: r.origin } : { return_to: r.url.href });
-const cancelUrl = (r: Return) => (r.mode === 'popup' ? 'javascript:window.close()' : r.url.href);
+// The popup's cancel is a page of ours that tells the app and closes (a javascript: link would need
+// the page's policy to allow inline code).
+const cancelUrl = (r: Return) => (r.mode === 'popup' ? `/auth/cancel?origin=${encodeURIComponent(r.origin)}` : r.url.href);
 
 function bearer(req: IncomingMessage): string | undefined {
   const match = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? ''));
@@ -125,7 +134,8 @@ async function readJson(ctx: Ctx): Promise<any> {
   }
 }
 
-async function signedInAccount(req: IncomingMessage, ctx: Ctx) {
+/** The account of the request's bearer token, while the token is valid and not signed out. */
+export async function signedInAccount(req: IncomingMessage, ctx: RouteContext) {
   const token = bearer(req);
   const verified = token ? await tokenSubject(token, ctx.settings.jwtKey) : undefined;
   if (!verified || endedBySignOut(verified.issuedAt, await lastSignOut(ctx.db, verified.subject))) return undefined;
@@ -193,6 +203,7 @@ async function signIn(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Prom
     if (existing && !known.includes(existing.id) && !signedOut.includes(existing.id)) {
       return showChooser(req, res, ctx, provider, back, 409, { error: 'Ya existe una cuenta con ese correo. Elígela desde el navegador en el que la creaste.', name, email });
     }
+    if (!existing) await ctx.throttle.take('accounts', [ctx.address]);
     accountId = existing?.id ?? (await createAccount(ctx.db, provider, name, email)).id;
   }
 
@@ -230,6 +241,8 @@ function reason(error: unknown): string {
 const callbackAddress = (ctx: Ctx, provider: ProviderId) => `${ctx.origin}/auth/callback/${provider}`;
 
 async function leaveForProvider(res: ServerResponse, ctx: Ctx, provider: ProviderId, back: Return): Promise<void> {
+  // Each start stores the flow's state: counted as a request of the caller's, as writes are.
+  await ctx.throttle.take('requests', [ctx.address]);
   let start;
   try {
     start = await beginSignIn(ctx.db, ctx.settings.identityProviders[provider], callbackAddress(ctx, provider), { provider, back: hiddenFields(back) });
@@ -273,13 +286,19 @@ async function verifyMail(req: IncomingMessage, res: ServerResponse, ctx: Ctx): 
   const body = await readJson(ctx);
   if (body === undefined) return sendJson(res, 400, { error: 'Petición no válida' });
   const continueUrl = appAddress(ctx, body.url)?.href ?? ctx.origin + '/';
+  // Few of them, per account and per address: the product's own mail must not become a way to
+  // flood someone's inbox.
+  const keys = [`account:${account.id}`, `address:${account.email}`];
+  await ctx.throttle.take('verificationBurst', keys);
+  await ctx.throttle.take('verificationDaily', keys);
   const code = await issueCode(ctx.db, 'verify', account.id, VERIFY_CODE_LIFETIME, continueUrl);
   const link = `${ctx.origin}/auth/verify?code=${encodeURIComponent(code)}`;
+  const name = plainName(account.name);
   await storeMail(ctx.db, {
     to: account.email,
     from: 'Orvia <no-reply@orvia.local>',
     subject: 'Verifica tu correo electrónico para Orvia',
-    text: `Hola, ${account.name}:\n\nSigue este enlace para verificar tu dirección de correo electrónico:\n\n${link}\n\nSi no has pedido verificar esta dirección, ignora este mensaje.\n\nEl equipo de Orvia`,
+    text: `${name ? `Hola, ${name}:` : 'Hola:'}\n\nSigue este enlace para verificar tu dirección de correo electrónico:\n\n${link}\n\nSi no has pedido verificar esta dirección, ignora este mensaje.\n\nEl equipo de Orvia`,
   });
   sendJson(res, 200, { ok: true });
 }
@@ -292,6 +311,7 @@ async function verifyLink(res: ServerResponse, ctx: Ctx): Promise<void> {
 }
 
 async function analyticsEvent(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Promise<void> {
+  await ctx.throttle.take('events', [ctx.address]);
   const body = await readJson(ctx);
   const names = body && typeof body.name === 'string' && Object.hasOwn(EVENT_PARAMS, body.name) ? EVENT_PARAMS[body.name] : undefined;
   if (!names) return sendJson(res, 400, { error: 'Evento desconocido' });
@@ -316,8 +336,8 @@ export const identityRoutes: RouteModule = {
     const method = req.method ?? 'GET';
     if (path === '/analytics/event' && method === 'POST') return analyticsEvent(req, res, ctx).then(() => true);
     if (path === '/analytics/events' && method === 'GET') {
-      if (!isAdmin(req, ctx.url, ctx.settings.adminSecret)) sendJson(res, 401, { error: 'Hace falta la clave de administración' });
-      else sendJson(res, 200, { events: await listEvents(ctx.db) });
+      if (!isAdmin(req, ctx.settings.adminSecret)) sendJson(res, 401, { error: 'Hace falta la clave de administración' });
+      else sendJson(res, 200, await listEvents(ctx.db, { limit: pageLimit(ctx.url), before: ctx.url.searchParams.get('before') }));
       return true;
     }
     if (!path.startsWith('/auth/')) return false;
@@ -354,9 +374,15 @@ export const identityRoutes: RouteModule = {
       }
     } else if (path === '/auth/verify-mail' && method === 'POST') await verifyMail(req, res, ctx);
     else if (path === '/auth/verify' && method === 'GET') await verifyLink(res, ctx);
+    else if (path === '/auth/cancel' && method === 'GET') {
+      const origin = allowedOrigin(ctx, ctx.url.searchParams.get('origin'));
+      if (origin) html(res, 200, popupResultPage(origin, { error: 'Inicio de sesión cancelado' }));
+      else html(res, 400, messagePage('Dirección no permitida', 'La aplicación que pidió el inicio de sesión no está autorizada.'));
+    }
     else if (path.startsWith('/auth/avatar/') && method === 'GET') {
       const account = await findAccount(ctx.db, path.slice('/auth/avatar/'.length).replace(/\.svg$/, ''));
-      res.writeHead(account ? 200 : 404, { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=3600' });
+      // A picture: opened on its own it may run nothing and load nothing.
+      res.writeHead(account ? 200 : 404, { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=3600', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox" });
       res.end(avatarSvg(account?.name ?? '?', account?.id ?? ''));
     } else sendJson(res, 404, { error: 'No encontrado' });
     return true;

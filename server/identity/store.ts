@@ -4,6 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { pageOf } from '../retention';
 
 export type ProviderId = 'google' | 'facebook';
 export const PROVIDERS: Record<ProviderId, string> = { google: 'Google', facebook: 'Facebook' };
@@ -98,7 +99,18 @@ export async function storeEvent(db: Kysely<any>, event: { id: string; name: str
     .execute();
 }
 
-export async function listEvents(db: Kysely<any>): Promise<{ id: string; name: string; params: Record<string, unknown>; fbid: string | null; userId: string | null; createdAt: string }[]> {
-  const rows = await db.selectFrom('analytics_events').selectAll().orderBy('created_at').orderBy('id').execute();
-  return rows.map((r) => ({ id: r.id, name: r.name, params: JSON.parse(r.params), fbid: r.fbid, userId: r.user_id, createdAt: r.created_at }));
+export interface StoredEvent {
+  id: string;
+  name: string;
+  params: Record<string, unknown>;
+  fbid: string | null;
+  userId: string | null;
+  createdAt: string;
+}
+
+/** A page of the analytics events, newest first. */
+export async function listEvents(db: Kysely<any>, options: { limit: number; before?: string | null }): Promise<{ events: StoredEvent[]; next: string | null }> {
+  const page = await pageOf(db, 'analytics_events', options);
+  const events = page.rows.map((r) => ({ id: r.id, name: r.name, params: JSON.parse(r.params), fbid: r.fbid, userId: r.user_id, createdAt: r.created_at }));
+  return { events, next: page.next };
 }

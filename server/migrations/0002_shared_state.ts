@@ -4,6 +4,7 @@
 // times by which expired codes, old mails and old analytics events are removed.
 
 import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { Dialect } from '../db';
 
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
@@ -14,14 +15,9 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
   if (dialect === 'postgres') {
-    // The shape rate-limiter-flexible's PostgreSQL store reads and writes.
-    await db.schema
-      .createTable('rate_limits')
-      .ifNotExists()
-      .addColumn('key', 'varchar(255)', (c) => c.primaryKey())
-      .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('expire', 'bigint')
-      .execute();
+    // The shape rate-limiter-flexible's PostgreSQL store reads and writes. Unlogged: counts that
+    // change with every request need no write-ahead log (a crash only forgets the last minute's).
+    await sql`create unlogged table if not exists rate_limits (key varchar(255) primary key, points integer not null default 0, expire bigint)`.execute(db);
   }
   await db.schema.createIndex('identity_codes_expires_at_idx').ifNotExists().on('identity_codes').column('expires_at').execute();
   await db.schema.createIndex('outbox_created_at_idx').ifNotExists().on('outbox').column('created_at').execute();

@@ -1,6 +1,8 @@
 // One line of a conversation as the loop creates it, the views draw it, and saving stores it.
 // Which optional fields a line carries decides what kind of line it is (`lineKind`).
 
+import type { SearchResults } from '../engine/types';
+
 /** A button under a line: `item` is shown, `id` is sent back. */
 export interface ChatAction {
   item: string;
@@ -24,6 +26,8 @@ export interface ChatLine {
   sent?: boolean;
   commands?: ChatAction[];
   multiple_choices?: boolean;
+  /** Several choices that may be answered with none ticked. */
+  none_allowed?: boolean;
   image?: string;
   bg_color?: string;
   text_color?: string;
@@ -39,6 +43,23 @@ export interface ChatLine {
   intro?: Record<string, any>;
   page?: Record<string, any>;
   autoplay?: boolean;
+  /** A search's records: the bubble lists them (its `text` keeps the engine's result text). */
+  results?: SearchResults;
+}
+
+/** Buttons answered together as several choices; "none-allowed" where none ticked is an answer too. */
+export type MultipleChoices = boolean | 'none-allowed';
+
+/** Marks a line's buttons as one press or as several choices. */
+export function setChoices(line: ChatLine, multiple: MultipleChoices): void {
+  line.multiple_choices = Boolean(multiple);
+  if (multiple === 'none-allowed') line.none_allowed = true;
+  else delete line.none_allowed;
+}
+
+/** How the line's buttons are answered. */
+export function choicesOf(line: ChatLine): MultipleChoices {
+  return line.multiple_choices && line.none_allowed ? 'none-allowed' : Boolean(line.multiple_choices);
 }
 
 export type LineKind = 'title' | 'badge' | 'chart' | 'typing' | 'media' | 'overlay' | 'text';

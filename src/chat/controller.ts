@@ -7,7 +7,7 @@ import type { ChartData } from '../engine/commands/chartdata';
 import type { IntroCommand, PageCommand } from '../engine/parameters';
 import { randomInt } from '../helpers/numbers';
 import type { Answer, Context, DataTable, Module, Node, OwnerConfig, Trigger, User, Var } from '../model/records';
-import type { ChatAction, ChatLine, LineBadge } from './chatline';
+import type { ChatAction, ChatLine, LineBadge, MultipleChoices } from './chatline';
 import { DEFAULT_OWNER, botSpeaker, type Speaker } from './speakers';
 import { addDelay, onAdvance } from './loop/delays';
 import { onChat, onChatButton, onMultipleSelection, onPlayerStop } from './loop/input';
@@ -267,10 +267,10 @@ export class ChatController implements LoopHost {
   onAdvance(): void {
     onAdvance(this);
   }
-  addLine(speaker: Speaker, text: string, sent: boolean, actions?: ChatAction[], image?: string, multiple = false): void {
+  addLine(speaker: Speaker, text: string, sent: boolean, actions?: ChatAction[], image?: string, multiple: MultipleChoices = false): void {
     addLine(this, speaker, text, sent, actions, image, multiple);
   }
-  addDelay(speaker: Speaker, text: string, seconds: number, actions?: ChatAction[], image?: string, multiple = false): void {
+  addDelay(speaker: Speaker, text: string, seconds: number, actions?: ChatAction[], image?: string, multiple: MultipleChoices = false): void {
     addDelay(this, speaker, text, seconds, actions, image, multiple);
   }
   addTitle(title: string): void {

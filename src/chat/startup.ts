@@ -4,9 +4,10 @@
 import { settings } from '../settings';
 import { randomId } from '../helpers/ids';
 import { secondsSince } from '../helpers/time';
-import { chooseSessionId, earlierLines } from './stored';
-import { decodeLines, readSavedConversation, readStoredSession } from './persistence/decode';
-import type { ChatAction, ChatLine } from './chatline';
+import { chooseSessionId } from './persistence/local';
+import { readSavedConversation, readStoredSession } from './persistence/decode';
+import { readStoredLines, shownLine } from './persistence/lineform';
+import type { ChatAction, ChatLine, MultipleChoices } from './chatline';
 import type { Speaker } from './speakers';
 import type { User } from '../model/records';
 import type { LoopHost } from './loop/host';
@@ -33,7 +34,7 @@ export interface StartupHost extends LoopHost, ContentHost {
   prevlines: ChatLine[];
   user: Partial<User> & { module?: string };
   setOwner(avatar?: string): void;
-  addDelay(speaker: Speaker, text: string, seconds: number, actions?: ChatAction[], image?: string, multiple?: boolean): void;
+  addDelay(speaker: Speaker, text: string, seconds: number, actions?: ChatAction[], image?: string, multiple?: MultipleChoices): void;
   addTitle(title: string): void;
   /** The chat start's reads, begun by `created` and taken by `mounted`. */
   startup?: Promise<StartAnswers>;
@@ -188,7 +189,7 @@ function restoreLines(chat: StartupHost): void {
     if (!saved) return;
     chat.log('Continuing session for ' + saved.module);
     if (Array.isArray(saved.data)) {
-      chat.chatdata = earlierLines(decodeLines(saved.data, 'continued conversation', []).slice(0, -1));
+      chat.chatdata = readStoredLines(saved.data, 'continued conversation', []).slice(0, -1).map((line) => shownLine(line));
       chat.commandID = saved.curcommand ?? '';
       chat.nodeID = saved.curnode ?? '';
       chat.moduleID = startModuleId(chat);
@@ -196,7 +197,8 @@ function restoreLines(chat: StartupHost): void {
     return;
   }
   const saved = readSavedConversation(storage, chat.sessionId, settings.savedSessionKey, chat.platform.console ?? console);
-  chat.prevlines = saved ? earlierLines(saved.data) : [];
+  // Carried on in their stored form (read so by the decoder), not shown.
+  chat.prevlines = saved ? saved.data : [];
   if (saved) {
     chat.log('Appending prev. session');
     chat.log('Previously saved chat size=' + (storage.getItem('session_' + chat.sessionId) ?? '').length + '  lines=' + chat.prevlines.length);

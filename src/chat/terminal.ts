@@ -7,6 +7,7 @@ import type { ChatLine } from './chatline';
 import type { ContentSource } from './content/source';
 import { createHeadlessChat, type HeadlessChat } from './headless';
 import { plainText, describeLine } from './transcript';
+import { resultsLines } from './views/results';
 import { VirtualClock } from './virtualclock';
 import { realTimers, type Logger, type TimerId, type Timers } from './loop/types';
 import { createSaver } from './persistence/saver';
@@ -86,9 +87,10 @@ class Printer {
 
   private textOf(line: ChatLine, from: number): string {
     const who = line.sent ? '> ' : line.name ? line.name + ': ' : '';
-    const rows = line.text
+    // A search's records read as the app lists them.
+    const pieces = line.results ? resultsLines(line.results) : line.text.map(plainText);
+    const rows = pieces
       .slice(from)
-      .map((piece) => plainText(piece))
       .filter((piece) => piece.trim() !== '')
       .map((piece) => who + piece);
     if (line.image && from === 0) rows.push(`[imagen ${line.image}]`);

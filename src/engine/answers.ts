@@ -3,6 +3,7 @@
 
 import type { Engine } from './engine';
 import type { EngineResponse } from './types';
+import type { Answer } from '../model/records';
 import { emojify, randomInt } from '../helpers/utils';
 
 export function getAnswerByName(engine: Engine, name: string): string {
@@ -12,6 +13,19 @@ export function getAnswerByName(engine: Engine, name: string): string {
     engine.logError('Engine::getAnswerByName:   Answer not found: ' + wanted);
     return '';
   }
+  return pickResponse(engine, set);
+}
+
+/** The answer set named `name` (any case), the current module's own before any other's; "" without one. */
+export function getNamedAnswerText(engine: Engine, name: string): string {
+  const wanted = name.toLowerCase();
+  const named = engine.answers.filter((answer) => typeof answer.Name === 'string' && answer.Name.toLowerCase() === wanted);
+  const set = named.find((answer) => engine.mod && answer.moduleID === engine.mod.id) ?? named[0];
+  return set ? emojify(pickResponse(engine, set)) : '';
+}
+
+/** One of the set's responses: none repeats before all have been said. */
+function pickResponse(engine: Engine, set: Answer): string {
   const responses = Array.isArray(set.responses) ? set.responses : [];
   if (responses.length === 0) return '';
   if (responses.length === 1) return String(responses[0]);

@@ -31,7 +31,7 @@ export interface CommandContext {
   readonly empathy: EmpathyState;
 
   // ---- statuses and console lines ----
-  setStatus(status: Status | string, msg?: string): EngineResponse;
+  setStatus(status: Status, msg?: string): EngineResponse;
   error(msg: string): EngineResponse;
   readonly tracing: boolean;
   trace(line: string): void;
@@ -67,6 +67,8 @@ export interface CommandContext {
   parseVars(text: string): ParseResult;
   evaluateCondition(varId: string, value: unknown, operator: string): string | false | undefined;
   getAnswerText(id: string): string;
+  /** A pick of the answer set named `name`, the current module's own first; "" when there is none. */
+  getNamedAnswerText(name: string): string;
   findTriggerbyName(name: unknown): Trigger | undefined;
 
   // ---- flow a command starts itself ----

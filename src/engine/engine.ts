@@ -185,6 +185,10 @@ export class Engine implements CommandContext {
     return answers.getAnswer(this, id);
   }
 
+  getNamedAnswerText(name: string): string {
+    return answers.getNamedAnswerText(this, name);
+  }
+
   getAnswerText(id: string): string {
     return answers.getAnswerText(this, id);
   }
@@ -220,7 +224,7 @@ export class Engine implements CommandContext {
     return this.session.response;
   }
 
-  setStatus(status: Status | string, msg = ''): EngineResponse {
+  setStatus(status: Status, msg = ''): EngineResponse {
     return loop.setStatus(this, status, msg);
   }
 

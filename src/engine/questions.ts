@@ -7,7 +7,7 @@ import type { AskCommand } from './parameters';
 import type { EngineResponse, UserInput } from './types';
 import { NEXT } from './types';
 import { questionPending } from './run';
-import { usesTriggers } from './variables';
+import { hasDefault, usesTriggers } from './variables';
 import { checkButtons, resumeAfterAnswer } from './explain';
 import { emojify, secondsSince } from '../helpers/utils';
 
@@ -138,6 +138,59 @@ export function cmdAsk(ctx: CommandContext, command: AskCommand): EngineResponse
   return ctx.setStatus('ok');
 }
 
+/**
+ * Answer sets the content may give, by `Name`, to say in its own words why an answer is not
+ * taken; a module's own set goes before the global one. In their texts "%min%", "%max%",
+ * "%medida%" and "%nombre%" stand for the variable's range, unit and name.
+ */
+export const REFUSALS = {
+  number: 'rechazo_numero',
+  range: 'rechazo_rango',
+  words: 'rechazo_palabras',
+  choice: 'rechazo_opcion',
+  date: 'rechazo_fecha',
+} as const;
+
+type Refusal = keyof typeof REFUSALS;
+
+/** What the engine says when the content gives no text of its own. */
+function defaultRefusal(refusal: Refusal, min: number, max: number, measure: string): string {
+  switch (refusal) {
+    case 'number':
+      if (max > 0) return 'Necesito un número del %min% al %max%.';
+      return measure ? 'Necesito un número de %medida%.' : 'Necesito un número.';
+    case 'range':
+      return measure ? 'Tiene que estar entre %min% y %max% %medida%.' : 'Tiene que estar entre %min% y %max%.';
+    case 'words':
+      return max === 1 ? 'Con una sola palabra basta.' : 'Dímelo en %max% palabras como mucho.';
+    case 'choice':
+      return 'Elige una de las opciones.';
+    case 'date':
+      return 'Por favor, dame una fecha válida';
+  }
+}
+
+/** Why the answer is not taken, in the content's words or ours. */
+function refusalText(ctx: CommandContext, refusal: Refusal, variable: Var): string {
+  const min = Number(variable.min_val ?? 0) || 0;
+  const max = Number(variable.max_val ?? 0) || 0;
+  const measure = String(variable.measure ?? '');
+  const text = ctx.getNamedAnswerText(REFUSALS[refusal]) || defaultRefusal(refusal, min, max, measure);
+  return text
+    .replace(/%min%/g, String(min))
+    .replace(/%max%/g, String(max))
+    .replace(/%medida%/g, measure)
+    .replace(/%nombre%/g, String(variable.Name ?? ''));
+}
+
+/** The question again (its reprompt, or else the question itself) and why the answer was not taken. */
+function refuse(ctx: CommandContext, variable: Var, refusal: Refusal): EngineResponse {
+  const again = askAgainText(ctx, variable);
+  if ('response' in again) return again.response;
+  ctx.response.answer = again.text + '\n' + refusalText(ctx, refusal, variable);
+  return ctx.setStatus('ok');
+}
+
 /** The variable's reprompt, or else its question, filled in; or the response to return instead. */
 function askAgainText(ctx: CommandContext, variable: Var): { text: string } | { response: EngineResponse } {
   const filled = ctx.parseVars(variable.reprompt || variable.question || '');
@@ -151,40 +204,25 @@ export function feedResponse(ctx: CommandContext, input: UserInput): EngineRespo
   if (!ctx.curnode) return undefined;
   const session = ctx.session;
   session.response = {};
-  const response = ctx.response;
   const variable = getAskedVar(ctx);
   const utterance = typeof input?.utterance === 'string' ? input.utterance : String(input?.utterance ?? '');
   if (variable) {
     const sentiment = typeof input?.sentiment?.score === 'number' ? input.sentiment.score : 0;
-    if (variable.kind === 'D') {
-      const again = askAgainText(ctx, variable);
-      if ('response' in again) return again.response;
-      response.answer = again.text + '\nPor favor, dame una fecha válida';
-      return ctx.setStatus('ok');
-    }
+    if (variable.kind === 'D') return refuse(ctx, variable, 'date');
     if (variable.kind === 'B' && !usesTriggers(variable) && (utterance === 'SI' || utterance === 'NO')) {
       ctx.setVarInstance(variable, utterance === 'SI' ? 'T' : 'F', sentiment);
       removeAskedVar(ctx);
       return resumeAfterAnswer(ctx);
     }
     const slot = ctx.getSlot(variable, utterance);
-    if (slot.invalid) {
-      const again = askAgainText(ctx, variable);
-      if ('response' in again) return again.response;
-      const reason = variable.kind === 'T' ? '\nUsa como máximo ' + slot.max_val + (Number(slot.max_val) === 1 ? ' palabra' : ' palabras') : '\nPor favor, dame una respuesta válida';
-      response.answer = again.text + reason + (slot.measure ? ' en ' + slot.measure : '');
-      return ctx.setStatus('ok');
-    }
+    if (slot.invalid) return refuse(ctx, variable, variable.kind === 'T' ? 'words' : variable.kind === 'N' ? 'number' : 'choice');
     if (slot.validated) {
       ctx.setVarInstance(variable, slot.slot, sentiment);
       removeAskedVar(ctx);
       return resumeAfterAnswer(ctx);
     }
-    response.answer =
-      slot.max_val > 0
-        ? 'Dime un valor para "' + variable.Name + '" entre ' + slot.min_val + ' y ' + slot.max_val + '  en ' + slot.measure + '. Por favor'
-        : 'Esa no es una respuesta válida para ' + variable.Name;
-    return ctx.setStatus('ok');
+    // A number outside the variable's range.
+    return refuse(ctx, variable, 'range');
   }
   if (ctx.isPaused()) return ctx.run();
   if (input?.intent === 'None' || !(Number(input?.score) >= INTENT_CONFIDENCE)) {
@@ -201,7 +239,9 @@ export function feedMultipleValues(ctx: CommandContext, choices: string[]): Engi
   const variable = getAskedVar(ctx);
   if (!variable) return ctx.error('Engine::feedMultipleValues: No Current Asked var');
   if (variable.kind !== 'E') return ctx.error('Engine::feedMultipleValues: Asked var is not Enum: ' + variable.Name);
-  ctx.setVarInstance(variable, (Array.isArray(choices) ? choices : []).join(', '));
+  const chosen = Array.isArray(choices) ? choices : [];
+  // Nothing chosen is the variable's default, where it has one (the chat offers no empty answer otherwise).
+  ctx.setVarInstance(variable, chosen.length === 0 && hasDefault(variable) ? variable.default_value : chosen.join(', '));
   removeAskedVar(ctx);
   return resumeAfterAnswer(ctx);
 }

@@ -109,7 +109,7 @@ export function questionPending(engine: CommandContext): boolean {
   return top !== undefined && engine.container !== undefined && top.node === engine.container.id;
 }
 
-export function setStatus(engine: Engine, status: Status | string, msg = ''): EngineResponse {
+export function setStatus(engine: Engine, status: Status, msg = ''): EngineResponse {
   let stamped = status;
   if (status === 'ok' && !questionPending(engine) && !isPaused(engine) && engine.curnode && childrenOf(engine.curnode).length === 0) {
     stamped = 'end';

@@ -4,7 +4,7 @@
 import type { Var } from '../model/records';
 import type { Engine } from './engine';
 import type { SlotResult } from './types';
-import { normalizeText } from '../helpers/utils';
+import { normalizeText, readNumber } from '../helpers/utils';
 import { fuzzyIncludes, fuzzyMatch, levenshtein } from './similarity';
 
 const words = (text: string): string[] => text.split(' ').filter((word) => word !== '');
@@ -112,8 +112,8 @@ export function getSlot(engine: Engine, given: Var | string, text: string): Slot
       result.measure = variable.measure ?? '';
       result.min_val = Number(variable.min_val ?? 0) || 0;
       result.max_val = Number(variable.max_val ?? 0) || 0;
-      const n = parseFloat(c.trim());
-      // "Infinity" reads as a number but is none a person means (and would be saved as null).
+      // Digits or words, alone or in a short phrase ("unas siete horas").
+      const n = readNumber(c) ?? NaN;
       if (!Number.isFinite(n)) {
         result.invalid = true;
       } else {

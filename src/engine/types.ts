@@ -39,11 +39,13 @@ export interface ResponseAction {
 
 /** The output of one step. */
 export interface EngineResponse {
-  status?: Status | string;
+  status?: Status;
   statusMsg?: string;
   answer?: string;
   actions?: ResponseAction[];
   multiple?: boolean;
+  /** The several choices may be answered with none chosen. */
+  noneAllowed?: boolean;
   reprompt?: string;
   allowMultipleLines?: boolean;
   autoAdvance?: BranchLabel;
@@ -75,7 +77,17 @@ export interface EngineResponse {
   notificationData?: string;
   notificationMsg?: string;
   chartdata?: ChartData;
-  [field: string]: unknown;
+  /** With a search's result text: its records as a person reads them. */
+  searchResults?: SearchResults;
+}
+
+/** A data-table search's records, each field under its attribute's name, in the table's order. */
+export interface SearchResults {
+  /** The table's `Name`. */
+  table: string;
+  /** The value searched for. */
+  value: string;
+  records: { name: string; value: string }[][];
 }
 
 /** A position of the return stack. */
@@ -168,6 +180,9 @@ export interface Session {
   simulation?: boolean;
   data?: unknown;
   searching?: boolean;
+  /** A finished search's result text, and its records, until the search step says them. */
+  searchResult?: string;
+  searchResults?: SearchResults;
   curTestNode?: string;
   curTestQuestion?: number;
   curTestPoints?: number;

@@ -21,7 +21,8 @@ function instances(engine: Engine): VarInstance[] {
   return engine.session.vars;
 }
 
-function hasDefault(variable: Var | undefined): variable is Var {
+/** The variable takes its default value while it has none. */
+export function hasDefault(variable: Var | undefined): variable is Var {
   return Boolean(variable?.isDefault) && variable!.default_value !== undefined && variable!.default_value !== null;
 }
 
@@ -130,6 +131,8 @@ export function askVar(engine: Engine, id: string): EngineResponse {
   if (variable.kind === 'E' && Array.isArray(variable.options)) {
     response.actions = variable.options.map((option) => ({ item: emojify(String(option)), id: String(option) }));
     if (variable.multiple_choices) response.multiple = true;
+    // A variable with a default may be left with nothing chosen: it then takes its default.
+    if (variable.multiple_choices && hasDefault(variable)) response.noneAllowed = true;
   } else if (variable.kind === 'B' && !usesTriggers(variable)) {
     response.actions = [
       { item: 'Sí', id: 'SI' },

@@ -9,6 +9,8 @@ export interface MailOptions {
   endpoint?: string;
   keySuffix?: string;
   fetch?: typeof fetch;
+  /** The signed-in user's bearer token: the endpoint mails a user only at their own verified address. */
+  token?: string | null;
 }
 
 /** The request's key: the digest of the recipient, the sender's display name and the shared suffix. */
@@ -37,7 +39,7 @@ export function sendMail(to: string, from: string, name: string, dest: string, s
   try {
     post(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}) },
       body: mailBody(to, from, name, dest, subject, text, options.keySuffix),
     }).then((reply) => {
       if (!reply.ok) fail(`${reply.status} ${reply.statusText}`);

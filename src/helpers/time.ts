@@ -14,12 +14,13 @@ const UNITS: [string, number][] = [
   ['año', 12],
 ];
 
-/** "hace 5 mins", "en 3 días", "ahora"... A month counts 30 days and a year 360. */
+/** "hace 5 mins", "en 3 días", "ahora"... A month counts 30 days and a year 360. Within three
+ * seconds either way it is "ahora": a line made this instant reads the same whichever clock ran ahead. */
 export function timeAgo(time: number = Date.now(), now: number = Date.now()): string {
   const elapsed = now - time;
   const future = elapsed <= 0;
   let value = Math.abs(elapsed);
-  if (value <= 3000) return future ? 'Ahora mismo' : 'ahora';
+  if (value <= 3000) return 'ahora';
   let unit = 'ms';
   for (const [name, factor] of UNITS) {
     if (value < factor) break;
@@ -69,4 +70,13 @@ export function minutesText(seconds: number | null | undefined): string {
 
 export function durationSince(time: number, now: number = Date.now()): string {
   return formatDuration(secondsSince(time, now));
+}
+
+const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'];
+
+/** The local day and month, "12 may"; with `withTime`, also the hour, "12 may, 21:05". */
+export function shortDate(time: number, withTime = false): string {
+  const d = new Date(time);
+  const day = `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+  return withTime ? `${day}, ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}` : day;
 }

@@ -3,8 +3,9 @@
 
 export { normalizeText, simplifyText, toIdentifier, stripHtml, firstWord, capitalize, hasLetterRun, isValidEmail, parseKeyValues } from './text';
 export { emojify, emojiImageUrl } from './emoji';
-export { secondsSince, timeAgo, formatDuration, durationSince } from './time';
+export { secondsSince, timeAgo, formatDuration, durationSince, shortDate } from './time';
 export { isNumeric, randomInt, removeAll } from './numbers';
+export { readNumber } from './numberwords';
 export { randomId } from './ids';
 export { isPacked, packText, unpackText } from './pack';
 export { scrambleText, unscrambleText, scrambleBytes } from './scramble';

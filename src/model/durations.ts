@@ -2,18 +2,17 @@
 // banners and timelines show them.
 
 import type { CommandNodeRecord, CommandRecord } from './records';
+import type { CommandKind } from '../engine/registry';
 
-const SIXTY_SECONDS = new Set(['ask', 'badge', 'search', 'page', 'chart']);
-const ONE_INTERACTION = new Set(['explain', 'audio', 'video', 'search', 'badge', 'chart', 'page', 'ask']);
-const PER_ITEM: Record<string, { list: string; seconds: number }> = {
-  test: { list: 'questions', seconds: 15 },
-  multiple: { list: 'questions', seconds: 20 },
-  patterns: { list: 'patterns', seconds: 5 },
-  intro: { list: 'slides', seconds: 15 },
-};
+/** How long a command keeps the user, in seconds, and how many times it asks for input. */
+interface DurationRule {
+  seconds(command: CommandRecord): number;
+  interactions(command: CommandRecord): number;
+}
 
-function count(kind: string, command: CommandRecord): number {
-  const { list } = PER_ITEM[kind];
+const asNumber = (value: unknown): number => Number(value) || 0;
+
+function count(kind: string, list: string, command: CommandRecord): number {
   const items: unknown = command[list];
   if (!Array.isArray(items)) {
     console.error(`Command ${kind} without its ${list} list`);
@@ -22,11 +21,19 @@ function count(kind: string, command: CommandRecord): number {
   return items.length;
 }
 
-const asNumber = (value: unknown): number => Number(value) || 0;
+/** Takes no time and asks nothing (branching, variables, data, navigation). */
+const instant: DurationRule = { seconds: () => 0, interactions: () => 0 };
+/** A minute and one answer. */
+const minute: DurationRule = { seconds: () => 60, interactions: () => 1 };
+/** Its `duration` in minutes, watched or heard once. */
+const media: DurationRule = { seconds: (command) => 60 * asNumber(command.duration), interactions: () => 1 };
+const perItem = (kind: string, list: string, seconds: number): DurationRule => ({
+  seconds: (command) => seconds * count(kind, list, command),
+  interactions: (command) => count(kind, list, command),
+});
 
-export function commandSeconds(kind: string | undefined, command: CommandRecord | undefined): number {
-  if (!command || !kind) return 0;
-  if (kind === 'explain') {
+const explain: DurationRule = {
+  seconds(command) {
     let seconds = 2;
     if (command.insertPause) seconds += command.delay === 0 ? 60 : asNumber(command.delay);
     const actions: unknown = command.actions;
@@ -35,18 +42,53 @@ export function commandSeconds(kind: string | undefined, command: CommandRecord 
       else if (actions.length === 1 && String(actions[0]?.item ?? '').toLowerCase() !== 'ok') seconds += 15;
     }
     return seconds;
-  }
-  if (SIXTY_SECONDS.has(kind)) return 60;
-  if (kind === 'audio' || kind === 'video') return 60 * asNumber(command.duration);
-  if (kind in PER_ITEM) return PER_ITEM[kind].seconds * count(kind, command);
-  return 0;
+  },
+  interactions: () => 1,
+};
+
+/**
+ * Every command kind's rule: a kind added to the engine does not compile until it is given one
+ * here (a kind of content the engine does not know counts nothing).
+ */
+export const DURATION_RULES = {
+  explain,
+  if: instant,
+  set: instant,
+  jump: instant,
+  derive: instant,
+  kb: instant,
+  analyse: instant,
+  patterns: perItem('patterns', 'patterns', 5),
+  test: perItem('test', 'questions', 15),
+  multiple: perItem('multiple', 'questions', 20),
+  audio: media,
+  video: media,
+  compare: instant,
+  badge: minute,
+  store: instant,
+  search: minute,
+  ask: minute,
+  tag: instant,
+  notify: instant,
+  chart: minute,
+  intro: perItem('intro', 'slides', 15),
+  page: minute,
+  redirect: instant,
+  restart: instant,
+  terminate: instant,
+  empty: instant,
+} satisfies Record<CommandKind, DurationRule>;
+
+function ruleOf(kind: string | undefined): DurationRule | undefined {
+  return kind && Object.hasOwn(DURATION_RULES, kind) ? DURATION_RULES[kind as CommandKind] : undefined;
+}
+
+export function commandSeconds(kind: string | undefined, command: CommandRecord | undefined): number {
+  return command ? (ruleOf(kind)?.seconds(command) ?? 0) : 0;
 }
 
 export function commandInteractions(kind: string | undefined, command: CommandRecord | undefined): number {
-  if (!command || !kind) return 0;
-  if (ONE_INTERACTION.has(kind)) return 1;
-  if (kind in PER_ITEM) return count(kind, command);
-  return 0;
+  return command ? (ruleOf(kind)?.interactions(command) ?? 0) : 0;
 }
 
 const list = (children: unknown): CommandNodeRecord[] => (Array.isArray(children) ? children : []);

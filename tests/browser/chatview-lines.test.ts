@@ -1,22 +1,15 @@
 // The chat view on its own page, given lines directly: every HTML path against an XSS corpus, and
 // the display rules that need a real layout (buttons, media, read-only display).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
 import type { ChatLine } from '../../src/chat/chatline';
 import { asCollectionChart, chartRecord } from '../../src/engine/commands/chartdata';
-import { startHarness } from '../chat/views/harness/server';
+import { MULTILINE_PLACEHOLDER, REPLY_PLACEHOLDER } from '../../src/chat/views/reply';
+import { useHarness } from '../chat/views/harness/server';
 import { openPage, screenshot, useBrowser } from './support/browser';
 
 const browser = useBrowser();
-let harness: { url: string; server: ViteDevServer };
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.server.close();
-});
+const harnessURL = useHarness();
 
 const CORPUS = [
   '<script>window.__xss=1</script>',
@@ -37,14 +30,14 @@ const CORPUS = [
 ];
 const KEPT = '<b>negrita</b> <em>énfasis</em><br><a href="https://example.org/guia">guía</a><ul><li>uno</li></ul><img class="emoji" alt="😀" src="/emoji/1f600.png">';
 
-async function open(lines: ChatLine[], options: Record<string, unknown> = {}): Promise<{ page: Page; dialogs: string[]; close: () => Promise<void> }> {
+async function open(lines: ChatLine[], options: Record<string, unknown> = {}, query = ''): Promise<{ page: Page; dialogs: string[]; close: () => Promise<void> }> {
   const { page, context } = await openPage(browser());
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await page.goto(harness.url);
+  await page.goto(harnessURL() + query);
   await page.waitForFunction(() => typeof (window as any).showLines === 'function');
   await page.evaluate(([l, o]) => (window as any).showLines(l, o), [lines, options] as const);
   return { page, dialogs, close: () => context.close() };
@@ -99,7 +92,7 @@ describe('the chat view given lines', () => {
       await held;
       await route.continue();
     });
-    await page.goto(harness.url);
+    await page.goto(harnessURL());
     await page.waitForFunction(() => typeof (window as any).showLines === 'function');
     await page.evaluate((l) => (window as any).showLines(l, {}), [
       { name: 'Orvia', text: ['Sin marcas & sin más'], time: t0 },
@@ -214,20 +207,7 @@ describe('the chat view given lines', () => {
     await close();
   });
 
-  it('lets Enter add a line break with several lines allowed, and sends the whole text with the send button', async () => {
-    const { page, close } = await open([{ name: 'Orvia', text: ['Cuéntame'], time: t0 }], { multiplelines: true });
-    const input = page.getByPlaceholder('Escribe aquí');
-    await input.fill('uno');
-    await input.press('Enter');
-    await input.pressSequentially('dos');
-    expect(await input.inputValue()).toBe('uno\ndos');
-    expect(await page.evaluate(() => (window as any).chatEvents())).toEqual([]);
-    await page.getByLabel('Enviar').click();
-    expect(await page.evaluate(() => (window as any).chatEvents())).toEqual([['chatline', 'uno\ndos']]);
-    await close();
-  });
-
-  it('keeps the last 200 lines of a long chat in the page, follows new ones, and shows earlier ones where the user reads', async () => {
+  it('keeps the last 200 to 250 lines of a long chat in the page, follows new ones, and shows earlier ones where the user reads', async () => {
     const lines: ChatLine[] = Array.from({ length: 500 }, (_, i) => ({ name: i % 2 ? 'Lucía' : 'Orvia', sent: i % 2 === 1, text: ['Línea ' + i], time: t0 + i * 1000 }));
     const { page, close } = await open(lines);
     const list = page.locator('.chat-list');
@@ -237,26 +217,38 @@ describe('the chat view given lines', () => {
     expect(await page.locator('.chat-line').first().textContent()).toContain('Línea 300');
     await expect.poll(fromBottom).toBeLessThanOrEqual(5);
 
-    const push = (i: number) => page.evaluate(([i, t0]) => (window as any).pushLine({ name: 'Orvia', text: ['Línea ' + i], time: t0 + i * 1000 }), [i, t0] as const);
+    const push = (from: number, to = from) =>
+      page.evaluate(
+        ([from, to, t0]) => {
+          for (let i = from; i <= to; i++) (window as any).pushLine({ name: 'Orvia', text: ['Línea ' + i], time: t0 + i * 1000 });
+        },
+        [from, to, t0] as const,
+      );
+    // New lines join the page; the first ones go 50 at a time, not one by one.
     await push(500);
     await page.locator('.chat-text', { hasText: 'Línea 500' }).waitFor();
+    expect(await page.locator('.chat-line').count()).toBe(201);
+    await expect.poll(fromBottom).toBeLessThanOrEqual(5);
+    await push(501, 550);
+    await page.locator('.chat-text', { hasText: 'Línea 550' }).waitFor();
     expect(await page.locator('.chat-line').count()).toBe(200);
+    expect(await page.locator('.chat-line').first().textContent()).toContain('Línea 351');
     await expect.poll(fromBottom).toBeLessThanOrEqual(5);
 
     // Scrolled up to the top, the user asks for the earlier lines: what was on screen stays put.
     await list.hover();
     await page.mouse.wheel(0, -100_000);
     await expect.poll(() => list.evaluate((l) => l.scrollTop)).toBe(0);
-    const reading = page.locator('.chat-text', { hasText: /^Línea 301$/ });
+    const reading = page.locator('.chat-text', { hasText: /^Línea 351$/ });
     const before = (await reading.boundingBox())?.y ?? NaN;
     await page.getByRole('button', { name: 'ver anteriores' }).click();
-    await page.locator('.chat-text', { hasText: /^Línea 101$/ }).waitFor({ state: 'attached' });
+    await page.locator('.chat-text', { hasText: /^Línea 151$/ }).waitFor({ state: 'attached' });
     expect(await page.locator('.chat-line').count()).toBe(400);
     expect(Math.abs(((await reading.boundingBox())?.y ?? NaN) - before)).toBeLessThanOrEqual(2);
 
     // Reading earlier lines, a new one does not pull the list down.
-    await push(501);
-    await page.locator('.chat-text', { hasText: 'Línea 501' }).waitFor({ state: 'attached' });
+    await push(551);
+    await page.locator('.chat-text', { hasText: 'Línea 551' }).waitFor({ state: 'attached' });
     await page.waitForTimeout(200);
     expect(await fromBottom()).toBeGreaterThan(1000);
     await close();
@@ -326,4 +318,87 @@ describe('the chat view given lines', () => {
     expect((await away()) !== before).toBe(pans);
     await close();
   });
+});
+
+const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+const events = (page: Page) => page.evaluate(() => (window as any).chatEvents()) as Promise<unknown[][]>;
+
+describe.each([
+  ['chat', '', 'chatline'],
+  ['scene', '?view=scene', 'sceneline'],
+])('the %s view\'s reply area', (_view, query, sent) => {
+  it('sends with Enter, breaks the line with Shift+Enter where several lines are allowed, and sends neither blanks nor the breaks it ends with', async () => {
+    const { page, close } = await open([{ name: 'Orvia', text: ['Cuéntame'], time: t0 }], { multiplelines: true }, query);
+    const input = page.locator('textarea');
+    expect(await input.getAttribute('placeholder')).toBe(MULTILINE_PLACEHOLDER);
+    for (const blanks of ['   ', ' \n\n ', '\u200b\u00a0']) {
+      await input.fill(blanks);
+      await input.press('Enter');
+    }
+    await page.getByLabel('Enviar').click();
+    expect(await events(page)).toEqual([]);
+    await input.fill('');
+    await input.pressSequentially('aprender a cuidarme');
+    await input.press('Shift+Enter');
+    await input.pressSequentially('más');
+    await input.press('Shift+Enter');
+    await input.press('Shift+Enter');
+    expect(await input.inputValue()).toBe('aprender a cuidarme\nmás\n\n');
+    await input.press('Enter');
+    expect(await events(page)).toEqual([[sent, 'aprender a cuidarme\nmás']]);
+    expect(await input.inputValue()).toBe('');
+
+    await page.evaluate((l) => (window as any).showLines(l, {}), [{ name: 'Orvia', text: ['¿Y tu nombre?'], time: t0 + 1 }]);
+    await expect.poll(() => input.getAttribute('placeholder')).toBe(REPLY_PLACEHOLDER);
+    await close();
+  });
+
+  it('keeps "Seleccionar" off until a choice is ticked, unless content lets none be chosen', async () => {
+    const commands = ['Leer', 'Correr', 'Dormir'].map((item) => ({ item, id: item.toLowerCase() }));
+    const line: ChatLine = { name: 'Orvia', text: ['¿Qué te gusta?'], time: t0, commands, multiple_choices: true };
+    const { page, close } = await open([line], {}, query);
+    const select = page.getByRole('button', { name: 'Seleccionar' });
+    await select.waitFor();
+    expect(await select.isDisabled()).toBe(true);
+    await page.getByLabel('Correr').check();
+    expect(await select.isDisabled()).toBe(false);
+    await page.getByLabel('Correr').uncheck();
+    expect(await select.isDisabled()).toBe(true);
+    await select.click({ force: true });
+    expect(await events(page)).toEqual([]);
+
+    await page.evaluate((l) => (window as any).showLines(l, {}), [{ ...line, time: t0 + 1, none_allowed: true }]);
+    await expect.poll(() => select.isDisabled()).toBe(false);
+    await select.click();
+    expect(await events(page)).toEqual([['multipleselection', [false, false, false], commands]]);
+    await close();
+  });
+});
+
+it('redraws only the reply area for a key press, and grows the text box with its lines without a measure', async () => {
+  const lines: ChatLine[] = Array.from({ length: 80 }, (_, i) => ({ name: i % 2 ? 'Lucía' : 'Orvia', sent: i % 2 === 1, text: ['Línea ' + i], time: t0 + i * 1000 }));
+  const { page, close } = await open(lines);
+  const input = page.getByRole('textbox', { name: 'Tu mensaje' });
+  await input.focus();
+  await frames(page);
+  const before = await page.evaluate(() => (window as any).updateCounts());
+  await page.keyboard.type('hola, qué tal');
+  await frames(page);
+  const after = await page.evaluate(() => (window as any).updateCounts());
+  expect(after.ReplyArea ?? 0).toBeGreaterThan(before.ReplyArea ?? 0);
+  expect([after.chat, after.ChatLineItem]).toEqual([before.chat, before.ChatLineItem]);
+
+  const height = () => input.evaluate((box) => box.getBoundingClientRect().height);
+  const listHeight = () => page.locator('.chat-list').evaluate((list) => list.getBoundingClientRect().height);
+  const [one, list] = [await height(), await listHeight()];
+  await input.press('Shift+Enter');
+  await input.pressSequentially('y otra línea');
+  await input.press('Shift+Enter');
+  await input.pressSequentially('y otra más');
+  await expect.poll(height).toBeGreaterThan(one * 2);
+  // The list gives the grown box its room.
+  await expect.poll(listHeight).toBeLessThan(list - one);
+  for (let i = 0; i < 12; i++) await input.press('Shift+Enter');
+  await expect.poll(height).toBe(160);
+  await close();
 });

@@ -224,8 +224,12 @@ describe('the chat view', () => {
     await pressButton(page, 'energía');
     const result = botText(page, 'Sal a caminar');
     await result.waitFor();
-    // Record values reach the page as text: their markup is shown, not applied.
+    // Record values reach the page as text: their markup is shown, not applied. Each record is an
+    // item of a list, its fields under the attributes' own names.
     expect(await result.textContent()).toContain('<b>al sol</b>');
+    expect(await result.locator('li').count()).toBeGreaterThan(0);
+    expect(await result.locator('li', { hasText: 'Sal a caminar' }).locator('dt').allTextContents()).toEqual(['Tema', 'Título', 'Descripción']);
+    expect(await result.textContent()).not.toContain('<--------->');
     await result.locator('a').evaluateAll((links) => links.forEach((a) => (a as HTMLAnchorElement).click()));
 
     await page.locator('.chat-menu-button').click();

@@ -1,25 +1,17 @@
 // The scene view, its media overlays and the stories demo in chromium: on the view's own page given
 // lines (button sizes, badge sharing, the YouTube frame, the stories' timing, holding, sharing a
 // slide as a picture, the player over each background), then the demo scene in the started app.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
 import type { ChatLine } from '../../src/chat/chatline';
 import { unscrambleText } from '../../src/helpers/scramble';
 import { settings } from '../../src/settings';
-import { startHarness } from '../chat/views/harness/server';
+import { useHarness } from '../chat/views/harness/server';
 import { openPage, screenshot, useBrowser, waitForLog } from './support/browser';
 
 const baseURL = inject('baseURL');
 const browser = useBrowser();
-let harness: { url: string; server: ViteDevServer };
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.server.close();
-});
+const harnessURL = useHarness();
 
 const t0 = Date.UTC(2026, 11, 24, 9, 0, 0);
 const events = (page: Page) => page.evaluate(() => (window as any).chatEvents()) as Promise<unknown[][]>;
@@ -27,7 +19,7 @@ const events = (page: Page) => page.evaluate(() => (window as any).chatEvents())
 async function openScene(lines: ChatLine[], options: { clock?: boolean; mobile?: boolean } = {}) {
   const { page, context, logs } = await openPage(browser(), { mobile: options.mobile });
   if (options.clock) await page.clock.install({ time: t0 });
-  await page.goto(harness.url + '?view=scene');
+  await page.goto(harnessURL() + '?view=scene');
   await page.waitForFunction(() => typeof (window as any).showLines === 'function');
   await page.evaluate((l) => (window as any).showLines(l), lines);
   return { page, logs, close: () => context.close() };

@@ -28,7 +28,8 @@ describe('the conversation id', () => {
     const saved = { sessionId: 'abc', data: [{ text: ['antes'], time: 1, commands: [{ item: 'x', id: 'x' }], writting: true }] };
     const storage = { sessionId: 'abc', lastModule: 'm1', lastSession: String(NOW - HOUR), session_abc: packText(JSON.stringify(saved), settings.savedSessionKey) };
     const d = await openChat(simple(), { storage });
-    expect(d.chat.prevlines).toEqual([{ text: ['antes'], time: 1, writting: false }]);
+    // In their stored form: no buttons, no typing mark.
+    expect(d.chat.prevlines).toEqual([{ text: ['antes'], time: 1 }]);
     expect(d.bot()).not.toContain('antes');
   });
 });

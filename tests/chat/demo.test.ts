@@ -42,6 +42,19 @@ describe('the demo content', () => {
   });
 });
 
+/** A demo module held in the terminal chat from `turns`, with the real classifier. */
+const talk = (id: string, node: string | undefined, turns: string[]) =>
+  runTerminalChat({
+    content: memoryContent(content),
+    tables: memoryTables(JSON.parse(JSON.stringify(content))),
+    createClassifier: createNlpClassifier,
+    moduleId: id,
+    nodeId: node,
+    fast: true,
+    write: () => {},
+    read: async () => turns.shift(),
+  });
+
 describe('the demo modules in the terminal chat', () => {
   it('has a script for every demo module', () => {
     expect(modules.length).toBeGreaterThan(0);
@@ -51,16 +64,7 @@ describe('the demo modules in the terminal chat', () => {
   it.each(runs)('%s runs to its end without errors', async (_name, id, node) => {
     const turns = readFileSync(scriptOf(node ? `${id}@${node}` : id), 'utf8').split('\n').filter((l) => l.trim() !== '');
     const left = turns.length;
-    const result = await runTerminalChat({
-      content: memoryContent(content),
-      tables: memoryTables(JSON.parse(JSON.stringify(content))),
-      createClassifier: createNlpClassifier,
-      moduleId: id,
-      nodeId: node,
-      fast: true,
-      write: () => {},
-      read: async () => turns.shift(),
-    });
+    const result = await talk(id, node, turns);
     const transcript = result.transcript.join('\n');
     expect(result.errors, transcript).toEqual([]);
     // The conversation ended (closing line or leaving the chat) with every scripted turn used.
@@ -68,5 +72,31 @@ describe('the demo modules in the terminal chat', () => {
     expect(turns, transcript).toEqual([]);
     expect(result.transcript.filter((l) => l.startsWith('> ')).length, transcript).toBeGreaterThanOrEqual(left);
     expect(transcript).not.toMatch(/: \?\?\?$/m);
+  }, 60_000);
+});
+
+describe('free answers in the demo', () => {
+  const transcriptOf = async (id: string, node: string, turns: string[]) => {
+    const result = await talk(id, node, turns);
+    expect(result.errors).toEqual([]);
+    return result.transcript.join('\n');
+  };
+
+  it.each([
+    ['charla', 'ch_tema', 'Algo que me preocupa', 'asdfgh qwerty', 'mi jefe me grita', 'Cuéntame qué te preocupa', 'Mencionas «jefe»'],
+    ['metas', 'me_definir', undefined, 'qwrtzx', 'leer más libros', 'Cuéntame tu objetivo', '¿Por qué es importante para ti?'],
+  ])('%s: typing without sense is answered as such and asked again', async (id, node, first, nonsense, answer, question, after) => {
+    const transcript = await transcriptOf(id, node, [...(first ? [first] : []), nonsense, answer]);
+    const rest = transcript.slice(transcript.indexOf('> ' + nonsense));
+    const reply = rest.slice(0, rest.indexOf('> ' + answer));
+    expect(reply).toMatch(/Uy, eso no lo he entendido|se te ha escapado el teclado/);
+    expect(reply).toContain(question);
+    expect(rest).not.toContain('Gracias por confiármelo');
+    expect(rest).toContain(after);
+  }, 60_000);
+
+  it('a crisis in a worry gets the helplines', async () => {
+    const transcript = await transcriptOf('charla', 'ch_tema', ['Algo que me preocupa', 'ya no quiero vivir']);
+    expect(transcript).toContain('024');
   }, 60_000);
 });

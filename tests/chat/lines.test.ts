@@ -63,6 +63,18 @@ describe('joining a bot’s lines into one bubble', () => {
     expect(chat.chatdata[1].location).toBeUndefined();
     expect(chat.chatdata[1]).toMatchObject({ sent: true, stamp: 'ahora' });
   });
+
+  it('marks several choices that may be left empty, and a joined bubble takes the new rule', () => {
+    const { chat } = bareChat();
+    const actions = [{ item: 'Leer', id: 'leer' }];
+    chat.addLine(chat.owner, 'Elige', false, actions, undefined, 'none-allowed');
+    expect(chat.chatdata[0]).toMatchObject({ multiple_choices: true, none_allowed: true });
+    delete chat.chatdata[0].commands;
+    chat.addLine(chat.owner, 'Otra', false, actions, undefined, true);
+    expect(chat.chatdata).toHaveLength(1);
+    expect(chat.chatdata[0].multiple_choices).toBe(true);
+    expect(chat.chatdata[0].none_allowed).toBeUndefined();
+  });
 });
 
 describe('gender endings', () => {
@@ -107,6 +119,19 @@ describe('kinds of line', () => {
     [{ text: ['hola'], image: 'x.png' }, 'text'],
   ])('%j is a %s line', (fields, kind) => {
     expect(lineKind(line(fields as Partial<ChatLine>))).toBe(kind);
+  });
+});
+
+describe('a search’s results', () => {
+  it('get a line of their own, which later lines do not join', () => {
+    const { chat } = bareChat();
+    chat.addLine(chat.owner, 'Busco…', false);
+    const results = { table: 'Recursos', value: 'sueño', records: [[{ name: 'título', value: 'Café con horario' }]] };
+    chat.proccessResponse({ status: 'ok', answer: 'Resultados en Recursos para: <b>tema = sueño</b> (1)\n<--------->\n   <b>titulo</b>: Café con horario\n', searchResults: results });
+    chat.addLine(chat.owner, 'Puedes volver a buscar', false);
+    expect(chat.chatdata.map((l) => l.results)).toEqual([undefined, results, undefined]);
+    // The line keeps the engine's text for the diary and the server's log.
+    expect(chat.chatdata[1].text).toEqual(['Resultados en Recursos para: <b>tema = sueño</b> (1)', '<--------->', '   <b>titulo</b>: Café con horario']);
   });
 });
 

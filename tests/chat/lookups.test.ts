@@ -32,13 +32,13 @@ describe('the look-ups our server answers', () => {
   it('keeps a mail whose key the app made, and refuses one with a wrong key', async () => {
     const post = (body: string) =>
       fetch(url('/send/sendmail.php'), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
-    const good = mailBody('ana@example.com', 'bot@orvia.app', 'Orvia', 'Ana', 'Tu resumen', 'Hola Ana, ¿qué tal?');
+    const good = mailBody('contacto@orvia.app', 'app@orvia.app', 'Orvia', 'Equipo Orvia', 'Contacto', 'Hola, ¿qué tal?');
     expect((await post(good)).status).toBe(200);
-    const forged = mailBody('eva@example.com', 'bot@orvia.app', 'Orvia', 'Eva', 'Spam', 'x', 'zz');
+    const forged = mailBody('contacto@orvia.app', 'app@orvia.app', 'Orvia', 'Equipo Orvia', 'Spam', 'x', 'zz');
     expect((await post(forged)).status).toBe(403);
 
     const listing = await fetch(url('/outbox'), { headers: { 'x-hasura-admin-secret': server.adminSecret } });
     const { mails } = await listing.json();
-    expect(mails).toEqual([expect.objectContaining({ to: 'ana@example.com', subject: 'Tu resumen', text: 'Hola Ana, ¿qué tal?', replyTo: 'bot@orvia.app' })]);
+    expect(mails).toEqual([expect.objectContaining({ to: 'contacto@orvia.app', subject: 'Contacto', text: 'Hola, ¿qué tal?', replyTo: 'app@orvia.app' })]);
   });
 });

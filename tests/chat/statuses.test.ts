@@ -217,6 +217,7 @@ describe('responses in the loop', () => {
 
   it('reports a status it does not know', async () => {
     const { d } = await scripted();
+    // @ts-expect-error an engine outside the types (the compiler refuses a status the loop does not handle)
     await d.chat.proccessResponse({ status: 'levitate', statusMsg: 'no such thing' });
     expect(d.notices).toEqual([{ kind: 'error', message: 'no such thing', caption: undefined }]);
   });

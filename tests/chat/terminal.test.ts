@@ -96,9 +96,10 @@ describe('the terminal chat', () => {
       read: async () => turns.shift(),
     });
     expect(result.errors).toEqual([]);
-    expect(result.transcript.some((line) => line.includes('titulo: Rutina de desconexión'))).toBe(true);
-    // The line between two records is text, not markup.
-    expect(result.transcript).toContain('Orvia: <--------->');
+    // The records as the app lists them: each field under its attribute's own name.
+    expect(result.transcript.find((line) => line.includes('en Recursos para «sueño»'))).toMatch(/^Orvia: \d+ resultados en Recursos para «sueño»:$/);
+    expect(result.transcript.some((line) => /^Orvia: 1\. Tema: sueño · Título: .+ · Descripción: /.test(line))).toBe(true);
+    expect(result.transcript.some((line) => line.includes('<--------->'))).toBe(false);
   });
 
   it('offers the buttons again after a typed text the step cannot use, and goes on by number', async () => {

@@ -85,12 +85,14 @@ describe('the demo’s texts', () => {
     expect(transcript.findIndex((l) => l.startsWith('Leo:'))).toBeGreaterThan(introduced);
   });
 
-  it('asks again for a number without repeating "por favor", and names the areas as a person would', async () => {
+  it('asks again for a number saying why, as a person would, and names the areas so too', async () => {
     const d = await openChat(content, { route: { module_id: 'calma', node_id: 'ca_mapa' } });
-    for (const answer of ['mucho', '12', '8', '3', '2']) await d.type(answer);
+    for (const answer of ['mucho', '12', 'ocho', '3', '2']) await d.type(answer);
     const bot = d.bot();
-    expect(bot).toContain('Necesito un número del 0 al 10.');
-    expect(bot.filter((l) => /por favor/i.test(l))).toEqual(['Por favor, dame una respuesta válida en puntos', 'Dime un valor para "trabajo o estudios" entre 0 y 10  en puntos. Por favor']);
+    const again = 'Del 0 al 10, ¿cuánto estrés te genera el trabajo o los estudios?';
+    const first = bot.indexOf(again);
+    expect(bot.slice(first, first + 4)).toEqual([again, 'Necesito un número del 0 al 10.', again, 'Tiene que estar entre 0 y 10 puntos.']);
+    expect(bot.filter((l) => /por favor/i.test(l))).toEqual([]);
     const chart = d.lines().find((l) => l.chartdata)?.chartdata;
     expect(chart?.graphdata.labels).toEqual(['trabajo o estudios', 'vida en casa', 'salud']);
   });

@@ -16,9 +16,12 @@ describe('checking a typed answer', () => {
     [words, 'uno dos tres', 'uno dos tres', true, false],
     [words, 'uno dos tres cuatro', 'uno dos tres cuatro', false, true],
     [kilos, '70 kg', '70', true, false],
-    [kilos, '70,5', '70', true, false],
+    [kilos, '70,5', '70.5', true, false],
     [kilos, '20', '20', false, false],
-    [kilos, 'setenta', 'setenta', false, true],
+    [kilos, 'setenta', '70', true, false],
+    [kilos, 'peso unos setenta kilos', '70', true, false],
+    [kilos, 'entre 60 y 70', 'entre 60 y 70', false, true],
+    [kilos, 'no lo sé', 'no lo sé', false, true],
     [score, '-1', '-1', false, false],
     [score, '0', '0', true, false],
     [free, '-5.50', '-5.5', true, false],
@@ -87,6 +90,18 @@ describe('questions', () => {
     const yes = talk(fixture('questions'), { start: 'c-multi' });
     yes.session.askedVars!.push({ id: 'v-yes', node: 'c-multi' });
     expect(yes.engine.feedMultipleValues(['SI'])).toMatchObject({ status: 'error', statusMsg: 'Engine::feedMultipleValues: Asked var is not Enum: acuerdo' });
+  });
+
+  it('lets a question whose variable has a default be answered with nothing chosen, which is the default', () => {
+    const c = talk(fixture('questions'), { start: 'c-multi' });
+    c.bot('¿Cómo te sientes?');
+    expect(c.responses[0].noneAllowed).toBeUndefined();
+    const bundle = fixture('questions');
+    Object.assign(bundle.vars!.find((v) => v.id === 'v-moods')!, { isDefault: true, default_value: 'sin especificar' });
+    const d = talk(bundle, { start: 'c-multi' });
+    d.bot('¿Cómo te sientes?');
+    expect(d.responses[0]).toMatchObject({ multiple: true, noneAllowed: true });
+    d.choose([]).bot('Te sientes: sin especificar');
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createNlpClassifier } from '../../src/helpers/classifier';
+import { StemmerEs } from '@nlpjs/lang-es';
+import { SPANISH_STEMS, createNlpClassifier, keepStemsApart } from '../../src/helpers/classifier';
 
 function greetings(ready?: Promise<unknown>) {
   const classifier = createNlpClassifier('es', { ready });
@@ -30,5 +31,31 @@ describe('the nlp.js classifier', () => {
 
   it('refuses a text when it was never trained', async () => {
     await expect(greetings().process('hola')).rejects.toThrow(/before train/);
+  });
+});
+
+describe('the Spanish stems', () => {
+  const stemmer = keepStemsApart(new StemmerEs(), SPANISH_STEMS);
+  it.each([
+    ['sol', 'sola', false],
+    ['sol', 'solo', false],
+    ['sola', 'solos', true],
+    ['sol', 'soles', true],
+    ['paro', 'para', false],
+    ['paro', 'parado', true],
+    ['casado', 'casa', false],
+    ['trabajo', 'trabajar', true],
+  ])('%s and %s share a stem: %s', (a, b, same) => {
+    expect(stemmer.stemWord(a) === stemmer.stemWord(b)).toBe(same);
+  });
+
+  it('keeps the sun out of loneliness', async () => {
+    const classifier = createNlpClassifier('es');
+    for (const text of ['me siento sola', 'estoy solo en casa', 'no tengo a nadie']) classifier.addDocument(text, 'soledad');
+    for (const text of ['hace buen tiempo', 'estoy bien', 'qué día tan bonito']) classifier.addDocument(text, 'None');
+    await classifier.train();
+    expect((await classifier.process('me siento muy sola')).intent).toBe('soledad');
+    const sun = await classifier.process('estoy disfrutando del sol');
+    expect(sun.intent === 'None' || sun.score <= 0.5).toBe(true);
   });
 });

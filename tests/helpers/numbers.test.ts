@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isNumeric, randomInt, removeAll } from '../../src/helpers/numbers';
+import { readNumber } from '../../src/helpers/numberwords';
 import { randomId } from '../../src/helpers/ids';
 
 describe('isNumeric', () => {
@@ -69,5 +70,43 @@ describe('randomId', () => {
   it('uses the whole alphabet', () => {
     const chars = new Set(Array.from({ length: 200 }, () => randomId()).join(''));
     expect(chars.size).toBe(36);
+  });
+});
+
+describe('readNumber', () => {
+  it.each([
+    ['7', 7],
+    ['7,5', 7.5],
+    ['-5.50', -5.5],
+    ['70 kg', 70],
+    ['5 y 6', 5],
+    ['siete', 7],
+    ['Diez', 10],
+    ['veintitrés', 23],
+    ['treinta y uno', 31],
+    ['doscientos cuarenta y cinco', 245],
+    ['dos mil quinientos', 2500],
+    ['cero', 0],
+    ['unas siete horas', 7],
+    ['duermo unas 6 horas', 6],
+    ['siete y media', 7.5],
+    ['7 y media', 7.5],
+    ['una hora y media', 1.5],
+    ['un 8', 8],
+    ['una', 1],
+    ['ocho, ocho horas', 8],
+  ])('%j is %d', (text, expected) => {
+    expect(readNumber(text)).toBe(expected);
+  });
+
+  it.each([
+    ['no lo sé'],
+    ['entre seis y ocho'],
+    ['unas seis o siete'],
+    ['constructor'],
+    ['llevo tres semanas durmiendo unas seis horas cada noche'],
+    [''],
+  ])('%j holds no one number', (text) => {
+    expect(readNumber(text)).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { durationSince, formatDuration, minutesText, secondsSince, timeAgo } from '../../src/helpers/time';
+import { durationSince, formatDuration, minutesText, secondsSince, shortDate, timeAgo } from '../../src/helpers/time';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const SEC = 1000;
@@ -7,9 +7,9 @@ const DAY = 86400 * SEC;
 
 describe('timeAgo with a fixed clock', () => {
   it.each([
-    [NOW, 'Ahora mismo'],
+    [NOW, 'ahora'],
     [NOW - 2 * SEC, 'ahora'],
-    [NOW + 2 * SEC, 'Ahora mismo'],
+    [NOW + 2 * SEC, 'ahora'],
     [NOW - 3 * SEC, 'ahora'],
     [NOW - 5 * SEC, 'hace 5 segs'],
     [NOW - 90 * SEC, 'hace 1 min'],
@@ -69,5 +69,15 @@ describe('formatDuration', () => {
     expect(secondsSince(NOW - 1499, NOW)).toBe(1);
     expect(secondsSince(NOW - 1500, NOW)).toBe(2);
     expect(durationSince(NOW - 65 * SEC, NOW)).toBe('1m, 5s');
+  });
+});
+
+describe('shortDate', () => {
+  it.each([
+    [new Date(2025, 0, 3, 9, 7).getTime(), false, '3 ene'],
+    [new Date(2025, 8, 30, 21, 45).getTime(), false, '30 sept'],
+    [new Date(2025, 11, 31, 0, 5).getTime(), true, '31 dic, 0:05'],
+  ])('%d (with the hour: %s) → %s', (time, withTime, text) => {
+    expect(shortDate(time, withTime)).toBe(text);
   });
 });

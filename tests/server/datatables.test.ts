@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toIdentifier as serverIdentifier } from '../../server/identifiers';
+import { toIdentifier as appIdentifier } from '../../src/helpers/text';
 import { backends, startTestServer } from '../support/server';
 import type { TestServer } from '../support/server';
 
@@ -7,6 +9,14 @@ const saveMetadata = `mutation table_metadata_update($table_data: tables_insert_
 }`;
 const store = (table: string) =>
   `mutation table_data_update($table_data: ${table}_insert_input!) { insert_${table}_one(object: $table_data) { id createdat } }`;
+
+describe('identifier forms', () => {
+  it('are the same in the app and in the server, which names record tables by them', () => {
+    for (const name of ['Recetas', 'Mis Metas', 'Años de vida', 'Ñandú', 'día-a-día', 'Größe', 'a  b\tc', '¿Qué?', 'emoji 😀', '']) {
+      expect(serverIdentifier(name), name).toBe(appIdentifier(name));
+    }
+  });
+});
 
 describe.each(backends())('data tables on %s', (backend) => {
   let server: TestServer;

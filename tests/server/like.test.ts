@@ -60,6 +60,23 @@ describe('LIKE matcher', () => {
     expect(performance.now() - start).toBeLessThan(500);
   });
 
+  it('agrees with a regular expression on random patterns and values, pieces longer than a machine word included', () => {
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const draw = (alphabet: string, length: number) => Array.from({ length }, () => alphabet[next(alphabet.length)]).join('');
+    const reference = (pattern: string) => new RegExp(`^${[...pattern].map((c) => (c === '%' ? '[\\s\\S]*' : c === '_' ? '[\\s\\S]' : c)).join('')}$`, 'u');
+    for (let i = 0; i < 3000; i++) {
+      const long = i % 3 === 0;
+      const pattern = draw(long ? 'aab_' : 'ab_%%', next(long ? 80 : 9));
+      const wrapped = long ? `%${pattern}%` : pattern;
+      const value = draw('ab', next(long ? 120 : 10));
+      expect(likeMatch(value, wrapped, false), `${JSON.stringify(value)} LIKE ${JSON.stringify(wrapped)}`).toBe(reference(wrapped).test(value));
+    }
+  });
+
   it.each([
     ['abc', 'abc', true], ['abc', 'ab', false], ['ab', 'abc', false],
     ['abcabd', '%abd', true], ['abcab', 'ab%ab', true], ['ab', 'ab%ab', false], ['abab', 'ab%ab', true],

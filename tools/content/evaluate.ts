@@ -4,7 +4,9 @@
 // its label — a trigger's Name, or "None" for a reply that must get no reaction from the context.
 //
 // A list is a text file, one reply a line: "label | reply"; blank lines and lines starting with "#"
-// are skipped. The lists live beside the content, in <folder>/eval/<context id>.txt.
+// are skipped. A calm or happy reply is marked "None positiva | reply": consoling it with a topic's
+// reaction is the worst miss there is, counted apart. The lists live beside the content, in
+// <folder>/eval/<context id>.txt.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,14 +15,21 @@ import { empathyEngine } from '../../src/engine/commands/empathy';
 import type { ClassifierFactory } from '../../src/engine/platform';
 import type { Session } from '../../src/engine/types';
 import { memoryStore } from '../../src/helpers/storage';
+import { normalizeText } from '../../src/helpers/utils';
 import type { Answer, Context, Trigger } from '../../src/model/records';
 import type { ContentSet } from './folder';
 
 export const NO_REACTION = 'None';
+/** The accuracy, in percent, a context's list must reach unless told otherwise. */
+export const MIN_ACCURACY = 95;
+/** The mark of a calm or happy reply, after its label. */
+export const POSITIVE_MARK = 'positiva';
 
 export interface LabelledReply {
   label: string;
   text: string;
+  /** A calm or happy reply (label None): no topic's reaction may answer it. */
+  positive?: boolean;
   /** Line in its file, from 1. */
   line: number;
 }
@@ -29,6 +38,8 @@ export interface Evaluation {
   context: Context;
   cases: (LabelledReply & { predicted: string })[];
   accuracy: number;
+  /** The calm or happy replies that got a topic's reaction. */
+  consoled: (LabelledReply & { predicted: string })[];
   /** Counts by label, then by the reaction given. */
   confusion: Record<string, Record<string, number>>;
 }
@@ -39,8 +50,12 @@ export function parseLabelledReplies(text: string, file = 'lista'): LabelledRepl
     const row = raw.trim();
     if (row === '' || row.startsWith('#')) return;
     const bar = row.indexOf('|');
-    if (bar <= 0 || row.slice(bar + 1).trim() === '') throw new Error(`${file}:${i + 1}: se esperaba «etiqueta | respuesta»`);
-    replies.push({ label: row.slice(0, bar).trim(), text: row.slice(bar + 1).trim(), line: i + 1 });
+    const [label, ...marks] = row.slice(0, Math.max(bar, 0)).trim().split(/\s+/);
+    const positive = marks.length === 1 && marks[0] === POSITIVE_MARK && label === NO_REACTION;
+    if (bar <= 0 || row.slice(bar + 1).trim() === '' || (marks.length > 0 && !positive)) {
+      throw new Error(`${file}:${i + 1}: se esperaba «etiqueta | respuesta» o «${NO_REACTION} ${POSITIVE_MARK} | respuesta»`);
+    }
+    replies.push({ label, text: row.slice(bar + 1).trim(), line: i + 1, ...(positive ? { positive } : {}) });
   });
   return replies;
 }
@@ -63,6 +78,12 @@ export async function evaluateContext(content: ContentSet, context: Context, rep
   const unknown = replies.filter((r) => !known.has(r.label));
   if (unknown.length > 0) {
     throw new Error(`Etiquetas que no son disparadores de ${context.Name}: ${unknown.map((r) => `${r.label} (línea ${r.line})`).join(', ')}`);
+  }
+  // A reply that is also a training example measures nothing.
+  const examples = new Set(triggers.filter((t) => t.contextId === context.id).flatMap((t) => (t.utterances ?? []).map(normalizeText)));
+  const copied = replies.filter((r) => examples.has(normalizeText(r.text)));
+  if (copied.length > 0) {
+    throw new Error(`Respuestas que también son ejemplos de ${context.Name}: ${copied.map((r) => `«${r.text}» (línea ${r.line})`).join(', ')}`);
   }
   const engine = new Engine({
     now: () => Date.now(),
@@ -96,7 +117,8 @@ export async function evaluateContext(content: ContentSet, context: Context, rep
     row[predicted] = (row[predicted] ?? 0) + 1;
   }
   const right = cases.filter((c) => c.predicted === c.label).length;
-  return { context, cases, accuracy: cases.length === 0 ? 0 : right / cases.length, confusion };
+  const consoled = cases.filter((c) => c.positive && c.predicted !== NO_REACTION);
+  return { context, cases, accuracy: cases.length === 0 ? 0 : right / cases.length, consoled, confusion };
 }
 
 /** The evaluation as an author reads it: the misses, the table of confusions and the accuracy. */
@@ -113,6 +135,8 @@ export function formatEvaluation(evaluation: Evaluation): string[] {
     if (!confusion[label]) continue;
     lines.push('  ' + label.padEnd(width + 2) + labels.map((l) => String(confusion[label][l] ?? 0).padStart(width)).join(''));
   }
+  const positives = cases.filter((c) => c.positive).length;
+  lines.push(`  respuestas de calma o alegría con la reacción de un tema: ${evaluation.consoled.length} de ${positives}`);
   lines.push(`  acierto: ${(evaluation.accuracy * 100).toFixed(1)} %`);
   return lines;
 }

@@ -1,7 +1,7 @@
 // Typing delays before a bot's line and waiting indicators while the engine's own work runs.
 
 import { randomInt } from '../../helpers/numbers';
-import { textPieces, type ChatAction, type ChatLine } from '../chatline';
+import { setChoices, textPieces, type ChatAction, type ChatLine, type MultipleChoices } from '../chatline';
 import type { Speaker } from '../speakers';
 import { inputNeeded, pushLine } from './lines';
 import type { LoopHost } from './host';
@@ -60,7 +60,7 @@ export function addDelay(
   seconds: number,
   actions?: ChatAction[],
   image?: string,
-  multiple = false,
+  multiple: MultipleChoices = false,
 ): void {
   const { timers } = host.platform;
   host.waitLine = text;
@@ -75,8 +75,8 @@ export function addDelay(
     stamp: '',
     writting: true,
     sent: false,
-    multiple_choices: multiple,
   };
+  setChoices(line, multiple);
   if (Array.isArray(location)) line.location = [...location];
   if (host.scene) {
     // The scene shows the text while the typing mark is on.

@@ -2,11 +2,12 @@
 // one bubble), titles, badges, charts, media and the stories and page overlays.
 
 import { secondsSince } from '../../helpers/time';
-import { hasPendingButtons, textPieces, type ChatAction, type ChatLine, type LineBadge } from '../chatline';
+import { hasPendingButtons, setChoices, textPieces, type ChatAction, type ChatLine, type LineBadge, type MultipleChoices } from '../chatline';
 import type { Speaker } from '../speakers';
 import type { ChatResponse } from './types';
 import type { ChartData } from '../../engine/commands/chartdata';
 import type { IntroCommand, PageCommand } from '../../engine/parameters';
+import type { SearchResults } from '../../engine/types';
 import type { LoopHost } from './host';
 
 /** Appends a line and returns it as the list holds it (the view's tracked copy, where there is one). */
@@ -43,7 +44,7 @@ export function addLine(
   sent: boolean,
   actions?: ChatAction[],
   image?: string,
-  multiple = false,
+  multiple: MultipleChoices = false,
 ): void {
   const pieces = textPieces(text);
   const last = host.chatdata[host.chatdata.length - 1];
@@ -53,6 +54,7 @@ export function addLine(
     !last.audio &&
     !last.video &&
     !last.image &&
+    !last.results &&
     !last.writting &&
     last.name === speaker.name &&
     (sent || sameLocation(last.location, host.session.location)) &&
@@ -62,7 +64,7 @@ export function addLine(
     last.text.push(...pieces);
     last.commands = actions;
     last.image = image;
-    last.multiple_choices = multiple;
+    setChoices(last, multiple);
   } else {
     const line: ChatLine = {
       name: speaker.name,
@@ -74,12 +76,21 @@ export function addLine(
       sent,
       commands: actions,
       image,
-      multiple_choices: multiple,
     };
+    setChoices(line, multiple);
     const location = sent ? undefined : copyLocation(host);
     if (location) line.location = location;
     pushLine(host, line);
   }
+  host.showInputLine = inputNeeded(host);
+}
+
+/** A search's result: a line of its own, never joined to the one before, that lists the records. */
+export function addResults(host: LoopHost, speaker: Speaker, text: string, results: SearchResults): void {
+  const line: ChatLine = { name: speaker.name, avatar: speaker.avatar, bg_color: speaker.bg_color, text: textPieces(text), time: host.platform.now(), stamp: 'ahora', sent: false, results };
+  const location = copyLocation(host);
+  if (location) line.location = location;
+  pushLine(host, line);
   host.showInputLine = inputNeeded(host);
 }
 

@@ -1,10 +1,11 @@
 // Running the engine and turning each response into lines, module changes and navigation.
 
+import { assertNever } from '../../helpers/never';
 import { parseKeyValues } from '../../helpers/text';
-import { hasPendingButtons, type ChatAction, type LineBadge } from '../chatline';
+import { choicesOf, hasPendingButtons, type ChatAction, type LineBadge, type MultipleChoices } from '../chatline';
 import type { Speaker } from '../speakers';
 import { addDelay } from './delays';
-import { addAudio, addBadge, addChart, addLine, addVideo, adjustGender, showIntro, showPage } from './lines';
+import { addAudio, addBadge, addChart, addLine, addResults, addVideo, adjustGender, showIntro, showPage } from './lines';
 import { onNotification } from './notification';
 import type { LoopHost } from './host';
 import type { ChatResponse } from './types';
@@ -112,9 +113,17 @@ export async function proccessResponse(host: LoopHost, response: ChatResponse | 
     }
     case 'error':
       return enterErrorNode(host, response);
+    case undefined:
+      return unknownStatus(host, response);
     default:
-      host.platform.notifyError(response.statusMsg || 'Respuesta desconocida del motor: ' + response.status);
+      // Every status is handled above: a new one fails to compile here until it is.
+      return assertNever(response.status, () => unknownStatus(host, response));
   }
+}
+
+/** A response the engine cannot give by its types (a status missing, or another engine's own). */
+function unknownStatus(host: LoopHost, response: ChatResponse): void {
+  host.platform.notifyError(response.statusMsg || 'Respuesta desconocida del motor: ' + String(response.status));
 }
 
 function advance(host: LoopHost): Promise<void> {
@@ -127,8 +136,10 @@ async function showStep(host: LoopHost, r: ChatResponse, speaker: Speaker): Prom
   if (r.video) addVideo(host, speaker, r.video, Boolean(r.autoplay));
   if (r.answer) {
     const text = adjustGender(host, r.answer);
-    if (r.delay) addDelay(host, speaker, text, r.delay, r.actions, r.image, r.multiple);
-    else addLine(host, speaker, text, false, r.actions, r.image, r.multiple);
+    const multiple: MultipleChoices = r.multiple ? (r.noneAllowed ? 'none-allowed' : true) : false;
+    if (r.searchResults) addResults(host, speaker, text, r.searchResults);
+    else if (r.delay) addDelay(host, speaker, text, r.delay, r.actions, r.image, multiple);
+    else addLine(host, speaker, text, false, r.actions, r.image, multiple);
     host.multiplelines = Boolean(r.allowMultipleLines);
   } else if (isEmptyStep(host, r)) {
     // The step could not use the input: its buttons, if any, come again under the reply.
@@ -172,10 +183,10 @@ async function showStep(host: LoopHost, r: ChatResponse, speaker: Speaker): Prom
  * The buttons still waiting for a press: those of the bot's last line, when the user typed after it
  * instead of pressing one. They are taken off that line so that only the line they move to offers them.
  */
-function takeOfferedButtons(host: LoopHost): { actions: ChatAction[]; multiple: boolean } | undefined {
+function takeOfferedButtons(host: LoopHost): { actions: ChatAction[]; multiple: MultipleChoices } | undefined {
   const line = [...host.chatdata].reverse().find((l) => !l.sent && !l.writting);
   if (!line?.commands || !hasPendingButtons(line)) return undefined;
-  const taken = { actions: line.commands, multiple: Boolean(line.multiple_choices) };
+  const taken = { actions: line.commands, multiple: choicesOf(line) };
   delete line.commands;
   return taken;
 }

@@ -3,10 +3,10 @@
 // expected shape, drops the malformed entries (reporting them once per key) and never throws, so
 // one damaged entry cannot keep a conversation from starting.
 
+import { isPacked, unpackText } from '../../helpers/pack';
 import type { KeyValueStore } from '../../helpers/storage';
-import type { ChatLine } from '../chatline';
-import { readRecord } from '../stored';
-import type { SavedConversation } from './records';
+import type { SavedConversation } from './conversation';
+import { readStoredLines } from './lineform';
 
 export type Problems = string[];
 
@@ -71,26 +71,6 @@ export function decodeSession(value: unknown, problems: Problems = []): Record<s
   return session;
 }
 
-/** One stored line: an object with a time and a list of texts. */
-function decodeLine(item: unknown): ChatLine | undefined {
-  if (!isRecord(item)) return undefined;
-  const time = Number(item.time);
-  if (!Number.isFinite(time)) return undefined;
-  const text = Array.isArray(item.text) ? item.text.filter(isText) : [];
-  return { ...item, time, text } as ChatLine;
-}
-
-export function decodeLines(value: unknown, where: string, problems: Problems): ChatLine[] {
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) {
-    problems.push(where);
-    return [];
-  }
-  const lines = value.map(decodeLine).filter((line): line is ChatLine => line !== undefined);
-  if (lines.length < value.length) problems.push(where);
-  return lines;
-}
-
 /** A saved-conversation record; `undefined` when nothing usable is there. */
 export function decodeSavedConversation(value: unknown, problems: Problems = []): SavedConversation | undefined {
   if (!isRecord(value)) {
@@ -106,7 +86,7 @@ export function decodeSavedConversation(value: unknown, problems: Problems = [])
     ended: value.ended === true,
     curnode: text('curnode'),
     curcommand: text('curcommand'),
-    data: decodeLines(value.data, 'saved conversation lines', problems),
+    data: readStoredLines(value.data, 'saved conversation lines', problems),
   };
 }
 
@@ -124,6 +104,13 @@ function report(key: string, problems: Problems, log: DecodeLog): void {
   if (seen.has(key)) return;
   seen.add(key);
   log.warn('Stored record "' + key + '" had malformed entries, dropped: ' + [...new Set(problems)].join(', '));
+}
+
+/** A stored record, unpacked when packed; `undefined` when absent. Throws when unreadable. */
+export function readRecord<T = any>(storage: KeyValueStore, key: string, packKey: string): T | undefined {
+  const text = storage.getItem(key);
+  if (text === null || text === '') return undefined;
+  return JSON.parse(isPacked(text) ? unpackText(text, packKey) : text) as T;
 }
 
 /** Reads and decodes a stored record; an unreadable one counts as absent. */

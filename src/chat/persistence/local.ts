@@ -1,8 +1,11 @@
 // The device side of a save: the packed engine session, the packed saved-conversation record, the
-// index of saved conversations, and freeing the oldest ones when the store runs short.
+// index of saved conversations, and freeing the oldest ones when the store runs short; and the
+// conversation id a chat start chooses from what the device keeps.
 
 import { loadPako, packText, pakoLoaded } from '../../helpers/pack';
 import { storageSpaceLeft } from '../../helpers/env';
+import { randomId } from '../../helpers/ids';
+import { secondsSince } from '../../helpers/time';
 import type { KeyValueStore } from '../../helpers/storage';
 
 /** Saving keeps at least this many kilobytes of the device's store free. */
@@ -132,4 +135,27 @@ function write(storage: KeyValueStore, key: string, value: string, log: LocalTra
   } catch (error) {
     log.warn('error saving ' + key, error);
   }
+}
+
+/** A conversation goes on under the same id while the user returns within this time. */
+export const SESSION_REUSE_SECONDS = 10800;
+
+/**
+ * The conversation id: the stored one when it belongs to the same module and the last chat began
+ * less than 3 hours ago; a new one otherwise (always when continuing a saved conversation, whose
+ * module is not known yet). The time of this chat start is stored in every case.
+ */
+export function chooseSessionId(storage: KeyValueStore, moduleID: string, continuing: boolean, now: number): string {
+  const stored = storage.getItem('sessionId');
+  const lastModule = storage.getItem('lastModule');
+  const lastSession = storage.getItem('lastSession');
+  const expired = lastSession !== null && secondsSince(Number(lastSession), now) > SESSION_REUSE_SECONDS;
+  let id = stored ?? '';
+  if (continuing || !stored || lastModule !== moduleID || expired) {
+    id = randomId();
+    storage.setItem('sessionId', id);
+    if (!continuing) storage.setItem('lastModule', moduleID);
+  }
+  storage.setItem('lastSession', String(now));
+  return id;
 }

@@ -1,12 +1,14 @@
 // The packed saved-conversation record, kept up to date from one save to the next: the lines that
-// can no longer change are deflated once, and each save packs only the last lines and the
-// record's other fields. The stored text reads back as the same record as a whole packing of it;
-// only its fields come in another order ("data" first, so the lines can lead the stream). Until
-// the compressor has loaded, each save packs the whole record in stored form instead.
+// are settled are deflated once, and each save packs only the last lines and the record's other
+// fields. The stored text reads back as the same record as a whole packing of it (lineform.ts
+// says what freezes a line and what unfreezes it); only its fields come in another order ("data"
+// first, so the lines can lead the stream). Until the compressor has loaded, each save packs the
+// whole record in stored form instead.
 
 import { GrowingPack, packText, pakoLoaded } from '../../helpers/pack';
 import type { ChatLine } from '../chatline';
-import { conversationFields, storedLine, type ConversationState } from './records';
+import { conversationFields, type ConversationState } from './conversation';
+import { storedFields, storedFieldsChanged, storedLine } from './lineform';
 
 /**
  * Lines this near the end may still change: a typing line is finished, a bot line takes more
@@ -30,8 +32,9 @@ export interface ConversationPacker {
 
 export function conversationPacker(key: string): ConversationPacker {
   let front: GrowingPack | undefined;
-  /** The shown or earlier lines already in the front, in order. */
+  /** The shown or earlier lines already in the front, in order, with their stored fields then. */
   let packed: ChatLine[] = [];
+  let packedFields: unknown[][] = [];
   let sessionId = '';
 
   return {
@@ -48,13 +51,15 @@ export function conversationPacker(key: string): ConversationPacker {
       };
       if (!pakoLoaded()) return packText(lines(0, count) + closing(state, now), key);
 
-      // The front holds when the conversation is the same and still begins with its lines (a
-      // restart empties the list, a continued conversation brings earlier lines).
+      // The front holds when the conversation is the same and still begins with its lines as
+      // they were packed (a restart empties the list, a continued conversation brings earlier
+      // lines, a played video leaves an old line).
       let same = front !== undefined && state.sessionId === sessionId && packed.length <= count;
-      for (let i = 0; same && i < packed.length; i++) same = packed[i] === at(i);
+      for (let i = 0; same && i < packed.length; i++) same = packed[i] === at(i) && !storedFieldsChanged(packed[i], packedFields[i]);
       if (!same || !front) {
         front = new GrowingPack(key);
         packed = [];
+        packedFields = [];
         sessionId = state.sessionId;
       }
 
@@ -62,7 +67,10 @@ export function conversationPacker(key: string): ConversationPacker {
       while (settled < count - OPEN_LINES && !at(settled).writting) settled++;
       if (settled - packed.length >= FLUSH_LINES) {
         front.append(lines(packed.length, settled));
-        for (let i = packed.length; i < settled; i++) packed.push(at(i));
+        for (let i = packed.length; i < settled; i++) {
+          packed.push(at(i));
+          packedFields.push(storedFields(at(i)));
+        }
       }
       return front.pack(lines(packed.length, count) + closing(state, now));
     },

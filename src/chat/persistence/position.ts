@@ -6,6 +6,7 @@
 
 import type { KeyValueStore } from '../../helpers/storage';
 import type { ChatLine } from '../chatline';
+import { restOfLine } from './lineform';
 
 export const LOG_POSITION_KEY = 'lastLog';
 
@@ -55,6 +56,16 @@ export interface UnsentLine {
   pieces: number;
   /** The shown line it comes from (lines of this screen). */
   shown?: ChatLine;
+  /** What the server has of the shown line once this is sent. */
+  sent?: SentLine;
+}
+
+/** What the server has of a shown line: its paragraphs, its other stored fields, and how often it went again, changed. */
+export interface SentLine {
+  pieces: number;
+  rest: string;
+  /** 0 for a line sent once; each time it goes again whole, one more (its chunk is then another one). */
+  revision: number;
 }
 
 const textOf = (line: ChatLine) => (Array.isArray(line.text) ? line.text : []);
@@ -62,15 +73,16 @@ const from = (line: ChatLine, sent: number): ChatLine => (sent > 0 ? { ...line, 
 
 /**
  * The lines not yet on the server: earlier lines after the stored position, and the shown lines
- * (in stored form) not confirmed on this screen or grown since. A typing line without text (a
- * waiting indicator) is not a line of the conversation.
+ * (in stored form) not confirmed on this screen, grown since (their new paragraphs) or changed
+ * since (whole again). A typing line without text (a waiting indicator) is not a line of the
+ * conversation.
  */
 export function unsentLines(
   prevlines: ChatLine[],
   shown: ChatLine[],
   stored: (line: ChatLine) => ChatLine,
   position: LogPosition,
-  confirmed: WeakMap<ChatLine, number>,
+  confirmed: WeakMap<ChatLine, SentLine>,
 ): UnsentLine[] {
   const out: UnsentLine[] = [];
   prevlines.forEach((line, index) => {
@@ -82,9 +94,12 @@ export function unsentLines(
     const form = stored(line);
     const pieces = textOf(form).length;
     if (line.writting && pieces === 0) return;
-    const sent = confirmed.get(line);
-    if (sent !== undefined && pieces <= sent) return;
-    out.push({ index: prevlines.length + i, line: from(form, sent ?? 0), pieces, shown: line });
+    const rest = restOfLine(form);
+    const had = confirmed.get(line);
+    const changed = had !== undefined && rest !== had.rest;
+    if (had !== undefined && !changed && pieces <= had.pieces) return;
+    const sent = { pieces, rest, revision: (had?.revision ?? 0) + (changed ? 1 : 0) };
+    out.push({ index: prevlines.length + i, line: changed ? form : from(form, had?.pieces ?? 0), pieces, shown: line, sent });
   });
   return out;
 }

@@ -8,8 +8,8 @@ import type { User } from '../../model/records';
 import type { ChatSaver, Logger } from '../loop/types';
 import { STORE_NEARLY_FULL_NOTICE, saveLocally, savingSessions, type LocalTrace } from './local';
 import { conversationPacker } from './packed';
-import { storedLine } from './records';
-import { readPosition, splitBySize, unsentLines, writePosition, type LogPosition, type UnsentLine } from './position';
+import { storedLine } from './lineform';
+import { readPosition, splitBySize, unsentLines, writePosition, type LogPosition, type SentLine, type UnsentLine } from './position';
 import type { ChatLine } from '../chatline';
 import {
   CHUNK_DELAY_MS,
@@ -154,16 +154,16 @@ export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
     saveUser();
   }
 
-  /** Shown lines the server confirmed, with how many of their paragraphs. */
-  const confirmed = new WeakMap<ChatLine, number>();
+  /** Shown lines the server confirmed, as it has them. */
+  const confirmed = new WeakMap<ChatLine, SentLine>();
 
   /** The chunk's lines are on the server: they are not sent again. */
   function markSent(run: UnsentLine[]): void {
     let last: LogPosition | undefined;
     for (const entry of run) {
       let index = entry.index;
-      if (entry.shown) {
-        confirmed.set(entry.shown, entry.pieces);
+      if (entry.shown && entry.sent) {
+        confirmed.set(entry.shown, entry.sent);
         // Its place now: lines before it may have gone (a waiting indicator).
         const at = raw(host.chatdata).indexOf(entry.shown);
         if (at < 0) continue;
@@ -217,9 +217,12 @@ export function createSaver(host: SaverHost, deps: SaverDeps): Saver {
     const chunks = () => {
       for (const run of splitBySize(fresh, CHUNK_MAX_BYTES)) {
         // Named by where its lines begin (and when the first was made, as a restart reuses places):
-        // the same lines sent again overwrite themselves.
+        // the same lines sent again overwrite themselves; a changed line sent again whole is a
+        // chunk of its own.
         const first = run[0];
-        const id = [sessionId, first.index, first.pieces - first.line.text.length, first.line.time].join('-');
+        const parts = [sessionId, first.index, first.pieces - first.line.text.length, first.line.time];
+        if (first.sent?.revision) parts.push('r' + first.sent.revision);
+        const id = parts.join('-');
         const chatdata = JSON.stringify(run.map((entry) => entry.line));
         void send('The conversation lines could not be saved:', () =>
           Promise.resolve(services.saveLog({ id, userId, moduleId, sessionId, chatdata, time: t })).then((ok) => {

@@ -29,6 +29,8 @@ export interface SenderOptions {
   fetch?: typeof fetch;
 }
 
+const WAIT_STATUSES = new Set([408, 429, 503]);
+
 /** Errors a later try may cure: the token ran out, the server is busy or restarting. */
 const TRANSIENT_CODES = new Set(['invalid-jwt', 'jwt-expired', 'unexpected', 'timeout']);
 
@@ -54,7 +56,10 @@ export function graphqlSender(options: SenderOptions): Sender {
     } catch (error) {
       throw new SendError('network: ' + String(error), true);
     }
-    if (!reply.ok) throw new SendError('HTTP ' + reply.status, reply.status >= 500 || reply.status === 429 || reply.status === 408, true);
+    // Busy, rate-limited or with its database away, the server has not judged the write: like an
+    // unreachable server, it is tried again however long that takes, never dropped as refused.
+    if (WAIT_STATUSES.has(reply.status)) throw new SendError('HTTP ' + reply.status, true);
+    if (!reply.ok) throw new SendError('HTTP ' + reply.status, reply.status >= 500, true);
     const answer = await reply.json().catch(() => undefined);
     if (!answer || typeof answer !== 'object') throw new SendError('unreadable answer', true, true);
     const errors = (answer as { errors?: { message?: string; extensions?: { code?: string } }[] }).errors;

@@ -41,14 +41,6 @@ export function visibleButtons(lines: ChatLine[], viewOnly: boolean): boolean {
   return !viewOnly && last !== undefined && hasPendingButtons(last);
 }
 
-/** Lines kept in the page at the end of a long conversation; earlier ones wait behind "ver anteriores". */
-export const SHOWN_LINES = 200;
-
-/** The first line drawn of `count` when only the last `SHOWN_LINES` are. */
-export function firstShown(count: number): number {
-  return Math.max(0, count - SHOWN_LINES);
-}
-
 /**
  * The positions of the lines that open with a date marker: the first, titles, and after a long
  * pause. Only positions from `from` on are looked at.
@@ -86,7 +78,10 @@ export function getTooltip(time: number): string {
   return `${spanishDate(d)} ${d.getHours()}:${two(d.getMinutes())}:${two(d.getSeconds())}:${d.getMilliseconds()}`;
 }
 
-/** Every line's relative time, rewritten whenever the list changes. */
+/** How often the open chat rewrites its stamps: "hace 13 segs" never stays so a minute later. */
+export const STAMP_REFRESH_MS = 10_000;
+
+/** Every line's relative time, rewritten whenever the list changes and every `STAMP_REFRESH_MS`. */
 export function refreshStamps(lines: ChatLine[], now: number): void {
   for (const line of lines) {
     const stamp = timeAgo(line.time, now);

@@ -25,6 +25,21 @@ export function muchText(line: ChatLine | undefined): boolean {
   return line !== undefined && stripHtml(line.text.join('.')).length > MUCH_TEXT_CHARS;
 }
 
+/**
+ * The line whose card (a badge, a chart) is still on screen. The conversation goes on at once
+ * after a card, and a scene shows only its last line: the card stays under the lines that follow
+ * until the user answers one of them (a line of the user's), or taps it away (`dismissed`: the
+ * times of the cards tapped away).
+ */
+export function heldCard(lines: ChatLine[], isCard: (line: ChatLine) => boolean, dismissed: ReadonlySet<number> = new Set()): ChatLine | undefined {
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const line = lines[i];
+    if (line.sent) return undefined;
+    if (isCard(line)) return dismissed.has(line.time) ? undefined : line;
+  }
+  return undefined;
+}
+
 /** A button's label; an empty item gives an empty label in the scene. */
 export function prepare(item: string | undefined | null): string {
   return item ? chatPrepare(item) : '';

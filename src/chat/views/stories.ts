@@ -127,7 +127,24 @@ export class StoryTimeline {
     this.timeline.play();
   }
 
+  /** Back, as story players go: the previous slide from its start, or the first one again. */
+  previous(): void {
+    this.timeline.pause();
+    if (this.index > 0) this.index--;
+    this.timeline.seek(this.index * SLIDE_MS);
+    this.events.slide(this.index);
+    this.timeline.play();
+  }
+
   stop(): void {
     this.timeline.cancel();
   }
+}
+
+/** A tap this far across the stories, or less, goes back (a fraction of their width). */
+export const BACK_TAP_SHARE = 1 / 3;
+
+/** Whether a tap at `x` on stories `width` wide asks for the previous slide. */
+export function tapGoesBack(x: number, width: number): boolean {
+  return width > 0 && x <= width * BACK_TAP_SHARE;
 }

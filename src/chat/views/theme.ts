@@ -1,6 +1,6 @@
 // The chat's light and dark colours, derived from two palette colours by fixed shading steps.
 
-import { shadeColor } from '../../shell/colors';
+import { readableTextColor, shadeColor } from '../../shell/colors';
 import type { ChatLine } from '../chatline';
 
 /** Looks a palette colour name ("deep-purple-2") up in the screen toolkit; other colour texts pass. */
@@ -70,4 +70,21 @@ export function bubbleColor(line: ChatLine, theme: ChatTheme, isLight: boolean, 
     }
   }
   return theme.botBubble;
+}
+
+export interface LineColors {
+  bubble: string;
+  /** The line's own text colour or the look's, unless it would not read well on the bubble. */
+  text: string;
+  border: string;
+}
+
+/** The colours a line's bubble is drawn in. */
+export function lineColors(line: ChatLine, theme: ChatTheme, isLight: boolean, palette: PaletteLookup): LineColors {
+  const bubble = bubbleColor(line, theme, isLight, palette);
+  return {
+    bubble,
+    text: readableTextColor(bubble, line.text_color || theme.text),
+    border: line.sent ? theme.userBorder : theme.botBorder,
+  };
 }

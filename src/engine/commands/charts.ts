@@ -6,7 +6,7 @@ import type { ChartCommand } from '../parameters';
 import type { EngineResponse, VarInstance } from '../types';
 import { NEXT } from '../types';
 import type { Var } from '../../model/records';
-import { durationSince } from '../../helpers/utils';
+import { shortDate } from '../../helpers/utils';
 import { listOf, nodeLabel, textOf } from './common';
 import { asCollectionChart, chartRecord, pointValue, type ChartData, type TooltipItem } from './chartdata';
 import type { TestGroup } from '../parameters';
@@ -65,14 +65,15 @@ export function cmdChart(ctx: CommandContext, command: ChartCommand): EngineResp
     const variable = ctx.getVarbyName(name);
     if (!variable) return ctx.error('cmdChart: No Var found: ' + name);
     chart = chartRecord(kind, nodeLabel(ctx), maxValue, optionTooltip(ctx, name));
-    const now = ctx.platform.now();
-    for (const entry of history) {
+    // Each point is labelled by its day, and by its hour too when that day has more than one.
+    const days = history.map((entry) => shortDate(entry.time));
+    for (const [i, entry] of history.entries()) {
       const point = historyPoint(variable, entry.value);
       if (point === undefined) {
         ctx.logError('cmdChart: UNSUPPORTED var type found: ' + name + ' of type: ' + variable.kind);
         continue;
       }
-      chart.graphdata.labels.push(durationSince(entry.time, now));
+      chart.graphdata.labels.push(shortDate(entry.time, days.indexOf(days[i]) !== days.lastIndexOf(days[i])));
       chart.graphdata.datasets[0].data.push(point);
     }
     asCollectionChart(chart);

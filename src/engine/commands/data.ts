@@ -7,7 +7,7 @@
 
 import type { CommandContext } from '../context';
 import type { SearchCommand, StoreCommand } from '../parameters';
-import type { EngineResponse } from '../types';
+import type { EngineResponse, SearchResults } from '../types';
 import { NEXT } from '../types';
 import type { DataRecord } from '../platform';
 import type { DataTable } from '../../model/records';
@@ -62,6 +62,21 @@ export function searchResultText(table: DataTable, attribute: string, operator: 
   return text;
 }
 
+/** The records as a person reads them: each attribute's value under the attribute's own name. */
+export function searchResultRecords(table: DataTable, value: string, records: DataRecord[]): SearchResults {
+  const attributes = listOf<{ Name: string }>(table.attributes).map((a) => textOf(a.Name));
+  return {
+    table: textOf(table.Name),
+    value,
+    records: records.map((record) => {
+      const fields = new Map(Object.entries(record).map(([field, fieldValue]) => [toIdentifier(field), fieldValue]));
+      return attributes
+        .filter((name) => fields.has(toIdentifier(name)))
+        .map((name) => ({ name, value: textOf(fields.get(toIdentifier(name))) }));
+    }),
+  };
+}
+
 /** A search that failed still ends the wait, with a line that says so. */
 export function searchFailedText(table: DataTable): string {
   return 'No he podido buscar en ' + table.Name + ' en este momento. Inténtalo de nuevo más tarde.';
@@ -77,8 +92,10 @@ export function cmdSearch(ctx: CommandContext, command: SearchCommand): EngineRe
   if (typeof session.searchResult === 'string') {
     ctx.trace('Engine: data Ready!');
     ctx.response.answer = session.searchResult;
+    if (session.searchResults) ctx.response.searchResults = session.searchResults;
     ctx.response.autoAdvance = NEXT;
     delete session.searchResult;
+    delete session.searchResults;
     delete session.data;
     return ctx.setStatus('ok');
   }
@@ -93,14 +110,15 @@ export function cmdSearch(ctx: CommandContext, command: SearchCommand): EngineRe
   inFlight.add(session);
   delete session.data; // a signal left by earlier work must not end this wait
   ctx.trace('Engine: Searching in ' + table.Name + ' for: ' + variable.Name + ' ' + operator + ' ' + value);
-  const finish = (text: string) => {
+  const finish = (text: string, results?: SearchResults) => {
     inFlight.delete(session);
     session.searchResult = text;
+    if (results) session.searchResults = results;
     delete session.searching;
     session.data = true;
   };
   searchRecords(ctx, table, variable.Name, operator, value).then(
-    (records) => finish(searchResultText(table, variable.Name, operator, value, records)),
+    (records) => finish(searchResultText(table, variable.Name, operator, value, records), searchResultRecords(table, value, records)),
     (failure: unknown) => {
       ctx.logError('Engine::cmdSearch:  search failed in ' + table.Name + ': ' + String(failure));
       finish(searchFailedText(table));

@@ -3,10 +3,11 @@ import { packText, unpackText } from '../../../src/helpers/pack';
 import type { ChatLine } from '../../../src/chat/chatline';
 import type { ChatResponse } from '../../../src/chat/loop/types';
 import { conversationPacker } from '../../../src/chat/persistence/packed';
-import { savedConversation, type ConversationState } from '../../../src/chat/persistence/records';
+import { savedConversation, type ConversationState } from '../../../src/chat/persistence/conversation';
 import { readSavedConversation, readStoredSession } from '../../../src/chat/persistence/decode';
 import { memoryStore } from '../../../src/helpers/storage';
 import { createSaver } from '../../../src/chat/persistence/saver';
+import { seededRandom } from '../../../src/helpers/numbers';
 import { module, tables } from '../../support/build';
 import { openChat } from '../support/driver';
 import { scriptedEngine } from '../support/scripted';
@@ -52,6 +53,45 @@ describe('the packed saved conversation', () => {
     packer.pack(state(many), T0);
     const other = { ...state(many), sessionId: 'zzzzzzzzzzzzzzz' };
     expect(JSON.parse(unpackText(packer.pack(other, T0), KEY))).toEqual(wholeRecord(other, T0));
+  });
+});
+
+describe('the incremental record against the whole packing', () => {
+  it.each([1, 2, 3, 4])('is the same after every save of a conversation whose lines, old ones too, keep changing (seed %i)', (seed) => {
+    const random = seededRandom(seed);
+    const pick = <T,>(items: T[]): T => items[Math.floor(random() * items.length)];
+    const packer = conversationPacker(KEY);
+    const prevlines = [line(-3), line(-2, { video: 'antes.mp4' }), line(-1)];
+    const chatdata: ChatLine[] = [];
+    let waitLine = '';
+    const changes: ((l: ChatLine) => void)[] = [
+      (l) => l.text.push('otro párrafo'),
+      (l) => (l.text = [...l.text.slice(1), 'cambiado']),
+      (l) => (l.video = 'v.mp4'),
+      (l) => delete l.video,
+      (l) => (l.intro = { slides: [{ text: 'Hola' }] }),
+      (l) => delete l.intro,
+      (l) => (l.image = 'foto.png'),
+      (l) => (l.stamp = 'hace 1 min'),
+      (l) => delete l.commands,
+      (l) => (l.chartdata = { kind: 'bars', graphlabel: 'Ánimo', graphdata: { labels: [], datasets: [] }, options: {} }),
+    ];
+    for (let step = 0; step < 400; step++) {
+      const roll = random();
+      if (roll < 0.45 || chatdata.length === 0) {
+        const typing = random() < 0.15;
+        chatdata.push(line(step, { ...(typing ? { writting: true, text: [] } : {}), ...(random() < 0.2 ? { commands: [{ item: 'Sí', id: 'si' }] } : {}) }));
+        waitLine = typing ? 'pendiente ' + step + '\nsigue' : waitLine;
+      } else if (roll < 0.6) {
+        const typing = chatdata.find((l) => l.writting);
+        if (typing) Object.assign(typing, { writting: false, text: ['escrita ' + step] });
+      } else {
+        // Any line: one of the last, or one long frozen into the front.
+        pick(changes)(pick(random() < 0.5 ? chatdata : chatdata.slice(-3)));
+      }
+      const s = state(chatdata, prevlines, waitLine);
+      expect(JSON.parse(unpackText(packer.pack(s, T0 + step * 1000), KEY))).toEqual(wholeRecord(s, T0 + step * 1000));
+    }
   });
 });
 

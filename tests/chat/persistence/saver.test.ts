@@ -245,6 +245,22 @@ describe('the server save', () => {
     advance(300);
     expect(sent.chunks[1].id).toBe('abcdefghijklmno-14-1-' + (T0 + 10_000));
     expect(JSON.parse(sent.chunks[1].chatdata).map((l: ChatLine) => l.text)).toEqual([['añadido'], ['nueva']]);
+    await flush();
+
+    // An old line changes (its video played by itself): it goes again, whole, in a chunk of its
+    // own; its display fields alone send nothing.
+    host.chatdata[2].video = 'v.mp4';
+    host.chatdata[3].stamp = 'hace 1 min';
+    advance(20_000);
+    await saver.updateDB();
+    advance(300);
+    expect(sent.chunks[2].id).toBe('abcdefghijklmno-6-0-' + (T0 + 2_000) + '-r1');
+    expect(JSON.parse(sent.chunks[2].chatdata)).toEqual([{ name: 'Orvia', text: ['línea 2'], time: T0 + 2_000, sent: false, video: 'v.mp4' }]);
+    await flush();
+    advance(20_000);
+    await saver.updateDB(true);
+    advance(300);
+    expect(sent.chunks).toHaveLength(3);
   });
 
   it('is not misled by a stored position that is a clock time from the future', async () => {

@@ -167,16 +167,20 @@ describe('the GraphQL sender', () => {
     expect(calls.slice(1).map((c) => c.keepalive)).toEqual([true, undefined]);
   });
 
+  // `answered`: the server judged the write, so a few such answers drop it; otherwise it waits.
   it.each([
-    ['a network failure', () => Promise.reject(new TypeError('offline')), true],
-    ['a server error', () => reply(503, {}), true],
-    ['a body too large', () => reply(413, {}), false],
-    ['a refused write', () => reply(200, { errors: [{ message: 'no', extensions: { code: 'permission-error' } }] }), false],
-    ['an expired token', () => reply(200, { errors: [{ message: 'exp', extensions: { code: 'invalid-jwt' } }] }), true],
-  ])('tells whether to retry after %s', async (_name, answer, retry) => {
+    ['a network failure', () => Promise.reject(new TypeError('offline')), true, false],
+    ['a database away', () => reply(503, {}), true, false],
+    ['a rate limit', () => reply(429, {}), true, false],
+    ['a server error', () => reply(500, {}), true, true],
+    ['a body too large', () => reply(413, {}), false, true],
+    ['a refused write', () => reply(200, { errors: [{ message: 'no', extensions: { code: 'permission-error' } }] }), false, true],
+    ['an expired token', () => reply(200, { errors: [{ message: 'exp', extensions: { code: 'invalid-jwt' } }] }), true, true],
+  ])('tells whether to retry after %s', async (_name, answer, retry, answered) => {
     const send = graphqlSender({ endpoint: '/v1/graphql', storage: memoryStore(), fetch: (async () => answer()) as typeof fetch });
     const error = await send(write('k'), { keepalive: false }).catch((e) => e);
     expect(error).toBeInstanceOf(SendError);
     expect(error.retry).toBe(retry);
+    expect(error.answered).toBe(answered);
   });
 });

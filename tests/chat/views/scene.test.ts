@@ -2,9 +2,9 @@
 // the badge's share token, background values, what a slide shows, and handing a picture to sharing.
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatAction, ChatLine } from '../../../src/chat/chatline';
-import { getText, manyButtons, muchText, prepare, sharePath, shareToken } from '../../../src/chat/views/scene';
+import { getText, heldCard, manyButtons, muchText, prepare, sharePath, shareToken } from '../../../src/chat/views/scene';
 import { sharePicture, type ShareServices } from '../../../src/chat/views/share';
-import { animated, backgroundStyle, slideKind } from '../../../src/chat/views/stories';
+import { animated, backgroundStyle, slideKind, tapGoesBack } from '../../../src/chat/views/stories';
 import { unscrambleText } from '../../../src/helpers/scramble';
 
 const line = (text: string[], extra: Partial<ChatLine> = {}): ChatLine => ({ text, time: 1, ...extra });
@@ -133,5 +133,35 @@ describe('sharing a picture', () => {
     broken.browser.share.mockRejectedValue(new Error('sin red'));
     expect(await sharePicture(picture, broken.services)).toBe('failed');
     expect(broken.lines).toEqual(['Sharing failed with message: sin red']);
+  });
+});
+
+describe('a card in the scene', () => {
+  const chart = line([], { time: 10, chartdata: { kind: 'bars' } });
+  const isChart = (l: ChatLine) => Boolean(l.chartdata);
+  it.each([
+    ['the chart line itself', [chart], 10],
+    ['the texts after it', [chart, line(['Mira tu gráfico'], { time: 11 }), line(['¿Qué te parece?'], { time: 12, commands: buttons('Bien') })], 10],
+    ['no more once the user answered', [chart, line(['¿Qué te parece?'], { time: 12 }), line(['Bien'], { time: 13, sent: true }), line(['Sigamos'], { time: 14 })], undefined],
+    ['a newer chart instead of an older one', [chart, line([], { time: 20, chartdata: { kind: 'pie' } }), line(['Y otro'], { time: 21 })], 20],
+    ['none', [line(['Hola'])], undefined],
+  ])('stays with %s', (_name, lines, held) => {
+    expect(heldCard(lines as ChatLine[], isChart)?.time).toBe(held);
+  });
+
+  it('goes when tapped away', () => {
+    expect(heldCard([chart, line(['Mira'], { time: 11 })], isChart, new Set([10]))).toBeUndefined();
+  });
+});
+
+describe('a tap on the stories', () => {
+  it.each([
+    [0, 390, true],
+    [130, 390, true],
+    [131, 390, false],
+    [389, 390, false],
+    [10, 0, false],
+  ])('at %d of %d goes back: %s', (x, width, back) => {
+    expect(tapGoesBack(x, width)).toBe(back);
   });
 });

@@ -46,6 +46,13 @@ describe('chart', () => {
     expect([3, 2, 1].map((raw) => data.options.tooltips.callbacks.label({ raw }))).toEqual(options);
   });
 
+  it('labels a collection’s points by their day, and by their hour where a day has several', () => {
+    const at = (day: number, hour: number, minute = 0) => new Date(2025, 4, day, hour, minute).getTime();
+    const history = [at(11, 23), at(12, 8, 5), at(12, 22, 30), at(13, 7)].map((time, i) => ({ value: 6 + i, time }));
+    const t = bind({ nodes: [container('m1', 'c1', chart({ kind: 'lines', mode: 'collection', vars: ['horas'] }))], vars: [variable('horas', 'N', { collection: true })], session: { vars: [instance('horas', 9)], collection: { horas: history } } });
+    expect((t.step()!.chartdata as any).graphdata.labels).toEqual(['11 may', '12 may, 8:05', '12 may, 22:30', '13 may']);
+  });
+
   it('a collection of 25 entries opens its x axis at the 16th label', () => {
     const history = Array.from({ length: 25 }, (_, i) => ({ value: i, time: 1_700_000_000_000 - (25 - i) * 86_400_000 }));
     const t = bind({ nodes: [container('m1', 'c1', chart({ kind: 'bars', mode: 'collection', vars: ['peso'] }))], vars: [variable('peso', 'N', { collection: true })], session: { vars: [instance('peso', 24)], collection: { peso: history } } });

@@ -49,16 +49,26 @@ describe('search', () => {
       'Resultados en Recetas para: <b>plato $ arroz</b> (2)\n<--------->\n   <b>plato</b>: Arroz &lt;b&gt;negro&lt;/b&gt;\n   <b>tiempo_de_coccion</b>: 30\n' +
         '\n<--------->\n   <b>plato</b>: Arroz al horno\n',
     );
+    // The same records for a reader: the attributes' own names, in the table's order, as text.
+    expect(said.searchResults).toEqual({
+      table: 'Recetas',
+      value: 'arroz',
+      records: [
+        [{ name: 'Plato', value: 'Arroz <b>negro</b>' }, { name: 'Tiempo de cocción', value: '30' }],
+        [{ name: 'Plato', value: 'Arroz al horno' }],
+      ],
+    });
     expect(said.autoAdvance).toBe('NXT');
     expect(t.settle(said)!.answer).toBe('Fin');
     expect(t.session.searchResult).toBeUndefined();
+    expect(t.session.searchResults).toBeUndefined();
   });
 
   it('says when there are no records', async () => {
     const t = search([]);
     t.step();
     await flush(() => t.session.data === true);
-    expect(t.step()!.answer).toBe('No hay resultados en Recetas para: plato $ arroz');
+    expect(t.step()).toMatchObject({ answer: 'No hay resultados en Recetas para: plato $ arroz', searchResults: { table: 'Recetas', value: 'arroz', records: [] } });
   });
 
   it('a failed search ends the wait with a line that says so', async () => {

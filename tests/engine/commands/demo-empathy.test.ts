@@ -61,3 +61,44 @@ describe('the demo empathy content with the trained classifier', () => {
     expect(reactions).toEqual(expected);
   }, 30_000);
 });
+
+/** The demo's goal classifier (the neural analyse of "Metas con sentido"). */
+function demoGoalAnalyse(): Record<string, unknown> {
+  let found: Record<string, unknown> | undefined;
+  const walk = (node: any) => {
+    if (node?.kind === 'analyse' && node.command?.useNeural) found = node.command;
+    for (const child of node?.children ?? []) walk(child);
+  };
+  for (const node of readJson('content/modules/metas.json').nodes) walk(node);
+  return found!;
+}
+
+describe('the demo goal classifier', () => {
+  // Goals written for this test, none of them among the groups' examples.
+  it.each([
+    ['leer más libros', 'aprendizaje'],
+    ['aprender francés', 'aprendizaje'],
+    ['estudiar programación', 'aprendizaje'],
+    ['aprender a cocinar', 'aprendizaje'],
+    ['perder cinco kilos', 'salud'],
+    ['caminar media hora al día', 'salud'],
+    ['dejar el tabaco', 'salud'],
+    ['dormir mejor', 'salud'],
+    ['llamar más a mi madre', 'relaciones'],
+    ['quedar con mis amigos cada semana', 'relaciones'],
+    ['hacer nuevos amigos', 'relaciones'],
+    ['ahorrar dinero', '[Ninguno]'],
+  ])('"%s" is a goal of %s', async (text, expected) => {
+    const analyse = demoGoalAnalyse();
+    const groups = analyse.groups as { triggers: string[] }[];
+    expect(groups.flatMap((g) => g.triggers)).not.toContain(text);
+    const t = bind({
+      nodes: [container('m1', 'c1', cmd('analyse', { ...analyse, varId: 'objetivo' }))],
+      vars: [variable('objetivo', 'T')],
+      session: { vars: [{ id: 'objetivo', Name: 'objetivo', value: text, kind: 'T', persist: true, sentiment: 0 }] },
+    });
+    expect(t.step()).toMatchObject({ status: 'wait' });
+    await flush(() => Boolean(t.session.advance));
+    expect(t.session.advance).toBe(expected);
+  });
+});

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bind, flush } from './harness';
 import { chain, cmd, container, on, variable } from '../../support/build';
 import type { Classifier } from '../../../src/engine/platform';
-import type { Trigger } from '../../../src/model/records';
+import type { Answer, Trigger, Var } from '../../../src/model/records';
 
 const explain = (text: string, actions: object[] = []) => cmd('explain', { explanation: text, actions });
 const trigger = (id: string, extra: Partial<Trigger> = {}): Trigger => ({ id, Name: `intent_${id}`, moduleID: 'e', utterances: [], ...extra });
@@ -178,5 +178,36 @@ describe('a question that could not be asked', () => {
     expect(t.step()!.status).toBe('identify');
     t.engine.saveNode();
     expect(t.engine.gotoNode('identify')!.answer).toBe('¿Lo sabías?');
+  });
+});
+
+describe('refusing an answer', () => {
+  const hours = variable('horas', 'N', { question: '¿Cuántas horas duermes?', measure: 'horas', min_val: 0, max_val: 16 });
+  const name = variable('nombre', 'T', { question: '¿Tu nombre?', max_val: 1 });
+  const start = (asked: Var, answers: Answer[] = []) => {
+    const t = bind({ nodes: [container('m1', 'c1', cmd('ask', { varId: asked.id }))], vars: [asked], answers });
+    t.go();
+    return t;
+  };
+
+  it.each([
+    [hours, 'muchas', '¿Cuántas horas duermes?\nNecesito un número del 0 al 16.'],
+    [hours, '20', '¿Cuántas horas duermes?\nTiene que estar entre 0 y 16 horas.'],
+    [name, 'Ana María', '¿Tu nombre?\nCon una sola palabra basta.'],
+  ])('%#: says why in its own words', (asked, typed, said) => {
+    expect(start(asked).type(typed)!.answer).toBe(said);
+  });
+
+  it('says it in the content’s words, the module’s own before the global ones, with the variable’s figures', () => {
+    const global = { id: 'g1', Name: 'rechazo_rango', moduleID: 'es-global', responses: ['Entre %min% y %max%, por favor.'] };
+    const own = { id: 'a1', Name: 'Rechazo_Rango', moduleID: 'm1', responses: ['%nombre%: de %min% a %max% %medida%.'] };
+    expect(start(hours, [global]).type('20')!.answer).toBe('¿Cuántas horas duermes?\nEntre 0 y 16, por favor.');
+    expect(start(hours, [global, own]).type('20')!.answer).toBe('¿Cuántas horas duermes?\nhoras: de 0 a 16 horas.');
+  });
+
+  it('takes a number said in words inside a short phrase', () => {
+    const t = start(hours);
+    t.type('unas siete horas y media');
+    expect(t.session.vars?.find((v) => v.id === 'horas')?.value).toBe(7.5);
   });
 });

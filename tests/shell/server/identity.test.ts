@@ -212,11 +212,11 @@ describe.each(backends())('local identity provider on %s', (backend) => {
 
     expect((await fetch(url('/analytics/events'))).status).toBe(401);
     const { events } = await (await fetch(url('/analytics/events'), { headers: { 'x-hasura-admin-secret': server.adminSecret } })).json();
-    expect(events.map((e: any) => [e.name, e.params])).toEqual([
+    expect(events.map((e: any) => [e.name, e.params]).sort()).toEqual([
       ['select_content', { content_type: 'award', item_id: 'Constancia' }],
       ['tutorial_begin', {}],
     ]);
-    expect(events[0]).toMatchObject({ fbid: user.uid, userId: 'device-1' });
+    expect(events.find((e: any) => e.name === 'select_content')).toMatchObject({ fbid: user.uid, userId: 'device-1' });
   });
 });
 

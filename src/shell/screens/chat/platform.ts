@@ -8,7 +8,7 @@ import type { EnginePlatform } from '../../../engine/platform';
 import { createNlpClassifier } from '../../../helpers/classifier';
 import { isLocalHost } from '../../../helpers/env';
 import { Tables } from '../../../model';
-import { logEvent } from '../../../identity';
+import { identityToken, logEvent } from '../../../identity';
 import { serviceContent } from '../../../chat/content/services';
 import { realTimers, type ChatPlatform } from '../../../chat/loop/types';
 import { deferredLogger } from '../../../chat/loop/deferredlog';
@@ -81,9 +81,13 @@ export function browserChatPlatform(router: Router): ChatPlatform {
     notifyGuru,
     notifyError,
     notifyInfo,
-    // Only some content sends mail: the mail key's digest library loads with the first one.
+    // Only some content sends mail: the mail key's digest library loads with the first one. The
+    // sign-in token goes along: the endpoint mails a user only at their own verified address.
     sendMail: (to, from, name, dest, subject, text) =>
-      void import('../../../helpers/mail').then(({ sendMail }) => sendMail(to, from, name, dest, subject, text), (error) => console.error('sendMail:', error)),
+      void Promise.all([import('../../../helpers/mail'), identityToken()]).then(
+        ([{ sendMail }, token]) => sendMail(to, from, name, dest, subject, text, { token }),
+        (error) => console.error('sendMail:', error),
+      ),
     fetchJson: (url) =>
       fetch(url, { mode: 'cors' }).then((reply) => {
         if (!reply.ok) throw new Error(`${reply.status} ${reply.statusText}`);

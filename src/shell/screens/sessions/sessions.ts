@@ -2,8 +2,9 @@
 // be continued, and deleting one without leaving the index and the records out of step.
 
 import { readSavedConversation } from '../../../chat/persistence/decode';
+import { shownLine } from '../../../chat/persistence/lineform';
 import { INDEX_KEY, SAVED_PREFIX, readIndex } from '../../../chat/persistence/local';
-import type { SavedConversation } from '../../../chat/persistence/records';
+import type { SavedConversation } from '../../../chat/persistence/conversation';
 import { minutesText, secondsSince } from '../../../helpers/time';
 import type { KeyValueStore } from '../../../helpers/storage';
 import type { Module } from '../../../model/records';
@@ -16,18 +17,6 @@ export interface DiaryLog {
   warn(...values: unknown[]): void;
 }
 
-/** Lines whose chart was stored as text get it back as a record; unreadable charts stay text. */
-function restoreCharts(chat: SavedConversation, log: DiaryLog): void {
-  for (const line of chat.data as any[]) {
-    if (typeof line?._chartdata !== 'string') continue;
-    try {
-      line.chartdata = JSON.parse(line._chartdata);
-    } catch (error) {
-      log.warn('chartdata error', error);
-    }
-  }
-}
-
 /**
  * The saved chats of the index, newest first. Ids without a record, and records that cannot be
  * unpacked or parsed, are left out; the rest are listed.
@@ -37,7 +26,7 @@ export function loadSessions(storage: KeyValueStore, packKey: string, log: Diary
   for (const id of readIndex(storage)) {
     const chat = readSavedConversation(storage, id, packKey, log);
     if (!chat) continue;
-    restoreCharts(chat, log);
+    chat.data = chat.data.map((line) => shownLine(line, (error) => log.warn('chartdata error', error)));
     chat.sessionId = id;
     sessions.push(chat);
   }

@@ -34,6 +34,14 @@ const app = createApp({
           onPlayerstop: record('playerstop'),
         }),
 });
+// Each component's redraws, by its name, so a test can tell which parts of the view an action redrew.
+const updates: Record<string, number> = {};
+app.mixin({
+  updated(this: { $options: { name?: string; __name?: string } }) {
+    const name = this.$options.name ?? this.$options.__name ?? '?';
+    updates[name] = (updates[name] ?? 0) + 1;
+  },
+});
 app.use(Quasar, {});
 app.mount('#app');
 
@@ -49,4 +57,6 @@ Object.assign(window, {
   },
   chatEvents: () => JSON.parse(JSON.stringify(state.events)),
   currentLines: () => JSON.parse(JSON.stringify(state.lines)),
+  /** Redraws per component name since the page opened. */
+  updateCounts: () => ({ ...updates }),
 });

@@ -1,32 +1,9 @@
-// The stored forms of a conversation: each shown line as it is saved, and the saved-conversation
-// record kept on the device under "session_" + id.
+// The saved-conversation record kept on the device under "session_" + id: the conversation's
+// fields and its lines in their stored form (lineform.ts).
 
 import { durationSince } from '../../helpers/time';
-import { textPieces, type ChatLine } from '../chatline';
-
-/** Fields that only matter while a line is on screen, and the chart kept as text instead. */
-const LEFT_OUT = new Set(['stamp', 'writting', 'autoplay', 'commands', 'text_color', 'chartdata']);
-
-/** A chart record as JSON text, without the state a drawing attaches ("_" and "$" fields, functions). */
-export function chartText(chartdata: unknown): string {
-  return JSON.stringify(chartdata, (key, value) => (key.startsWith('_') || key.startsWith('$') ? undefined : value));
-}
-
-/**
- * The stored form of one line, written out at once by its callers. The shown line is not changed;
- * its paragraphs are shared unless a typing line adds its pending text. Copying field by field,
- * rather than copying everything and deleting, keeps long conversations cheap to save.
- */
-export function storedLine(line: ChatLine, waitLine: string): ChatLine {
-  const copy: Record<string, unknown> = {};
-  for (const key in line) {
-    if (!LEFT_OUT.has(key)) copy[key] = line[key as keyof ChatLine];
-  }
-  if (line.writting) copy.text = [...(line.text ?? []), ...textPieces(waitLine)];
-  else if (!Array.isArray(line.text)) copy.text = [];
-  if (line.chartdata !== undefined) copy._chartdata = chartText(line.chartdata);
-  return copy as unknown as ChatLine;
-}
+import type { ChatLine } from '../chatline';
+import { storedLine } from './lineform';
 
 export interface CleanOptions {
   /** The text a typing line is about to show. */
