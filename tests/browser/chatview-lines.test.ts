@@ -157,6 +157,10 @@ describe('the chat view given lines', () => {
     expect(await frame.getAttribute('src')).toBe('https://www.youtube.com/embed/abc123?rel=0&autoplay=1');
     // Played automatically: no "Reproducir Video" button is left behind.
     expect(await page.getByText('Reproducir Video').count()).toBe(0);
+    // Its close button sits inside the video's own corner, clear of whatever stands above it.
+    const [video, cross] = await Promise.all([frame.boundingBox(), page.locator('.video-area .overlay-close').boundingBox()]);
+    expect(cross!.y).toBeGreaterThanOrEqual(video!.y);
+    expect(cross!.x + cross!.width).toBeLessThanOrEqual(video!.x + video!.width);
     await page.locator('.video-area .overlay-close').click();
     await expect.poll(() => frame.count()).toBe(0);
     const input = page.getByPlaceholder('Escribe aquí');

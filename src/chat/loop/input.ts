@@ -97,8 +97,9 @@ export function onChatButton(host: LoopHost, action: ChatAction, time: number): 
   const input = buttonInput(kind === 'multiple' ? item : String(action.id));
   if (kind === 'test') {
     host.log('Hardcoding Boolean Test answer: ' + item);
-    const upper = item.toUpperCase();
-    if (upper === 'NO' || upper === 'SI') {
+    // The button's label is written for the user ("Sí"); its id says the same plainly.
+    const upper = [String(action.id), item].map((text) => text.normalize('NFD').replace(/\p{M}/gu, '').toUpperCase()).find((text) => text === 'NO' || text === 'SI');
+    if (upper) {
       input.intent = upper;
       input.score = 1;
     }

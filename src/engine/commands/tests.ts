@@ -73,7 +73,7 @@ export function cmdTest(ctx: CommandContext, command: TestCommand): EngineRespon
   if (text.response) return text.response;
   ctx.response.answer = emojify(text.text);
   ctx.response.actions = [
-    { item: 'SI', id: 'SI' },
+    { item: 'Sí', id: 'SI' },
     { item: 'NO', id: 'NO' },
   ];
   beginPause(ctx);

@@ -101,14 +101,14 @@ describe('names and durations', () => {
   });
 
   it('rounds what it shows to whole minutes, sums unrounded times, and shows "-" for nothing', () => {
-    expect(shownDuration(220)).toBe('4 minutos');
+    expect(shownDuration(220)).toBe('4 min');
     expect(shownDuration(0)).toBe('-');
     const shown = describeMenu(JSON.parse('[{"section":"A","items":[{"nodeId":"a"},{"nodeId":"b"}]},{"section":"B","items":[{"nodeId":"c"}]}]'), nodes);
     expect(shown.sections.map((s) => [s.title, s.duration, s.items.map((i) => i.duration)])).toEqual([
-      ['A', '4 minutos', ['4 minutos', '']],
+      ['A', '4 min', ['4 min', '']],
       ['B', '1 min', ['1 min']],
     ]);
-    expect([shown.total, shown.count]).toEqual(['5 minutos', 3]);
+    expect([shown.total, shown.count]).toEqual(['5 min', 3]);
     expect(describeMenu([], nodes)).toEqual({ sections: [], total: '-', count: 0 });
   });
 });
