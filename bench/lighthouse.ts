@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../tests/browser/support/browser';
+import { chromiumPath } from '../tools/chromium';
 import { startServer } from '../server/main';
 
 const root = resolve(import.meta.dirname, '..');

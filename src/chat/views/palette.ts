@@ -1,6 +1,6 @@
 // Colour names as the screen toolkit's palette knows them ("deep-purple-2"), or any CSS colour text.
 
-import { parseColor, shadeColor } from '../../shell/colors';
+import { parseColor, shadeColor } from '../../helpers/colors';
 
 // A name is looked up by styling a probe element with the palette's text class, which forces a
 // style pass over the page; the chat's own two bubble colours are known without one, so the first
