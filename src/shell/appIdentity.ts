@@ -1,48 +1,83 @@
-// The app's identity, bound to the browser: the configured provider, the device's store, the
-// notices and the "userdata" key text handed to the identity layer.
+// The app's identity as the screens and the boot call it. The provider's code and the identity
+// layer (`identityService.ts`) load on the first call that needs them, not with the first screen:
+// every request asks for the sign-in token, and a device that has stored no sign-in knows it has
+// none from its store alone. What nobody waits for (the sign-in watcher's start on a device
+// without a sign-in, the reports) waits until the first screen has its files (`allowIdentity`).
 
-import { packText } from '../helpers/pack';
+import type { AnalyticsEvent } from '../engine/platform';
+import type { StateCallback } from '../identity/identity';
+import { backFromProvider, maySignedIn } from '../identity/stored';
+import { whenIdle } from '../helpers/idle';
 import { settings } from '../settings';
 import { localStore } from './localStore';
-import { notifyGuru, notifySuccess } from './notify';
-import { createIdentity } from '../identity/identity';
-import { identityProviders } from '../identity/providers';
-import { whenIdle } from '../helpers/idle';
 
+type Service = typeof import('./identityService');
 
-function continueAddress(): string {
-  return settings.verificationContinueUrl || window.location.origin + window.location.pathname;
+let service: Promise<Service> | undefined;
+
+/** The identity's code; a failed load (offline before the worker keeps a copy) is tried again by the next call. */
+function load(): Promise<Service> {
+  service ??= import('./identityService').catch((error: unknown) => {
+    service = undefined;
+    throw error;
+  });
+  return service;
 }
 
-const identity = createIdentity({
-  createProvider() {
-    const providers = identityProviders({ storage: localStore, win: window, fetch: (...args) => window.fetch(...args) });
-    const factory = providers[settings.identityProvider];
-    if (!factory) throw new Error('Unknown identity provider: ' + settings.identityProvider);
-    return factory({ authUrl: settings.identityAuthUrl, apiKey: settings.identityApiKey, projectId: settings.identityProjectId });
-  },
-  storage: localStore,
-  pack: (text) => packText(text, settings.userRecordKey),
-  settings: {
-    get continueUrl() {
-      return continueAddress();
-    },
-    iosBundleId: settings.iosBundleId,
-    androidPackageName: settings.androidPackageName,
-    privacyUrl: settings.signInPrivacyUrl,
-  },
-  notifySuccess,
-  notifyGuru,
-  hideLoader() {
-    const loader = document.getElementById('loader');
-    if (loader) loader.style.display = 'none';
-  },
-  // A report is never what the user waits for: on a slow phone it would go out among the first
-  // screen's own requests (a sign-up is reported as the chat starts).
-  later: (send) => whenIdle(send, 2000),
-});
+let allow: () => void = () => {};
+const allowed = new Promise<void>((resolve) => (allow = resolve));
 
-export const { startIdentity, signInWithProvider, signOut, forgetAccounts, logEvent, startSignInWidget, sendVerificationMail, identityToken } = identity;
-export { WIDGET_CONTAINER } from '../identity/identity';
+/** The first screen has its files: the identity's background work may load its code. */
+export function allowIdentity(): void {
+  allow();
+}
+
+const mayBeSignedIn = () => Boolean(service) || maySignedIn(settings.identityProvider, localStore);
+
+const unavailable = (what: string) => (error: unknown) => console.error(`Identity unavailable (${what})`, error);
+
+/** The bearer token of the signed-in user, for our GraphQL server; none without a stored sign-in. */
+export function identityToken(): Promise<string | null> {
+  if (!mayBeSignedIn()) return Promise.resolve(null);
+  return load().then(
+    (identity) => identity.identityToken(),
+    () => null,
+  );
+}
+
+/** Starts the sign-in watcher: at once when there may be a sign-in to report or to finish, else after the first screen. */
+export function startIdentity(callback?: StateCallback): Promise<void> {
+  const now = mayBeSignedIn() || backFromProvider(settings.identityProvider, window.location.href);
+  return (now ? Promise.resolve() : allowed)
+    .then(load)
+    .then((identity) => identity.startIdentity(callback), unavailable('start'));
+}
+
+export function signInWithProvider(name: string): Promise<void> {
+  return load().then((identity) => identity.signInWithProvider(name), unavailable('sign-in'));
+}
+
+export function signOut(): Promise<void> {
+  return load().then((identity) => identity.signOut());
+}
+
+/** Forgets every account the provider remembers for this device; rejects when it cannot be reached. */
+export function forgetAccounts(): Promise<void> {
+  return load().then((identity) => identity.forgetAccounts());
+}
+
+/** A report is never what the user waits for: its code loads after the first screen, when the page has time. */
+export function logEvent(event: AnalyticsEvent): void {
+  void allowed.then(() => whenIdle(() => void load().then((identity) => identity.logEvent(event), unavailable('analytics')), 2000));
+}
+
+export function startSignInWidget(isMobile: boolean): void {
+  void load().then((identity) => identity.startSignInWidget(isMobile), unavailable('sign-in widget'));
+}
+
+export function sendVerificationMail(path?: string): Promise<void> {
+  return load().then((identity) => identity.sendVerificationMail(path), unavailable('verification mail'));
+}
+
 export type { StateCallback } from '../identity/identity';
 export type { UserData } from '../identity/types';

@@ -17,6 +17,7 @@ import { createAppRouter } from './routes';
 import { exposeForDiagnostics } from './diagnostics';
 import { closeGuruNotices, notifierOnDemand, notifyError, setNotifier, type Notifier } from './notify';
 import { registerServiceWorker, whenNetworkQuiet } from './updates';
+import { allowIdentity } from './appIdentity';
 import { beginChatReads } from './screens/chat/early';
 import { beginHomeReads } from './screens/home/early';
 
@@ -40,7 +41,8 @@ async function start(): Promise<void> {
   // of a second.
   appClient();
   const address = window.location.hash.slice(1) || '/';
-  if (beginChatReads(router, address) || beginHomeReads(router, address)) await new Promise((resolve) => setTimeout(resolve, 0));
+  const onChat = beginChatReads(router, address);
+  if (onChat || beginHomeReads(router, address)) await new Promise((resolve) => setTimeout(resolve, 0));
   const app = createApp(App);
   // The app draws its light and dark looks itself. Dialogs are `q-dialog` components in the
   // screens that show them: the Dialog plugin would bring inputs, option groups and masks into the
@@ -78,6 +80,9 @@ async function start(): Promise<void> {
       // lost connection must be able to show before the service worker keeps a copy.
       const quiet = whenNetworkQuiet();
       void quiet.then(() => import('./notifyService')).catch(() => undefined);
+      // The identity's code too; opened on a chat, once its first line is drawn (or the screen failed).
+      if (onChat) void quiet.then(allowIdentity);
+      else allowIdentity();
       void registerServiceWorker(() => quiet);
     });
 }

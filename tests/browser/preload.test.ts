@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, useBrowser } from './support/browser';
+import { openPage, useBrowser, waitForLog } from './support/browser';
 
 const baseURL = inject('baseURL');
 const browser = useBrowser();
@@ -57,6 +57,29 @@ describe('the opened screen’s code', () => {
     await page.locator('.chat-message.received .chat-text').first().waitFor({ timeout: 30_000 });
     expect(early.some((path) => /\/assets\/common-[^/]*\.js$/.test(path))).toBe(true);
     expect(early.filter((path) => /ChatScreen-|\/v1\/graphql/.test(path))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the identity’s code', () => {
+  it('waits for the chat’s first line on a device without a sign-in, and the sign-in watcher starts after it', async () => {
+    const { page, context, logs } = await openPage(browser(), { mobile: true, storage: { nopause: 'true' } });
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.chat-message.received .chat-text')) return;
+        (window as any).__shown = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await page.goto(`${baseURL}/#/chat/charla`);
+    await waitForLog(logs, '>>> FB User logged out or NOT signed', { timeout: 20_000 });
+    const loads = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => /identityService-/.test(entry.name))
+        .map((entry) => entry.startTime - (window as any).__shown),
+    );
+    expect(loads).toHaveLength(1);
+    expect(loads[0]).toBeGreaterThan(0);
     await context.close();
   });
 });

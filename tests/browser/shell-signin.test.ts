@@ -65,6 +65,15 @@ describe('sign-in on a phone', () => {
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvia.identity') as string).token);
     expect((await sent).headers().authorization).toBe(`Bearer ${token}`);
     expect(Array.isArray(data.modules)).toBe(true);
+    // Opened again on a chat, the chat's own reads carry the stored sign-in's token from the first.
+    await page.evaluate(() => localStorage.setItem('nopause', 'true'));
+    const signedRead = page.waitForRequest((request) => request.url().endsWith('/v1/graphql') && request.headers().authorization === `Bearer ${token}`);
+    await page.goto(`${baseURL}/#/chat/charla`);
+    await page.reload();
+    await signedRead;
+    await page.locator('.chat-message.received .chat-text').first().waitFor();
+    await page.goto(`${baseURL}/#/login`);
+    await page.getByText('¡Gracias por registrarte!').waitFor();
 
     const beforeSignOut = logs.length;
     await page.evaluate(() => (window as any).orvia.identity.signOut());

@@ -6,12 +6,11 @@
 import type { KeyValueStore } from '../../helpers/storage';
 import type { IdentityProvider, ProviderConfig, ProviderId, ProviderUser, RedirectResult, VerificationSettings } from '../types';
 import { createLocalWidget } from './widget';
+import { RETURN_PARAMS, SESSION_KEYS } from '../stored';
 
-export const SESSION_KEY = 'orvia.identity';
-const CODE_PARAM = 'auth_code';
-const ERROR_PARAM = 'auth_error';
-/** Carried through the provider and back: a code is traded only for a sign-in this browser began. */
-const STATE_PARAM = 'auth_state';
+export const SESSION_KEY = SESSION_KEYS.local;
+/** The provider's answer; the state is carried through it and back: a code is traded only for a sign-in this browser began. */
+const { code: CODE_PARAM, error: ERROR_PARAM, state: STATE_PARAM } = RETURN_PARAMS.local;
 export const STATE_KEY = 'orvia.signin-state';
 /** Where the sign-in popup's last page also gives its answer (see popupSignIn). */
 export const AUTH_CHANNEL = 'orvia-auth';

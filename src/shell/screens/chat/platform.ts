@@ -8,7 +8,7 @@ import type { EnginePlatform } from '../../../engine/platform';
 import { createNlpClassifier } from '../../../helpers/classifier';
 import { isLocalHost } from '../../../helpers/env';
 import { Tables } from '../../../model';
-import { identityToken, logEvent } from '../../appIdentity';
+import { allowIdentity, identityToken, logEvent } from '../../appIdentity';
 import { serviceContent } from '../../../chat/content/services';
 import { realTimers, type ChatPlatform } from '../../../chat/loop/types';
 import { deferredLogger } from '../../../chat/loop/deferredlog';
@@ -35,9 +35,10 @@ let allowLibrary: () => void = () => {};
 const libraryAllowed = new Promise<void>((resolve) => (allowLibrary = resolve));
 const classifiers = (locale: string) => createNlpClassifier(locale, { ready: libraryAllowed });
 
-/** The first screen of a chat is shown: the classifier's library may load now. */
+/** The first screen of a chat is shown: the classifier's library may load now, and the identity's code. */
 export function firstScreenShown(): void {
   allowLibrary();
+  allowIdentity();
 }
 
 /** The application's single engine, bound to each conversation by its chat screen. */
