@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
@@ -5,6 +6,15 @@ import { compressedTwins } from './tools/build/compress.ts';
 import { installableApp } from './tools/build/pwa.ts';
 import { quasarStylesInUse } from './tools/build/quasarCss.ts';
 import { routePreload } from './tools/build/routePreload.ts';
+
+/**
+ * Small modules the chat shares with the scene, the diary, the badges and the pages, and the
+ * toolkit's two smallest pieces every screen uses: each was a file of its own (under 2 KB) that
+ * a chat's first screen waited for behind the others on the browser's six connections.
+ * The bundler's own runtime too, which would be one more file before the entry runs.
+ */
+const SMALL_SHARED =
+  /[\\/]src[\\/]chat[\\/](chatline|persistence[\\/](lineform|decode)|views[\\/](overlays|video|sanitize))\.ts$|[\\/]node_modules[\\/]quasar[\\/]src[\\/](components[\\/]space|composables[\\/]private\.use-dark)[\\/]|rolldown[\\/]runtime/;
 
 // The app is built into ./dist and served by our server (or any static host) from the site root.
 export default defineConfig({
@@ -26,6 +36,15 @@ export default defineConfig({
     installableApp(),
     compressedTwins(),
   ],
+  resolve: {
+    // The toolkit's language and icon-set plugins import a default for apps that give none. Ours
+    // gives both, so those defaults are the ones it gives: the toolkit's English words and its
+    // font icon names would otherwise download with the entry for nothing.
+    alias: [
+      { find: /^\.\.\/\.\.\/\.\.\/lang\/en-US\.js$/, replacement: 'quasar/lang/es.js' },
+      { find: /^\.\.\/\.\.\/\.\.\/icon-set\/material-icons\.js$/, replacement: fileURLToPath(new URL('./src/shell/iconSet.ts', import.meta.url)) },
+    ],
+  },
   define: {
     // Every component, ours and the toolkit's, is written with `setup`: Vue's support for the
     // older options form (`data`, `methods`, mixins...) would only add to the first screen.
@@ -49,9 +68,10 @@ export default defineConfig({
             {
               name: 'common',
               test: (id: string) =>
-                /[\\/]src[\\/](model|helpers|shell)[\\/]/.test(id) &&
-                !/[\\/]src[\\/]helpers[\\/](mail|md5)\.ts$/.test(id) &&
-                !/[\\/]src[\\/]shell[\\/]screens[\\/](?!chat[\\/])[^\\/]+[\\/][^\\/]+\.ts$/.test(id),
+                (/[\\/]src[\\/](model|helpers|shell)[\\/]/.test(id) &&
+                  !/[\\/]src[\\/]helpers[\\/](mail|md5)\.ts$/.test(id) &&
+                  !/[\\/]src[\\/]shell[\\/]screens[\\/](?!chat[\\/])[^\\/]+[\\/][^\\/]+\.ts$/.test(id)) ||
+                SMALL_SHARED.test(id),
               minShareCount: 2,
               priority: 1,
             },

@@ -24,3 +24,6 @@ export const iconSet = {
   stepper: { done: matCheck, active: matEdit, error: matWarning },
   field: { clear: matCancel, error: matError },
 } satisfies Partial<QuasarIconSet>;
+
+/** The toolkit's own default set, for its plugin that imports one (see vite.config.ts). */
+export default iconSet;
