@@ -11,10 +11,9 @@ import { routePreload } from './tools/build/routePreload.ts';
  * Small modules the chat shares with the scene, the diary, the badges and the pages, and the
  * toolkit's two smallest pieces every screen uses: each was a file of its own (under 2 KB) that
  * a chat's first screen waited for behind the others on the browser's six connections.
- * The bundler's own runtime too, which would be one more file before the entry runs.
  */
 const SMALL_SHARED =
-  /[\\/]src[\\/]chat[\\/](chatline|persistence[\\/](lineform|decode)|views[\\/](overlays|video|sanitize))\.ts$|[\\/]node_modules[\\/]quasar[\\/]src[\\/](components[\\/]space|composables[\\/]private\.use-dark)[\\/]|rolldown[\\/]runtime/;
+  /[\\/]src[\\/]chat[\\/](chatline|persistence[\\/](lineform|decode)|views[\\/](overlays|video|sanitize))\.ts$|[\\/]node_modules[\\/]quasar[\\/]src[\\/](components[\\/]space|composables[\\/]private\.use-dark)[\\/]/;
 
 // The app is built into ./dist and served by our server (or any static host) from the site root.
 export default defineConfig({
