@@ -35,7 +35,7 @@ describe('routes and layout', () => {
   it('shows the home screen without the layout for an address that matches no route', async () => {
     const { page, context } = await openPage(browser(), { storage: welcomed });
     await page.goto(`${baseURL}/#/chat`);
-    await page.waitForSelector('#q-app > *', { state: 'attached' });
+    await page.waitForSelector('#q-app > :not(.app-shell)', { state: 'attached' });
     expect(await page.locator('.mini-layout').count()).toBe(0);
     expect(page.url()).toMatch(/#\/chat$/);
     // Coming back to a routed address brings the layout back.
@@ -98,6 +98,39 @@ describe('GraphQL client', () => {
     await query('{ groups(limit: 1) { id } }');
     expect(headers.map((h) => h['x-hasura-user-id'])).toEqual(['', 'device-7']);
     expect(headers.every((h) => h.authorization === undefined)).toBe(true);
+    await context.close();
+  });
+});
+
+describe('the page’s shell', () => {
+  it('draws the app’s frame in the stored look before the app’s code has run, and the first screen takes its place without a shift', async () => {
+    const { page, context } = await openPage(browser(), { mobile: true, storage: { ...welcomed, light: 'false' } });
+    await page.addInitScript(() => {
+      (window as any).__shifts = 0;
+      new PerformanceObserver((list) => {
+        for (const shift of list.getEntries() as any[]) (window as any).__shifts += shift.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${baseURL}/#/sessions`, { waitUntil: 'commit' });
+    const bar = page.locator('.app-shell-bar');
+    await expect.poll(() => bar.isVisible()).toBe(true);
+    expect(await bar.textContent()).toBe('Orvia');
+    const [barColour, centre] = await page.evaluate(() => [
+      getComputedStyle(document.querySelector('.app-shell-bar')!).backgroundColor,
+      getComputedStyle(document.querySelector('.app-shell-centre')!).backgroundImage,
+    ]);
+    expect(barColour).toBe('rgb(33, 33, 33)');
+    expect(centre).toContain('linear-gradient');
+    release();
+    await page.locator('.mini-layout[data-look="dark"]').waitFor();
+    expect(await page.locator('.app-shell').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__shifts)).toBe(0);
     await context.close();
   });
 });

@@ -16,6 +16,8 @@ interface Run {
   /** The requests the script sent, and what it left for the app. */
   sent: { url: string; init: RequestInit }[];
   window: Record<string, unknown>;
+  /** The attributes the script set on the document's element. */
+  marks: Record<string, string>;
 }
 
 /** Runs the generated script on a page at `url` (with `stored` in its localStorage). */
@@ -24,7 +26,9 @@ function runScript(script: string, url: string, stored: Record<string, string> =
   const listeners: { type: string; capture: boolean; listener: (event: { target?: unknown }) => void }[] = [];
   const on = (capture: boolean) => (type: string, listener: (event: { target?: unknown }) => void) => listeners.push({ type, capture, listener });
   const baseURI = url.replace(/#.*$/, '');
-  const document = { baseURI, createElement: () => ({}), head: { appendChild: (link: any) => added.push(link) }, addEventListener: on(true) };
+  const marks: Record<string, string> = {};
+  const documentElement = { setAttribute: (name: string, value: string) => (marks[name] = value) };
+  const document = { baseURI, documentElement, createElement: () => ({}), head: { appendChild: (link: any) => added.push(link) }, addEventListener: on(true) };
   const sent: Run['sent'] = [];
   const window: Record<string, unknown> = { ...scope };
   const localStorage = { getItem: (key: string) => stored[key] ?? null };
@@ -44,6 +48,7 @@ function runScript(script: string, url: string, stored: Record<string, string> =
     },
     sent,
     window,
+    marks,
   };
 }
 
@@ -70,6 +75,14 @@ describe('the route preload', () => {
       if (typeof redirect === 'string') route = router.resolve(redirect);
       expect(runScript(script, 'https://app.example.org/' + address).links(), address).toEqual([`modulepreload https://app.example.org/${String(route.meta.screen)}.js`]);
     }
+  });
+
+  it('marks the document with the address’s first part and the stored look, for the page’s shell', () => {
+    const map = { ...screenNamedMap(), look: { key: 'light', dark: 'false' } };
+    expect(runScript(preloadScript(map), 'https://app.example.org/#/scene/historias', { light: 'false' }).marks).toEqual({ 'data-route': 'scene', 'data-look': 'dark' });
+    expect(runScript(preloadScript(map), 'https://app.example.org/#/chat/charla?x=1', { light: 'true' }).marks).toEqual({ 'data-route': 'chat' });
+    // "/" is home's address.
+    expect(runScript(preloadScript(map), 'https://app.example.org/').marks).toEqual({ 'data-route': 'home' });
   });
 
   it('lists a screen’s chunk, its static imports with their CSS, and nothing the entry or a lazy import brings', () => {

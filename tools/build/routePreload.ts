@@ -45,6 +45,18 @@ export interface PreloadMap {
   start?: PageStartMap;
   /** A screen whose files follow another's (by place in `files`): see `FollowOptions`. */
   follow?: { from: number; to: number; unless: string; start?: StartRequest };
+  /** The stored look the page's shell is drawn in: see `LookOptions`. */
+  look?: LookOptions;
+}
+
+/**
+ * The look stored on the device: the script marks the document with `data-look="dark"` when `key`
+ * holds `dark`, so that the page's shell (drawn before the app runs) is in the look the app will
+ * draw. It also marks the address's first part (`data-route`, "chat", "scene"...).
+ */
+export interface LookOptions {
+  key: string;
+  dark: string;
 }
 
 /**
@@ -227,6 +239,9 @@ export function preloadMap(table: RouteTable, screenModules: Record<string, stri
  * the device has stored the key that says it will not; then it sends the request that screen's
  * start makes (home's setup with the welcome chat's start), if there is one.
  *
+ * Before all that, it marks the document with the stored look and the address's first part, which
+ * the page's shell is drawn by (`LookOptions`).
+ *
  * With them goes the request of a chat's start, for the module the address names, with the
  * device's id and no token; the app's client takes its answer if it would send just that
  * (`src/shell/pageStart.ts`), and once it has looked (`PAGE_START_KEY` set) the script sends nothing.
@@ -234,6 +249,7 @@ export function preloadMap(table: RouteTable, screenModules: Record<string, stri
  */
 export function preloadScript(map: PreloadMap): string {
   return `(function(m){var d=document,p=location.hash.replace(/^#/,"").split("?")[0]||"/";p=m.redirects[p]||p;
+var h=d.documentElement;h.setAttribute("data-route",p.split("/")[1]||"");if(m.look&&stored(m.look.key)===m.look.dark)h.setAttribute("data-look","dark");
 for(var i=0;i<m.routes.length;i++){if(!new RegExp(m.routes[i][0],"i").test(p))continue;
 var r=m.routes[i][1],s=m.files[r],k=m.start?m.start.segments[i]:-1,w=m.after.map(function(f){return new URL(f,d.baseURI).href}),done=false;
 var f=m.follow&&r===m.follow.from&&!stored(m.follow.unless);if(f)s=s.concat(m.files[m.follow.to].filter(function(n){return s.indexOf(n)<0}));
@@ -292,7 +308,7 @@ async function recordStart(root: string, mode: string, module: string, request: 
  * The plugin: `routes` and `screens` are the files of the route table and the screens' table
  * (from the project's root). The script goes into index.html before the entry's module script.
  */
-export function routePreload(options: { routes: string; screens: string; start?: StartOptions; follow?: FollowOptions }): Plugin {
+export function routePreload(options: { routes: string; screens: string; start?: StartOptions; follow?: FollowOptions; look?: LookOptions }): Plugin {
   let base = '';
   let root = '';
   let mode = 'production';
@@ -314,7 +330,8 @@ export function routePreload(options: { routes: string; screens: string; start?:
         const table = readRouteTable(readFileSync(resolve(root, options.routes), 'utf8'), readFileSync(screensFile, 'utf8'));
         const screenModules = Object.fromEntries(Object.entries(table.screens).map(([name, spec]) => [name, resolve(dirname(screensFile), spec)]));
         const map = preloadMap(table, screenModules, bundle as unknown as Bundle, base, options.follow);
-        const { start, follow } = options;
+        const { start, follow, look } = options;
+        if (look) map.look = look;
         if (start) map.start = pageStartMap(table, start, await recordStart(root, mode, start.module, (m) => m.startRequest(MODULE_PLACEHOLDER)));
         if (start && follow?.request && map.follow) map.follow.start = await recordStart(root, mode, start.module, (m) => m[follow.request!]!(''));
         hintFirstDrawCode(bundle as unknown as Bundle, map, base);
