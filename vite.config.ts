@@ -54,6 +54,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The browsers without `modulepreload` (Safari before 17) still load every file, on import
+    // rather than ahead: the polyfill's fetches would only add to every other browser's entry.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       output: {

@@ -41,8 +41,8 @@ async function start(): Promise<void> {
   // of a second.
   appClient();
   const address = window.location.hash.slice(1) || '/';
-  const onChat = beginChatReads(router, address);
-  if (onChat || beginHomeReads(router, address)) await new Promise((resolve) => setTimeout(resolve, 0));
+  const begun = beginChatReads(router, address) ? 'chat' : beginHomeReads(router, address);
+  if (begun) await new Promise((resolve) => setTimeout(resolve, 0));
   const app = createApp(App);
   // The app draws its light and dark looks itself. Dialogs are `q-dialog` components in the
   // screens that show them: the Dialog plugin would bring inputs, option groups and masks into the
@@ -80,8 +80,9 @@ async function start(): Promise<void> {
       // lost connection must be able to show before the service worker keeps a copy.
       const quiet = whenNetworkQuiet();
       void quiet.then(() => import('./notifyService')).catch(() => undefined);
-      // The identity's code too; opened on a chat, once its first line is drawn (or the screen failed).
-      if (onChat) void quiet.then(allowIdentity);
+      // The identity's code too; when a chat opens first (on home's first visit, the welcome chat),
+      // once its first line is drawn (or the network is quiet).
+      if (begun === 'chat' || begun === 'welcome') void quiet.then(allowIdentity);
       else allowIdentity();
       void registerServiceWorker(() => quiet);
     });

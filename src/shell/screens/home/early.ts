@@ -4,11 +4,14 @@
 import type { Router } from 'vue-router';
 import { vc } from '../../vc';
 import { localStore } from '../../localStore';
-import { beginSetupReads } from './setupReads';
+import { beginSetupReads, welcomeFollows } from './setupReads';
 
-/** Begins home's setup reads if `address` opens home in a run that has not set up; tells whether it did. */
-export function beginHomeReads(router: Router, address: string): boolean {
+/**
+ * Begins home's setup reads if `address` opens home in a run that has not set up; tells whether it
+ * did, and whether the welcome chat's start went with them ("welcome").
+ */
+export function beginHomeReads(router: Router, address: string): 'home' | 'welcome' | false {
   if (router.resolve(address).meta.screen !== 'home' || vc.initialized) return false;
   beginSetupReads({ locale: vc.locale, config: !vc.config, storage: localStore });
-  return true;
+  return welcomeFollows(localStore) ? 'welcome' : 'home';
 }

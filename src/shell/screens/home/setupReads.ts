@@ -37,6 +37,11 @@ export function launchedWelcomes(text: string | null): string[] {
   }
 }
 
+/** Home opens the welcome chat by itself: no welcome has been launched on this device yet. */
+export function welcomeFollows(storage: KeyValueStore): boolean {
+  return launchedWelcomes(storage.getItem('autoruns')).length === 0;
+}
+
 /** Starts every read of the setup in the same tick, with the welcome chat's start when one is to come. */
 export function readSetup(inputs: SetupInputs): SetupReads {
   const { locale } = inputs;
@@ -51,7 +56,7 @@ export function readSetup(inputs: SetupInputs): SetupReads {
     groups: quiet(Owners.loadGroups(locale)),
     globalNodes: quiet(Nodes.getNodes(Modules.globalId(locale))),
   };
-  if (launchedWelcomes(inputs.storage.getItem('autoruns')).length === 0) {
+  if (welcomeFollows(inputs.storage)) {
     // Home reads the configuration and the modules first, so the chat reads neither.
     beginStart(serviceContent(), { locale, owner: HOME_OWNER, moduleId: Modules.globalId(locale), config: false, modules: false });
   }
