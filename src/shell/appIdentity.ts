@@ -1,8 +1,8 @@
 // The app's identity as the screens and the boot call it. The provider's code and the identity
 // layer (`identityService.ts`) load on the first call that needs them, not with the first screen:
 // every request asks for the sign-in token, and a device that has stored no sign-in knows it has
-// none from its store alone. What nobody waits for (the sign-in watcher's start on a device
-// without a sign-in, the reports) waits until the first screen has its files (`allowIdentity`).
+// none from its store alone. What nobody waits for (the provider's watcher on a device without a
+// sign-in, the reports) waits until the first screen is in (`allowIdentity`).
 
 import type { AnalyticsEvent } from '../engine/platform';
 import type { StateCallback } from '../identity/identity';
@@ -45,12 +45,25 @@ export function identityToken(): Promise<string | null> {
   );
 }
 
-/** Starts the sign-in watcher: at once when there may be a sign-in to report or to finish, else after the first screen. */
+/**
+ * Starts the sign-in watcher. Without a stored sign-in or a provider's answer in the address, the
+ * state is known: "not signed in" is told at once, and the provider's watcher, started after the
+ * first screen, tells only what changes from there.
+ */
 export function startIdentity(callback?: StateCallback): Promise<void> {
-  const now = mayBeSignedIn() || backFromProvider(settings.identityProvider, window.location.href);
-  return (now ? Promise.resolve() : allowed)
+  if (mayBeSignedIn() || backFromProvider(settings.identityProvider, window.location.href)) {
+    return load().then((identity) => identity.startIdentity(callback), unavailable('start'));
+  }
+  callback?.(false);
+  let first = true;
+  const changes: StateCallback = (signedIn, record) => {
+    const told = first && !signedIn;
+    first = false;
+    if (!told) callback?.(signedIn, record);
+  };
+  return allowed
     .then(load)
-    .then((identity) => identity.startIdentity(callback), unavailable('start'));
+    .then((identity) => identity.startIdentity(changes), unavailable('start'));
 }
 
 export function signInWithProvider(name: string): Promise<void> {

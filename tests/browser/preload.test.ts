@@ -80,6 +80,8 @@ describe('the identity’s code', () => {
     );
     expect(loads).toHaveLength(1);
     expect(loads[0]).toBeGreaterThan(0);
+    // The state the run starts in ("not signed in") was told once, when the chat started, not again by the provider.
+    expect(logs.filter((line) => line.includes('Route path: ')).length).toBe(1);
     await context.close();
   });
 });
