@@ -22,9 +22,9 @@ const toggle = (page: Page, key: string) => option(page, key).getByRole('switch'
 describe('the first run', () => {
   it('saves chats, opens the welcome chat once, and again after all data is cleared', async () => {
     const { page, context, logs } = await openPage(browser(), { storage: { nopause: 'true' } });
-    // Home gives way to the welcome chat at once: its cards' pictures wait until home stays.
+    // Home gives way to the welcome chat at once: its cards' pictures and its logo wait until home stays.
     const pictures: string[] = [];
-    const picture = (url: string) => /\/(habla3|miprograma)\.jpg$|\/pictures\//.test(url);
+    const picture = (url: string) => /\/(habla3|miprograma)\.jpg$|\/pictures\/|\/logo-wideb?\.png$/.test(url);
     page.on('request', (request) => {
       if (picture(request.url())) pictures.push(request.url());
     });
@@ -48,6 +48,7 @@ describe('the first run', () => {
     await waitForLog(logs, 'No setup needed');
     await page.getByText('Diario de Sesiones').waitFor();
     await expect.poll(() => pictures.some((url) => url.endsWith('/habla3.jpg'))).toBe(true);
+    expect(pictures.some((url) => url.endsWith('/logo-wideb.png'))).toBe(true);
     await openOptions(page);
     expect(await toggle(page, 'save').getAttribute('aria-checked')).toBe('true');
     expect(page.url()).toMatch(/#\/home$/);

@@ -71,9 +71,9 @@ export class HomeScreen {
   /** The groups are in (or the setup failed): the list below them can be drawn. */
   listed = false;
   /**
-   * The cards' pictures are drawn. Not on a first visit until it turns out that home stays: home
-   * then gives way to the welcome chat within a moment, and on a slow phone its pictures would
-   * share the connection with the chat's files.
+   * The cards' pictures (and the logo) are drawn. Not on a first visit until it turns out that
+   * home stays: home then gives way to the welcome chat within a moment, and on a slow phone its
+   * pictures would share the connection with the chat's files.
    */
   pictures: boolean;
 
