@@ -65,13 +65,14 @@ describe('sign-in on a phone', () => {
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvia.identity') as string).token);
     expect((await sent).headers().authorization).toBe(`Bearer ${token}`);
     expect(Array.isArray(data.modules)).toBe(true);
-    // Opened again on a chat, the chat's own reads carry the stored sign-in's token from the first.
+    // Opened again on a chat, the chat's own reads carry the stored sign-in's token (as the server renewed it on the way).
     await page.evaluate(() => localStorage.setItem('nopause', 'true'));
-    const signedRead = page.waitForRequest((request) => request.url().endsWith('/v1/graphql') && request.headers().authorization === `Bearer ${token}`);
     await page.goto(`${baseURL}/#/chat/charla`);
+    const signedRead = page.waitForRequest((request) => request.url().endsWith('/v1/graphql') && (request.headers().authorization ?? '').startsWith('Bearer '));
     await page.reload();
-    await signedRead;
+    const reloadedWith = (await signedRead).headers().authorization;
     await page.locator('.chat-message.received .chat-text').first().waitFor();
+    expect(reloadedWith).toBe(`Bearer ${await page.evaluate(() => JSON.parse(localStorage.getItem('orvia.identity') as string).token)}`);
     await page.goto(`${baseURL}/#/login`);
     await page.getByText('¡Gracias por registrarte!').waitFor();
 
