@@ -54,6 +54,14 @@ export function markerIndexes(lines: ChatLine[], from = 0): Set<number> {
   return marked;
 }
 
+/** Whether two sets of marked places, or two maps of labels, hold the same. */
+export function sameContents<K, V>(a: ReadonlySet<K> | ReadonlyMap<K, V>, b: ReadonlySet<K> | ReadonlyMap<K, V>): boolean {
+  if (a.size !== b.size) return false;
+  const values = (m: ReadonlySet<K> | ReadonlyMap<K, V>, k: K) => (m instanceof Map ? m.get(k) : k);
+  for (const k of a.keys()) if (!b.has(k) || values(a, k) !== values(b, k)) return false;
+  return true;
+}
+
 /** The times of the lines that open with a date marker. */
 export function markerTimes(lines: ChatLine[]): number[] {
   return [...markerIndexes(lines)].map((i) => lines[i].time);
