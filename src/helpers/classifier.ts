@@ -28,7 +28,10 @@ interface NlpStemmer {
 /**
  * Words the Spanish stemmer folds into a stem shared with a word of another meaning, kept apart
  * here: "sol" (sun) and "sola" (alone) are one stem to it, and so are "paro" (unemployment) and
- * "para", "casado" (married) and "casa". The words come normalised: lower case, no accents.
+ * "para", "casado" or "se casaron" (married) and "casa", "despedida" (a farewell) and "despedido"
+ * (fired), "enfermera" (a nurse) and "enferma" (ill), "miseria" and "mis", "saludar" (to greet) and
+ * "salud" (health). The words come normalised: lower case, no accents; forms that are also another
+ * word once the accent is gone ("casó", "caso") keep the stemmer's stem.
  */
 export const SPANISH_STEMS: Readonly<Record<string, string>> = {
   sol: 'sol',
@@ -46,6 +49,24 @@ export const SPANISH_STEMS: Readonly<Record<string, string>> = {
   casada: 'casad',
   casados: 'casad',
   casadas: 'casad',
+  casar: 'casad',
+  casarse: 'casad',
+  casarme: 'casad',
+  casaron: 'casad',
+  casamos: 'casad',
+  casaremos: 'casad',
+  despedida: 'despedida',
+  despedidas: 'despedida',
+  enfermera: 'enfermer',
+  enfermeras: 'enfermer',
+  enfermero: 'enfermer',
+  enfermeros: 'enfermer',
+  miseria: 'miseri',
+  miserias: 'miseri',
+  saludar: 'saludo',
+  saludarte: 'saludo',
+  saludo: 'saludo',
+  saludos: 'saludo',
 };
 
 /** The stemmer with `stems` taking precedence over its own rules. */
