@@ -228,23 +228,30 @@ async function healthProbe(port: number): Promise<void> {
   }
 }
 
-/** A content write through the first instance, then how long the second answers the old content. */
+/** A content write through the first instance every few seconds, while the second is read all the
+ * time (its kept answers warm, as the users' reads keep them): how long it answers the old content. */
 async function stalenessProbe(write: number, read: number): Promise<void> {
-  let n = 0;
-  while (running) {
-    const mark = `soak-${Date.now()}-${n++}`;
-    await graphql(write, JSON.stringify({ query: `mutation { update_modules_by_pk(pk_columns: {id: "charla"}, _set: {extra: "${mark}"}) { id } }` }), { 'x-hasura-admin-secret': SECRET });
-    const written = performance.now();
-    while (running && performance.now() - written < 10_000) {
-      const reply = await graphql(read, JSON.stringify({ query: '{ modules_by_pk(id: "charla") { extra } }' }), { 'x-forwarded-for': '10.2.0.1' });
-      if (reply.body.includes(mark)) {
-        phase.staleness.push(performance.now() - written);
-        break;
+  const admin = { 'x-hasura-admin-secret': SECRET };
+  let pending: { mark: string; at: number } | null = null;
+  const reader = async () => {
+    while (running) {
+      const reply = await graphql(read, JSON.stringify({ query: '{ modules_by_pk(id: "charla") { extra } }' }), admin);
+      if (pending && reply.body.includes(pending.mark)) {
+        phase.staleness.push(performance.now() - pending.at);
+        pending = null;
       }
-      await sleep(25);
+      await sleep(20);
     }
-    await sleep(3000);
-  }
+  };
+  const writer = async () => {
+    for (let n = 0; running; n++) {
+      await sleep(3000);
+      const mark = `soak-${Date.now()}-${n}`;
+      await graphql(write, JSON.stringify({ query: `mutation { update_modules_by_pk(pk_columns: {id: "charla"}, _set: {extra: "${mark}"}) { id } }` }), admin);
+      pending = { mark, at: performance.now() };
+    }
+  };
+  await Promise.all([reader(), writer()]);
 }
 
 /**

@@ -7,7 +7,7 @@
 //   npx tsx bench/visuals.ts            (BENCH_SECONDS=5, CHROMIUM_PATH to choose the browser)
 
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../tests/browser/support/browser';
+import { chromiumPath } from '../tools/chromium';
 import { serveVisuals } from '../tests/browser/support/visuals';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);

@@ -264,7 +264,6 @@ async function handleGraphQL(req: IncomingMessage, res: ServerResponse, options:
   } catch (error) {
     if (!(error instanceof TooManyRequests)) throw error;
     const refusal = errorBody('rate-limited', error.message);
-    // The connection goes with the refusal: its body, unread, would be read only to be thrown away.
     sendText(res, JSON.stringify(refusal), 429, { close: leavesBodyUnread(req), headers: { 'retry-after': String(error.retryAfter) } });
   }
 }

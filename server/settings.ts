@@ -45,9 +45,10 @@ function oidcProvider(name: string, defaults: Partial<OidcProviderSettings>): Oi
   };
 }
 
-
 export const DEFAULT_ADMIN_SECRET = 'orvia-dev-admin-secret';
 export const DEFAULT_JWT_KEY = 'orvia-dev-signing-key-not-for-production';
+/** Origins the app may frame unless a deployment says otherwise: the video players. */
+export const DEFAULT_FRAME_SOURCES = 'https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com';
 
 export const serverSettings = {
   port: Number(read('PORT', '8080')),
@@ -117,7 +118,7 @@ export const serverSettings = {
   /** Content-Security-Policy of the app (security.ts): origins it may frame (the video players and
    * the product's page hosts), origins that may embed it, further origins it talks to. */
   security: {
-    frameSources: read('CSP_FRAME_SOURCES', 'https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com')
+    frameSources: read('CSP_FRAME_SOURCES', DEFAULT_FRAME_SOURCES)
       + ' ' + read('CSP_PAGE_HOSTS', ''),
     embedAncestors: read('EMBED_ALLOWED_HOSTS', ''),
     connectSources: read('CSP_CONNECT_SOURCES', ''),

@@ -65,6 +65,11 @@ export const settings = {
   productUrl: read('PRODUCT_URL', 'https://orvia.app'),
   /** The page offering the phone apps, opened by "Descarga la App". */
   downloadPageUrl: read('DOWNLOAD_PAGE_URL', 'https://orvia.app/descarga'),
+  /** The app's pages in the stores, opened by "Califica esta App" (the App Store's numeric id lets
+   *  the phone app open its own page there; without it, the web page). */
+  androidStoreUrl: read('ANDROID_STORE_URL', 'https://play.google.com/store/apps/details?id=app.orvia.coach'),
+  iosStoreUrl: read('IOS_STORE_URL', 'https://orvia.app/descarga'),
+  iosAppStoreId: read('IOS_APP_STORE_ID', ''),
   /** The contact form's mail: recipient, its display name and the sender address. */
   contactRecipient: read('CONTACT_RECIPIENT', 'contacto@orvia.app'),
   contactRecipientName: read('CONTACT_RECIPIENT_NAME', 'Equipo Orvia'),

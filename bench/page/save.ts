@@ -6,7 +6,7 @@
 import { reactive, toRaw } from 'vue';
 import type { KeyValueStore } from '../../src/helpers/storage';
 import { createSaver } from '../../src/chat/persistence/saver';
-import type { SaverHost } from '../../src/chat/persistence/host';
+import type { SaverHost } from '../../src/chat/persistence/saverHost';
 import type { ChatLine } from '../../src/chat/chatline';
 import { browserStore } from '../../src/shell/localStore';
 import { loadPako } from '../../src/helpers/pack';

@@ -105,12 +105,19 @@ export function chooserPage(state: ChooserState): string {
 /** Embeds a value in an inline script without letting it close the script element. */
 const scriptValue = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
-/** The popup's last page: hands the result to the app's window and closes. */
+/**
+ * The popup's last page: hands the result to the app's window and closes. A real provider's pages
+ * may have cut the popup off from its opener (their Cross-Origin-Opener-Policy): the result then
+ * goes on a channel of this origin too, where the app listens as well.
+ */
 export function popupResultPage(origin: string, message: { code?: string; error?: string }): string {
   return page(
     'Inicio de sesión',
     `<section><p>${message.code ? 'Sesión iniciada. Ya puedes cerrar esta ventana.' : 'Inicio de sesión cancelado.'}</p></section>
-<script>if (window.opener) window.opener.postMessage(Object.assign({ type: 'orvia-auth' }, ${scriptValue(message)}), ${scriptValue(origin)}); window.close();</script>`,
+<script>var m = Object.assign({ type: 'orvia-auth' }, ${scriptValue(message)});
+if (window.opener) window.opener.postMessage(m, ${scriptValue(origin)});
+else if (window.BroadcastChannel) new BroadcastChannel('orvia-auth').postMessage(m);
+window.close();</script>`,
   );
 }
 

@@ -14,7 +14,7 @@ import { onChat, onChatButton, onMultipleSelection, onPlayerStop } from './loop/
 import { addAudio, addBadge, addChart, addLine, addTitle, addVideo, adjustGender, showIntro, showPage } from './loop/lines';
 import { getNodesVisited, onNotification } from './loop/notification';
 import { engineRun, getAvatar, proccessResponse } from './loop/respond';
-import type { LoopHost } from './loop/host';
+import type { LoopHost } from './loop/loopHost';
 import type { ChatEngine, ChatPlatform, ChatResponse, ChatSaver, ChatSession, TimerId, Timers } from './loop/types';
 import { getModule, loadModule } from './modules';
 import { isMenuEnabled, menuList, onMenuClick, type MenuOption } from './menu';

@@ -2,7 +2,7 @@
 
 import { hasPendingButtons } from './chatline';
 import { proccessResponse } from './loop/respond';
-import type { LoopHost } from './loop/host';
+import type { LoopHost } from './loop/loopHost';
 
 /** What the options drawer reads and changes; `ChatController` is one. */
 export interface MenuHost extends LoopHost {

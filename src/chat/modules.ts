@@ -54,7 +54,7 @@ export async function getModule(chat: ContentHost, id: string | undefined): Prom
 }
 
 /** The shared content replaces the lists. */
-export function useSharedContent(chat: ContentHost, shared: SharedContent): void {
+export function takeSharedContent(chat: ContentHost, shared: SharedContent): void {
   chat.nodes = shared.nodes;
   chat.triggers = shared.triggers;
   chat.vars = shared.vars;

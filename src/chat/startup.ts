@@ -10,8 +10,8 @@ import { readStoredLines, shownLine } from './persistence/lineform';
 import type { ChatAction, ChatLine, MultipleChoices } from './chatline';
 import type { Speaker } from './speakers';
 import type { User } from '../model/records';
-import type { LoopHost } from './loop/host';
-import { addModuleContent, findModule, moduleToLoad, needsModuleList, useSharedContent, type ContentHost } from './modules';
+import type { LoopHost } from './loop/loopHost';
+import { addModuleContent, findModule, moduleToLoad, needsModuleList, takeSharedContent, type ContentHost } from './modules';
 import { startReads as readsFor, type Settled, type StartAnswers } from './startreads';
 
 /** What opening the chat screen reads and sets up; `ChatController` is one. */
@@ -244,7 +244,7 @@ export async function onStartChat(chat: StartupHost, answers: StartAnswers): Pro
       chat.addDelay(chat.owner, '', 0);
     }
     session.starting = true;
-    useSharedContent(chat, take(answers.shared));
+    takeSharedContent(chat, take(answers.shared));
     const own = moduleToLoad(chat);
     if (own) {
       const read = answers.module;

@@ -11,7 +11,7 @@ import { resultsLines } from './views/results';
 import { VirtualClock } from './virtualclock';
 import { realTimers, type Logger, type TimerId, type Timers } from './loop/types';
 import { createSaver } from './persistence/saver';
-import type { SaveServices } from './persistence/host';
+import type { SaveServices } from './persistence/saverHost';
 import { settings } from '../settings';
 import { safeAddress } from '../helpers/address';
 

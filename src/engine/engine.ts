@@ -19,8 +19,8 @@ import * as conditions from './conditions';
 import * as questions from './questions';
 import * as explain from './explain';
 import { getSlot } from './slots';
-import { emptyEmpathyState, type CommandContext, type EmpathyState } from './context';
-import { commandTable, engineHooks, type CommandTable, type EngineHooks, type EngineOptions } from './registry';
+import { emptyEmpathyState, type CommandContext, type EmpathyState } from './commandContext';
+import { commandTable, engineHooks, type CommandTable, type EngineHooks, type EngineOptions } from './commandTable';
 
 export class Engine implements CommandContext {
   session!: Session;

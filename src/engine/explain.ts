@@ -2,7 +2,7 @@
 // its buttons: an external link ("E"), a branch with return ("L"), a branch ("N"), or a plain
 // button whose text is the label.
 
-import type { CommandContext } from './context';
+import type { CommandContext } from './commandContext';
 import type { ExplainAction, ExplainCommand } from './parameters';
 import type { CommandNode, EngineResponse, ResponseAction, UserInput } from './types';
 import { kindOf, openResponses, sameAnswer } from './lookups';

@@ -1,6 +1,6 @@
 // The commands that work on variables and branches: if, set, jump and derive.
 
-import type { CommandContext } from './context';
+import type { CommandContext } from './commandContext';
 import type { DeriveCommand, IfCommand, JumpCommand, SetCommand } from './parameters';
 import type { EngineResponse } from './types';
 import { NEXT } from './types';

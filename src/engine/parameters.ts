@@ -78,6 +78,9 @@ export interface AnalyseGroup {
   count?: number;
 }
 
+/** The label an analyse command branches on when no group matches. */
+export const NO_GROUP = '[Ninguno]';
+
 export interface AnalyseCommand {
   varId: string;
   groups: AnalyseGroup[];

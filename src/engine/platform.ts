@@ -2,6 +2,10 @@
 // object: the browser, Node tests and the terminal runner each pass their own.
 
 import type { KeyValueStore } from '../helpers/storage';
+import type { ClassifierFactory } from '../helpers/intentClassifier';
+
+// The classifier is the helpers' own interface: the engine is handed one, it does not define it.
+export type { Classifier, ClassifierFactory, ClassifierResult } from '../helpers/intentClassifier';
 
 /** An analytics event as handed to `logEvent`. */
 export interface AnalyticsEvent {
@@ -10,24 +14,6 @@ export interface AnalyticsEvent {
   param2?: string | number;
   param3?: string | number;
 }
-
-/** One classification of a text by the intent classifier. */
-export interface ClassifierResult {
-  intent: string;
-  score: number;
-  sentiment: { score: number };
-  answer?: string;
-}
-
-/** A trainable intent classifier for one locale, kept in memory only. */
-export interface Classifier {
-  addDocument(utterance: string, intent: string): void;
-  assignDomain(intent: string, domain: string): void;
-  train(): Promise<void>;
-  process(text: string): Promise<ClassifierResult>;
-}
-
-export type ClassifierFactory = (locale: string) => Classifier;
 
 /** A data-table record: `id`, `createdat` and one text column per attribute. */
 export type DataRecord = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // validation messages, and whether the chat shows its free-text input line.
 
 import type { Var } from '../model/records';
-import type { CommandContext } from './context';
+import type { CommandContext } from './commandContext';
 import type { AskCommand } from './parameters';
 import type { EngineResponse, UserInput } from './types';
 import { NEXT } from './types';

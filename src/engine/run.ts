@@ -3,7 +3,7 @@
 // runaway conversations live here: an error loop and more than 1000 container entries.
 
 import type { Engine } from './engine';
-import type { CommandContext } from './context';
+import type { CommandContext } from './commandContext';
 import type { CommandNode, EngineResponse, Status } from './types';
 import { INIT } from './types';
 import { childrenOf, kindOf } from './lookups';

@@ -5,7 +5,7 @@
 // expanded again. Expansion stops after 51 replacements so an answer that refers to itself cannot loop.
 
 import type { Engine } from './engine';
-import type { CommandContext } from './context';
+import type { CommandContext } from './commandContext';
 import type { EngineResponse, HistoryEntry, ParseResult, VarInstance } from './types';
 import { readPath } from './sessionpath';
 import { randomInt, timeAgo } from '../helpers/utils';

@@ -135,7 +135,7 @@ export function askVar(engine: Engine, id: string): EngineResponse {
     if (variable.multiple_choices && hasDefault(variable)) response.noneAllowed = true;
   } else if (variable.kind === 'B' && !usesTriggers(variable)) {
     response.actions = [
-      { item: 'SI', id: 'SI' },
+      { item: 'Sí', id: 'SI' },
       { item: 'NO', id: 'NO' },
     ];
   }

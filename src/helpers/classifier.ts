@@ -1,9 +1,9 @@
-// The intent classifier behind the engine's `Classifier` interface, built on nlp.js.
+// The intent classifier behind the `Classifier` interface (intentClassifier.ts), built on nlp.js.
 // nlp.js is loaded on first training, so the library stays out of the first screen's bundle;
 // until then the classifier only records its training examples. A text given while the classifier
 // trains waits for the training and is classified by the trained model.
 
-import type { Classifier, ClassifierResult } from '../engine/platform';
+import type { Classifier, ClassifierResult } from './intentClassifier';
 
 interface NlpInstance {
   addDocument(locale: string, utterance: string, intent: string): void;

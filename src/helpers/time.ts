@@ -55,6 +55,19 @@ export function formatDuration(seconds: number | null | undefined): string {
   return Math.round(d / 30) + ' meses';
 }
 
+/**
+ * How long something takes or took, as every screen shows it: whole minutes ("1 min", "23 min",
+ * "1 h 5 min"), "menos de 1 min" under half a minute, and "-" for nothing at all.
+ */
+export function minutesText(seconds: number | null | undefined): string {
+  if (!seconds || !(seconds > 0)) return '-';
+  const minutes = Math.round(seconds / 60);
+  if (minutes < 1) return 'menos de 1 min';
+  if (minutes < 60) return minutes + ' min';
+  const hours = Math.floor(minutes / 60);
+  return hours + ' h' + (minutes % 60 ? ' ' + (minutes % 60) + ' min' : '');
+}
+
 export function durationSince(time: number, now: number = Date.now()): string {
   return formatDuration(secondsSince(time, now));
 }

@@ -147,7 +147,7 @@ export function createIdentity(deps: IdentityDependencies) {
         iOS: { bundleId: iosBundleId },
         android: { packageName: androidPackageName, installApp: true, minimumVersion: '12' },
       })
-      .then(() => deps.notifySuccess('e-mail enviado! Comprueba tu correo'))
+      .then(() => deps.notifySuccess('¡E-mail enviado! Comprueba tu correo'))
       .catch((error) => deps.notifyGuru(13571, String(error?.message ?? error), 'Sending message to ' + user.email));
   }
 

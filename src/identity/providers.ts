@@ -1,10 +1,12 @@
 // Identity providers by name; `identityProvider` of the settings picks one. A hosted provider
-// joins with one entry here.
+// joins with one entry here. What they need of the browser (the device's store, the window, the
+// network) the app hands in.
 
-import { localStore } from '../shell/localStore';
 import type { ProviderFactory } from './types';
-import { createLocalProvider } from './local/client';
+import { createLocalProvider, type LocalProviderEnvironment } from './local/client';
 
-export const providers: Record<string, ProviderFactory> = {
-  local: (config) => createLocalProvider(config, { storage: localStore, win: window, fetch: (...args) => window.fetch(...args) }),
-};
+export function identityProviders(env: LocalProviderEnvironment): Record<string, ProviderFactory> {
+  return {
+    local: (config) => createLocalProvider(config, env),
+  };
+}

@@ -2,7 +2,7 @@
 // banners and timelines show them.
 
 import type { CommandNodeRecord, CommandRecord } from './records';
-import type { CommandKind } from '../engine/registry';
+import type { CommandKind } from '../engine/commandTable';
 
 /** How long a command keeps the user, in seconds, and how many times it asks for input. */
 interface DurationRule {
@@ -115,4 +115,51 @@ export function getInteractions(children: CommandNodeRecord[] | undefined | null
     (sum, el) => sum + commandInteractions(el.kind, el.command) + getInteractions(el.children),
     0,
   );
+}
+
+/** The containers a tree jumps to (or calls), in the order they appear. */
+function jumpTargets(children: CommandNodeRecord[] | undefined | null, into: string[] = []): string[] {
+  for (const el of list(children)) {
+    const target = el.kind === 'jump' ? el.command?.nodeId : undefined;
+    if (typeof target === 'string' && target !== '') into.push(target);
+    jumpTargets(el.children, into);
+  }
+  return into;
+}
+
+export interface TimedContainer {
+  id: string;
+  duration?: number;
+  audioduration?: number;
+  children?: unknown;
+}
+
+/** A container's own seconds as screens count them: its estimate plus its audio minutes. */
+export function containerSeconds(node: TimedContainer): number {
+  if (!node.duration) return 0;
+  return Number(node.duration) + (node.audioduration ? 60 * Number(node.audioduration) : 0);
+}
+
+/**
+ * Seconds of the chat that starts at a container, the longest way through it as `getDuration`
+ * counts a tree: its own seconds, then the longest of the chats its jumps lead on to (a container
+ * is never counted twice on one way, and the module's other menu entries, `entries`, count for
+ * themselves). Menus, timelines and module cards all count a chat this way.
+ */
+export function chatSeconds(startId: string, nodes: readonly TimedContainer[], entries: readonly string[] = []): number {
+  const byId = new Map(nodes.map((node) => [node.id, node]));
+  const visit = (id: string, way: ReadonlySet<string>): number => {
+    const node = byId.get(id);
+    if (!node || way.has(id) || (id !== startId && entries.includes(id))) return 0;
+    const next = new Set(way).add(id);
+    const children = Array.isArray(node.children) ? (node.children as CommandNodeRecord[]) : [];
+    return containerSeconds(node) + Math.max(0, ...jumpTargets(children).map((target) => visit(target, next)));
+  };
+  return visit(startId, new Set());
+}
+
+/** A module's seconds: the chats of its menu's entries, or, without a menu, its chat from its start. */
+export function moduleSeconds(menuStarts: readonly string[], initId: string | undefined, nodes: readonly TimedContainer[]): number {
+  if (menuStarts.length > 0) return menuStarts.reduce((sum, id) => sum + chatSeconds(id, nodes, menuStarts), 0);
+  return initId ? chatSeconds(initId, nodes) : 0;
 }

@@ -13,4 +13,4 @@ export { Owners } from './owners';
 export { Users, type UserListing } from './users';
 export type { BoolExp } from './filters';
 export { Sessions } from './sessions';
-export { Tables } from './tables';
+export { Tables } from './dataTableService';

@@ -306,48 +306,6 @@ export interface LogData {
   time: number;
 }
 
-export interface TableInfo {
-  /** Record type name. */
-  record: string;
-  key: 'id' | 'Name';
-  /** Upsert constraint, or null for plain inserts. */
-  constraint: string | null;
-}
-
-/** Every table: its record, key and upsert constraint. Data tables (`data_<name>`) follow `dataTableInfo`. */
-export const TABLES = {
-  modules: { record: 'Module', key: 'id', constraint: 'modules_pkey' },
-  nodes: { record: 'Node', key: 'id', constraint: 'nodes_pkey' },
-  vars: { record: 'Var', key: 'id', constraint: 'vars_pkey' },
-  answers: { record: 'Answer', key: 'id', constraint: 'answers_pkey' },
-  triggers: { record: 'Trigger', key: 'id', constraint: 'triggers_pkey' },
-  contexts: { record: 'Context', key: 'id', constraint: 'contexts_pkey' },
-  groups: { record: 'Group', key: 'id', constraint: 'groups_pkey' },
-  badges: { record: 'Badge', key: 'id', constraint: 'badges_pkey' },
-  tags: { record: 'Tag', key: 'id', constraint: 'tags_pkey' },
-  owners: { record: 'Owner', key: 'Name', constraint: 'owners_pkey' },
-  tables: { record: 'DataTable', key: 'id', constraint: 'tables_pkey' },
-  // The two user tables differ from the obvious guess.
-  users: { record: 'User', key: 'id', constraint: 'users_pkey1' },
-  users_test: { record: 'TestUser', key: 'id', constraint: 'users_pkey' },
-  log_sessions: { record: 'SessionLog', key: 'id', constraint: 'log_sessions_pkey' },
-  log_data: { record: 'LogData', key: 'id', constraint: null },
-} as const satisfies Record<string, TableInfo>;
-
-export type TableName = keyof typeof TABLES;
-
-export const dataTableInfo: TableInfo = { record: 'DataTableRecord', key: 'id', constraint: null };
-
-/** Content tables name the module `moduleID`, log tables `moduleId`. */
-export const MODULE_REF = {
-  nodes: 'moduleID',
-  vars: 'moduleID',
-  answers: 'moduleID',
-  triggers: 'moduleID',
-  log_sessions: 'moduleId',
-  log_data: 'moduleId',
-} as const;
-
 export const DEFAULT_LOCALE = 'es';
 
 /** The global module of a locale: loaded beside every module; needs no `modules` row. */
@@ -358,21 +316,6 @@ export function globalModuleId(locale: string = DEFAULT_LOCALE): string {
 /** The empathy module of a locale: feeds the empathy engine; needs no `modules` row. */
 export function empathyModuleId(locale: string = DEFAULT_LOCALE): string {
   return `${locale}-empathy`;
-}
-
-/** Special containers of the global module, matched by label in any letter case. */
-export const GLOBAL_TEST_LABEL = 'test';
-export const GLOBAL_AUTORUN_LABEL = 'autorun';
-/** Empathy containers whose label contains this (with the blank) are loop nodes. */
-export const EMPATHY_LOOP_MARK = 'bucle ';
-
-export function findLabelledNode<T extends { label?: string }>(nodes: T[], label: string): T | undefined {
-  const wanted = label.toLowerCase();
-  return nodes.find((n) => (n.label ?? '').toLowerCase() === wanted);
-}
-
-export function isEmpathyLoopNode(node: { label?: string }): boolean {
-  return (node.label ?? '').includes(EMPATHY_LOOP_MARK);
 }
 
 /**
@@ -407,50 +350,12 @@ export function hasMenu(module: Pick<Module, 'menu'>): boolean {
   return sections.length > 0 && sections[0].items.length > 0;
 }
 
-/** The trigger ids of a context, in the order they are tried. */
-export function triggerOrder(context: Pick<Context, 'trigger_order'>): string[] {
-  const text = context.trigger_order;
-  if (!text) return [];
-  return text.split(',').map((id) => id.trim()).filter((id) => id !== '');
-}
-
 /** One language's configuration: "es" for the locale "es", "en" for any other; empty when missing. */
 export function configFor(owner: Pick<Owner, 'config'> | null | undefined, locale: string = DEFAULT_LOCALE): OwnerConfig {
   const config = owner?.config;
   if (!config || typeof config !== 'object') return {};
   const chosen = locale === 'es' ? config.es : config.en;
   return chosen && typeof chosen === 'object' ? chosen : {};
-}
-
-/** Seconds a node's duration is shown as: its own plus its audio minutes. */
-export function nodeDisplaySeconds(node: Pick<Node, 'duration' | 'audioduration'>): number {
-  return (Number(node.duration) || 0) + 60 * (Number(node.audioduration) || 0);
-}
-
-/** A module's tags: its `tags` text split at commas, trimmed, blanks dropped. */
-export function moduleTags(module: Pick<Module, 'tags'>): string[] {
-  return (module.tags ?? '').split(',').map((t) => t.trim()).filter((t) => t !== '');
-}
-
-/** Whether a module carries a tag (whole tag, any letter case). */
-export function moduleHasTag(module: Pick<Module, 'tags'>, tag: string): boolean {
-  const wanted = tag.trim().toLowerCase();
-  return wanted !== '' && moduleTags(module).some((t) => t.toLowerCase() === wanted);
-}
-
-/** Groups the app shows: `inApp` ones, by `order`. */
-export function visibleGroups<G extends Pick<Group, 'inApp' | 'order'>>(groups: G[]): G[] {
-  return groups.filter((g) => g.inApp === true).sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
-}
-
-/**
- * The modules a group shows, in display order: with `useTags`, the modules carrying the group's
- * tag (in the given order); otherwise its `modules` entries that exist in the list.
- */
-export function groupModules<M extends Pick<Module, 'id' | 'tags'>>(group: Group, modules: M[]): M[] {
-  if (group.useTags) return modules.filter((m) => moduleHasTag(m, group.tags ?? ''));
-  const byId = new Map(modules.map((m) => [m.id, m]));
-  return (group.modules ?? []).map((e) => byId.get(e.id)).filter((m): m is M => m !== undefined);
 }
 
 /** Parses a container's command tree when it still arrives as JSON text; keeps the tree on the record. */

@@ -6,11 +6,11 @@ import type { Router } from 'vue-router';
 import { packText, unpackText } from '../helpers/pack';
 import { randomId } from '../helpers/ids';
 import type { KeyValueStore } from '../helpers/storage';
-import { logEvent, startIdentity, type UserData } from '../identity';
+import { logEvent, startIdentity, type UserData } from './appIdentity';
 import { Users } from '../model';
 import type { User } from '../model/records';
 import { settings } from '../settings';
-import { vc, type ContextUser } from './context';
+import { vc, type ContextUser } from './vc';
 import { goBack } from './navigation';
 
 export interface AccountNavigation {

@@ -1,18 +1,18 @@
 // The app's boot steps, in order: the bus, the application context with the GraphQL client, and
 // the toolkit's own step.
 
-import { identityToken } from '../identity';
+import { identityToken } from './appIdentity';
 import { createGraphQLClient, type GraphQLClient } from '../model/client';
 import { setClient } from '../model/store';
 import { indexedDbReads, setOfflineReads } from '../model/offline';
 import { settings } from '../settings';
 import type { BootStep } from './boot';
 import { bus } from './bus';
-import { resetContext, vc } from './context';
+import { resetContext, vc } from './vc';
 import { isIOS, STATUS_BAR_CLASS } from './device';
 import { localStore } from './localStore';
 import { takePageStart } from './pageStart';
-import { appOutbox } from '../chat/persistence/appOutbox';
+import { appOutbox } from './appOutbox';
 import { packedRecordsReadable } from '../chat/persistence/local';
 import { readPendingErase } from './clearData';
 

@@ -1,18 +1,18 @@
 // The browser's side of clearing all data: which stores we keep on the device and how each is
 // emptied, and how the server is told (the user row by its own id, the provider's accounts).
 
-import { appOutbox } from '../chat/persistence/appOutbox';
+import { appOutbox } from './appOutbox';
 import { OUTBOX_DB_NAME } from '../chat/persistence/outbox';
 import { graphqlSender } from '../chat/persistence/services';
 import { memoryStore } from '../helpers/storage';
-import { forgetAccounts, signOut } from '../identity';
+import { forgetAccounts, signOut } from './appIdentity';
 import { OFFLINE_DB_NAME } from '../model/offline';
 import { forgetReads } from '../model/store';
 import { DELETE_USER } from '../model/users';
 import { settings } from '../settings';
 import { forgetUserLookUps } from './account';
 import { ERASE_FINISHED_NOTICE, createEraser, type Eraser } from './clearData';
-import { forgetPerson, vc } from './context';
+import { forgetPerson, vc } from './vc';
 import { localStore } from './localStore';
 import { notifySuccess } from './notify';
 

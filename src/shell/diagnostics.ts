@@ -2,10 +2,10 @@
 // the browser tests) as `window.orvia`.
 
 import { isLocalHost } from '../helpers/env';
-import { logEvent, sendVerificationMail, signOut, startIdentity } from '../identity';
+import { logEvent, sendVerificationMail, signOut, startIdentity } from './appIdentity';
 import { read } from '../model/store';
 import { bus } from './bus';
-import { vc } from './context';
+import { vc } from './vc';
 import { notifyAction, notifyError, notifyGuru, notifyInfo, notifySuccess } from './notify';
 
 export function exposeForDiagnostics(win: Window & { orvia?: unknown }): void {

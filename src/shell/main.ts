@@ -3,6 +3,8 @@
 
 import { createApp, type App as VueApp } from 'vue';
 import { Quasar, type QuasarIconSet } from 'quasar';
+// The toolkit's own words (the labels of its controls for screen readers) in Spanish.
+import langEs from 'quasar/lang/es';
 import 'quasar/dist/quasar.css';
 import './styles.css';
 import App from './App.vue';
@@ -43,7 +45,7 @@ async function start(): Promise<void> {
   // The app draws its light and dark looks itself. Dialogs are `q-dialog` components in the
   // screens that show them: the Dialog plugin would bring inputs, option groups and masks into the
   // first screen's script.
-  app.use(Quasar, { iconSet: iconSet as QuasarIconSet, config: { dark: false } });
+  app.use(Quasar, { iconSet: iconSet as QuasarIconSet, lang: langEs, config: { dark: false } });
   setNotifier(notifierOnDemand(installNotify(app)));
   // A screen whose code cannot be loaded (offline, server down) says so instead of doing nothing.
   router.onError((error: unknown) => notifyError('No se pudo abrir la pantalla: ' + String((error as Error)?.message ?? error)));

@@ -56,6 +56,22 @@ export function notifierOnDemand(load: () => Promise<Notifier>): Notifier {
   };
 }
 
+// Notices shown under a name, to take back together once what they told is no longer so.
+const named = new Map<string, Dismiss[]>();
+
+function showNamed(options: QNotifyCreateOptions, name: string | undefined): void {
+  const dismiss = notifier(options);
+  if (name === undefined || typeof dismiss !== 'function') return;
+  named.set(name, [...(named.get(name) ?? []), dismiss as Dismiss]);
+}
+
+/** Closes the notices shown under `name` (those still on their way close as they arrive). */
+export function dismissNotices(name: string): void {
+  const shown = named.get(name) ?? [];
+  named.delete(name);
+  for (const dismiss of shown) dismiss();
+}
+
 const closeButton = { icon: matClose, color: 'white', round: true, 'aria-label': 'Cerrar' };
 
 export function notifySuccess(message: string): void {
@@ -99,10 +115,11 @@ function notifyUnreachable(detail: string): void {
   });
 }
 
-export function notifyError(message: string): void {
+/** `name` groups the notice with others that `dismissNotices` closes together. */
+export function notifyError(message: string, name?: string): void {
   if (isNetworkFailure(message)) return notifyUnreachable(message);
   console.error('[VC]: ' + message);
-  notifier({ message, html: false, type: 'negative', color: 'negative', position: 'top-right', actions: [closeButton] });
+  showNamed({ message, html: false, type: 'negative', color: 'negative', position: 'top-right', actions: [closeButton] }, name);
 }
 
 export function notifyInfo(message: string): void {
@@ -121,6 +138,30 @@ export function notifyAction(message: string, closeLabel: string, actionLabel: s
       { label: actionLabel, color: 'primary', handler: action },
       { label: closeLabel, color: 'black' },
     ],
+  });
+}
+
+/** How long a notice that offers to undo what was just done stays. */
+export const UNDO_MS = 6000;
+
+/**
+ * A notice that offers to undo what was just done: `undo` runs if its button is pressed, `done`
+ * once it has gone without it (by time-out or its close button), so the change then becomes final.
+ */
+export function notifyUndo(message: string, undo: () => void, done: () => void): void {
+  let undone = false;
+  notifier({
+    message,
+    html: false,
+    color: 'grey-10',
+    textColor: 'white',
+    position: 'bottom',
+    timeout: UNDO_MS,
+    progress: true,
+    actions: [{ label: 'Deshacer', color: 'amber-4', handler: () => { undone = true; undo(); } }],
+    onDismiss: () => {
+      if (!undone) done();
+    },
   });
 }
 

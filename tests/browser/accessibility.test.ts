@@ -3,17 +3,18 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { packText } from '../../src/helpers/pack';
 import { settings } from '../../src/settings';
-import { contrastRatio } from '../../src/shell/colors';
+import { contrastRatio } from '../../src/helpers/colors';
 import { openPage, screenshot, useBrowser } from './support/browser';
 
 const baseURL = inject('baseURL');
 const browser = useBrowser();
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ') + ' ' + (n.failureSummary ?? '').replace(/\s+/g, ' ')).slice(0, 4).join(' | ')}`);
+/** Every rule of axe, of every impact, with where it fails. */
+async function violations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.map(
+    (v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ') + ' ' + (n.failureSummary ?? '').replace(/\s+/g, ' ')).slice(0, 4).join(' | ')}`,
+  );
 }
 
 const saved = () => {
@@ -22,35 +23,60 @@ const saved = () => {
   return { sessionIndex: JSON.stringify(['s1']), session_s1: packText(JSON.stringify(record), settings.savedSessionKey) };
 };
 
+const botSays = (text: string) => (page: Page) => page.locator('.chat-message', { hasText: text }).first().waitFor();
+const openDrawer = (button: string, drawer: string) => async (page: Page) => {
+  await page.getByRole('button', { name: button }).first().click();
+  await page.locator(drawer).first().waitFor();
+  // Its opening animation done, the drawer is checked as it stays.
+  await page.waitForTimeout(400);
+};
+
+/** Every route of the app (and the drawers of the two screens that have them), each when it has drawn. */
 const screens: [string, string, (page: Page) => Promise<void>][] = [
-  ['home', '#/home', (page) => page.locator('.mini-layout .centre > *').first().waitFor()],
-  ['chat', '#/chat/charla', (page) => page.locator('.chat-message', { hasText: '¿Cómo te sientes hoy?' }).first().waitFor()],
-  [
-    'chat drawer',
-    '#/chat/charla',
-    async (page) => {
-      await page.locator('.chat-message', { hasText: '¿Cómo te sientes hoy?' }).first().waitFor();
-      await page.getByRole('button', { name: 'Opciones' }).click();
-      await page.locator('.chat-options').waitFor();
-    },
-  ],
+  ['home', '#/home', (page) => page.locator('.group-banner').first().waitFor()],
+  ['home options', '#/home', async (page) => {
+    await page.locator('.group-banner').first().waitFor();
+    await openDrawer('Opciones', '.home-options')(page);
+  }],
+  ['chat', '#/chat/charla', botSays('¿Cómo te sientes hoy?')],
+  ['chat options', '#/chat/charla', async (page) => {
+    await botSays('¿Cómo te sientes hoy?')(page);
+    await openDrawer('Opciones', '.chat-options')(page);
+  }],
+  ['chat at a node', '#/chat/descanso/de_horas', (page) => page.locator('.chat-message').first().waitFor()],
+  ['embedded chat', '#/embed/metas', (page) => page.locator('.chat-embed-toolbar').waitFor().then(() => page.locator('.chat-message').first().waitFor())],
+  ['scene', '#/scene/historias', (page) => page.locator('.scene-text').first().waitFor()],
+  ['group', '#/modules/grp_programas', (page) => page.locator('.mod-banner-new').waitFor()],
+  ['menu', '#/menu/descanso', (page) => page.locator('.menu-section').first().waitFor()],
+  ['timeline', '#/timeline/calma', (page) => page.locator('.timeline-step-active').waitFor()],
   ['diary', '#/sessions', (page) => page.locator('.session-card').first().waitFor()],
+  ['saved chat', '#/session', (page) => page.locator('.session-screen').waitFor()],
+  ['introduction', '#/intro', (page) => page.locator('.intro-screen').waitFor()],
   ['badges', '#/badges', (page) => page.locator('.badge-row').first().waitFor()],
+  ['questions page', '#/page/faq', (page) => page.frameLocator('.page-frame').getByRole('heading', { name: 'Preguntas frecuentes' }).waitFor()],
+  ['privacy page', '#/page/privacy', (page) => page.frameLocator('.page-frame').getByRole('heading', { name: 'Política de privacidad' }).waitFor()],
+  ['about-us page', '#/page/aboutus', (page) => page.frameLocator('.page-frame').getByRole('heading', { name: 'Sobre nosotros' }).waitFor()],
   ['login', '#/login', (page) => page.getByText('Registra tu cuenta').waitFor()],
+  ['an address of no route', '#/nada', (page) => page.locator('.group-banner').first().waitFor()],
 ];
 
 describe('accessibility checks', () => {
-  for (const look of ['light', 'dark']) {
-    it.each(screens)(`%s (${look} look) has no serious or critical violation`, async (_name, route, ready) => {
-      const storage = { nopause: 'true', save: 'true', light: String(look === 'light'), badges: JSON.stringify([{ name: 'Bienvenida', points: 1, max: 1 }]), ...saved() };
-      const { page, context } = await openPage(browser(), { mobile: look === 'dark', storage });
+  it.each([['light'], ['dark']])('find nothing of any impact on any route (%s look)', async (look) => {
+    const storage = { nopause: 'true', save: 'true', autoruns: '["g_autorun"]', light: String(look === 'light'), badges: JSON.stringify([{ name: 'Bienvenida', points: 1, max: 1 }]), ...saved() };
+    const { page, context } = await openPage(browser(), { mobile: look === 'dark', storage });
+    const found: Record<string, string[]> = {};
+    for (const [name, route, ready] of screens) {
       await page.goto(`${baseURL}/${route}`);
-      await ready(page);
+      await ready(page).catch((error) => {
+        throw new Error(`${name} (${route}) did not draw: ${error}`, { cause: error });
+      });
       await page.waitForTimeout(300);
-      expect(await seriousViolations(page)).toEqual([]);
-      await context.close();
-    });
-  }
+      const failures = await violations(page);
+      if (failures.length > 0) found[name] = failures;
+    }
+    expect(found).toEqual({});
+    await context.close();
+  });
 });
 
 /** Presses Tab until the focused element's name or text matches, as a keyboard user does. */

@@ -84,9 +84,10 @@ describe('hostile addresses', () => {
         await button.click();
       }
     }
-    const frame = page.locator('iframe.page-frame');
-    await frame.waitFor({ state: 'attached' });
-    expect(await frame.getAttribute('src')).toBe('about:blank');
+    // The page's address is refused: no frame loads it and no link offers it.
+    await page.getByText('No se puede mostrar esta página aquí.').waitFor();
+    expect(await page.locator('iframe.page-frame').count()).toBe(0);
+    expect(await page.locator('.page-overlay a').count()).toBe(0);
     await page.waitForTimeout(300);
     await screenshot(page, 'hostile-addresses');
 

@@ -44,6 +44,25 @@ describe('groups', () => {
   });
 });
 
+describe('durations', () => {
+  it('are the same on a module\'s card as in its menu or timeline', async () => {
+    const { page, context } = await openPage(browser(), { storage: quiet });
+    await page.goto(`${baseURL}/#/modules/grp_bienestar`);
+    const card = (name: string) => page.locator('.mod-banner', { hasText: name }).locator('.mod-banner-duration');
+    for (const [name, route] of [['Programa Calma', /#\/timeline\/calma$/], ['Dormir mejor', /#\/menu\/descanso$/], ['Historias que inspiran', /#\/menu\/historias$/]] as const) {
+      const line = (await card(name).textContent()) ?? '';
+      const minutes = /^Duración: (\d+ min) \( \d+ interacciones \)$/.exec(line)?.[1];
+      expect(minutes, line).toBeDefined();
+      await page.locator('.mod-banner', { hasText: name }).click();
+      await page.waitForURL(route);
+      await page.getByText('Duración TOTAL aproximada: ' + minutes).waitFor();
+      await page.evaluate(() => history.back());
+      await page.waitForURL(/#\/modules\/grp_bienestar$/);
+    }
+    await context.close();
+  });
+});
+
 describe('the module menu', () => {
   it('ticks an entry only once its chat has started', async () => {
     const { page, context } = await openPage(browser(), { storage: quiet });

@@ -157,6 +157,10 @@ describe('the chat view given lines', () => {
     expect(await frame.getAttribute('src')).toBe('https://www.youtube.com/embed/abc123?rel=0&autoplay=1');
     // Played automatically: no "Reproducir Video" button is left behind.
     expect(await page.getByText('Reproducir Video').count()).toBe(0);
+    // Its close button sits inside the video's own corner, clear of whatever stands above it.
+    const [video, cross] = await Promise.all([frame.boundingBox(), page.locator('.video-area .overlay-close').boundingBox()]);
+    expect(cross!.y).toBeGreaterThanOrEqual(video!.y);
+    expect(cross!.x + cross!.width).toBeLessThanOrEqual(video!.x + video!.width);
     await page.locator('.video-area .overlay-close').click();
     await expect.poll(() => frame.count()).toBe(0);
     const input = page.getByPlaceholder('Escribe aquí');
@@ -346,6 +350,13 @@ describe.each([
 
     await page.evaluate((l) => (window as any).showLines(l, {}), [{ name: 'Orvia', text: ['¿Y tu nombre?'], time: t0 + 1 }]);
     await expect.poll(() => input.getAttribute('placeholder')).toBe(REPLY_PLACEHOLDER);
+
+    // What was typed waits while buttons take the box's place.
+    await input.fill('Lu');
+    await page.evaluate((l) => (window as any).showLines(l, {}), [{ name: 'Orvia', text: ['¿Seguro?'], time: t0 + 2, commands: [{ item: 'Sí', id: 'si' }] }]);
+    await expect.poll(() => input.count()).toBe(0);
+    await page.evaluate((l) => (window as any).showLines(l, {}), [{ name: 'Orvia', text: ['Dime'], time: t0 + 3 }]);
+    await expect.poll(() => input.inputValue()).toBe('Lu');
     await close();
   });
 

@@ -56,15 +56,35 @@ describe('the session list', () => {
     await page.getByText('Conversaciones guardadas con Orvia').waitFor();
     await expect.poll(() => page.locator('.session-name').allTextContents()).toEqual(['Charla con Orvia', 'Programa Calma', 'Metas con sentido']);
     expect(await page.locator('.session-when').allTextContents()).toEqual(['hace 1 hora', 'hace 5 horas', 'hace 1 día']);
-    expect(await page.locator('.session-duration').first().textContent()).toBe('3 mins');
+    // Counted from the chat's lines, in the screens' one format.
+    expect(await page.locator('.session-duration').allTextContents()).toEqual(['2 min', '2 min', '2 min']);
     await screenshot(page, `diary-list-${look}`);
 
-    // The delete button acts alone: the chat is gone from the list, the index and the store.
+    // The delete button acts alone, and can be undone while its notice shows.
     await page.getByRole('button', { name: 'Borrar la sesión Programa Calma' }).click();
     await expect.poll(() => page.locator('.session-name').allTextContents()).toEqual(['Charla con Orvia', 'Metas con sentido']);
     expect(page.url()).toMatch(/#\/sessions$/);
+    await page.getByRole('button', { name: 'Deshacer' }).click();
+    await expect.poll(() => page.locator('.session-name').allTextContents()).toEqual(['Charla con Orvia', 'Programa Calma', 'Metas con sentido']);
+    expect(await stored(page, 'session_s1')).not.toBeNull();
+
+    // Deleted for good once the screen is left without undoing: gone from the index and the store.
+    await page.getByRole('button', { name: 'Borrar la sesión Programa Calma' }).click();
+    await page.getByRole('button', { name: 'Deshacer' }).last().waitFor();
+    await page.evaluate(() => (window.location.hash = '#/badges'));
+    await expect.poll(() => stored(page, 'session_s1')).toBeNull();
     expect(JSON.parse((await stored(page, 'sessionIndex'))!)).toEqual(['s3', 's2']);
-    expect(await stored(page, 'session_s1')).toBeNull();
+    await context.close();
+  });
+
+  it('names the welcome chat by the title it showed', async () => {
+    const storage = diary({ w: { module: 'es-global', age: HOUR } });
+    const record = JSON.parse(unpackText(storage.session_w, settings.savedSessionKey));
+    record.data.unshift({ name: '', text: [], time: record.data[0].time, title: 'Bienvenido!' });
+    storage.session_w = packText(JSON.stringify(record), settings.savedSessionKey);
+    const { page, context } = await openPage(browser(), { storage });
+    await page.goto(`${baseURL}/#/sessions`);
+    await expect.poll(() => page.locator('.session-name').allTextContents()).toEqual(['Bienvenido!']);
     await context.close();
   });
 
@@ -107,7 +127,7 @@ describe('reading and continuing a saved chat', () => {
     await page.locator('.session-card').click();
     await page.getByText('La sesión está sin finalizar.').waitFor();
     expect(page.url()).toMatch(/#\/sessions$/);
-    await page.getByRole('button', { name: 'Si, deseo continuar' }).click();
+    await page.getByRole('button', { name: 'Sí, deseo continuar' }).click();
     await page.waitForURL(/#\/session\/continue$/);
     // The saved chat left the diary before the chat screen took it over.
     expect(await stored(page, 'session_recent')).toBeNull();

@@ -25,7 +25,7 @@ describe('the first run', () => {
     await page.goto(`${baseURL}/#/home`);
     await page.waitForURL(/#\/chat\/es-global\/g_autorun$/);
     // Titled with the label the home screen gave it (the welcome's stories may cover the title).
-    await page.locator('.chat-title', { hasText: 'Bienvenido!' }).waitFor({ state: 'attached' });
+    await page.locator('.chat-title', { hasText: '¡Bienvenido!' }).waitFor({ state: 'attached' });
     expect(await stored(page, 'save')).toBe('true');
     expect(await stored(page, 'autoruns')).toBe('["g_autorun"]');
     expect(Number(await stored(page, 'installDate'))).toBeGreaterThan(Date.now() - 60_000);
@@ -49,7 +49,7 @@ describe('the first run', () => {
     expect(await userRow(firstId)).toEqual({ id: firstId });
     await option(page, 'clear').click();
     await page.getByText('¿Seguro que deseas borrar todos tus datos?').waitFor();
-    await page.getByLabel("Escribe 'SEGURO' parar borrar").fill('Sí, estoy seguro: bórralo todo');
+    await page.getByLabel("Escribe 'SEGURO' para borrar").fill('Sí, estoy seguro: bórralo todo');
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await page.getByText('Todos los datos han sido BORRADOS').waitFor();
     // Only what the home screen writes on a first run is there again.
@@ -61,6 +61,44 @@ describe('the first run', () => {
     const secondId = await stored(page, 'userId');
     expect(secondId).toMatch(/^[a-z0-9]{15}$/);
     expect(secondId).not.toBe(firstId);
+    await context.close();
+  });
+});
+
+describe('the welcome chat on a first visit', () => {
+  it('shows one steady set of typing dots under its title until the first line, and no spinner with them', async () => {
+    const { page, context } = await openPage(browser());
+    // Every frame, from the first: what the chat shows.
+    await context.addInitScript(() => {
+      const frames: { title: boolean; dots: number; titleFirst: boolean; lines: number; spinner: boolean }[] = [];
+      (window as any).__frames = frames;
+      const sample = () => {
+        const title = document.querySelector('.chat-title');
+        const dots = [...document.querySelectorAll('.chat-typing')];
+        const cover = document.querySelector('.chat-loading');
+        frames.push({
+          title: title !== null,
+          dots: dots.length,
+          titleFirst: !title || dots.every((d) => title.compareDocumentPosition(d) & Node.DOCUMENT_POSITION_FOLLOWING),
+          lines: document.querySelectorAll('.chat-message .chat-text').length,
+          spinner: cover !== null && Number(getComputedStyle(cover).opacity) > 0.05 && getComputedStyle(cover).visibility !== 'hidden',
+        });
+        if (frames.length < 2000) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.goto(`${baseURL}/#/home`);
+    await page.waitForURL(/#\/chat\/es-global\/g_autorun$/);
+    await page.locator('.chat-message .chat-text').first().waitFor();
+    const frames: { title: boolean; dots: number; titleFirst: boolean; lines: number; spinner: boolean }[] = await page.evaluate(() => (window as any).__frames);
+    const first = frames.findIndex((f) => f.title || f.dots > 0);
+    const line = frames.findIndex((f) => f.lines > 0);
+    const waiting = frames.slice(first, line);
+    expect(waiting.length).toBeGreaterThan(0);
+    // From the title to the first line: the dots, once, below the title, and never a spinner with them.
+    expect(waiting.filter((f) => f.dots !== 1)).toEqual([]);
+    expect(waiting.filter((f) => !f.titleFirst || !f.title)).toEqual([]);
+    expect(waiting.filter((f) => f.spinner)).toEqual([]);
     await context.close();
   });
 });
@@ -82,7 +120,7 @@ describe('the home screen', () => {
     await screenshot(page, 'home-light');
     await openOptions(page);
     expect(await page.locator('.home-options .q-item').allTextContents()).toEqual([
-      'Registrate', 'Contacta con Nosotros', 'Guardar Sesiones', 'Ver todas las sesiones', 'Proteger con PIN', 'Descarga la App',
+      'Regístrate', 'Contacta con Nosotros', 'Guardar Sesiones', 'Ver todas las sesiones', 'Proteger con PIN', 'Descarga la App',
       'Modo Oscuro', 'Sobre Nosotros', 'Preguntas Frecuentes', 'Privacidad', 'Borrar Todos mis datos',
     ]);
     await screenshot(page, 'home-drawer-light');
@@ -108,15 +146,25 @@ describe('the home screen', () => {
     await context.close();
   });
 
-  it('guards the diary with a PIN, and an empty new PIN removes it', async () => {
+  it('guards the diary with a PIN typed twice on the number pad, forgets wrong digits, and an empty new PIN removes it', async () => {
     const { page, context } = await openPage(browser(), { storage: welcomed });
     await page.goto(`${baseURL}/#/home`);
     await openOptions(page);
     await option(page, 'password').click();
     await page.getByText('Cambia tu PIN').waitFor();
     expect(await page.getByLabel('Escribe tu PIN actual').count()).toBe(0);
-    await page.getByLabel('Escribe el Nuevo PIN').fill('4321');
+    expect(await page.getByLabel('Escribe el Nuevo PIN').getAttribute('inputmode')).toBe('numeric');
+    // Nothing typed: nothing is saved, and the drawer says why.
     await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await page.locator('.home-pin-error', { hasText: 'Escribe el nuevo PIN' }).waitFor();
+    await page.getByLabel('Escribe el Nuevo PIN').fill('4321');
+    await page.getByLabel('Repite el nuevo PIN').fill('4312');
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await page.getByText('Los dos PIN no coinciden').waitFor();
+    expect(await stored(page, 'pwd')).toBeNull();
+    await page.getByLabel('Repite el nuevo PIN').fill('4321');
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await page.getByText('Cambia tu PIN').waitFor({ state: 'hidden' });
     const scrambled = await stored(page, 'pwd');
     expect(scrambled).not.toBe('');
     expect(scrambled).not.toContain('4321');
@@ -125,13 +173,18 @@ describe('the home screen', () => {
     await page.getByText('Introduce el PIN:').waitFor();
     await page.getByLabel('Escribe el PIN').fill('1111');
     await page.getByRole('button', { name: 'Continuar' }).click();
-    await page.getByText('El PIN no es correcto').waitFor();
+    const wrong = page.locator('.q-notification', { hasText: 'El PIN no es correcto' });
+    await wrong.waitFor();
     expect(page.url()).toMatch(/#\/home$/);
+    expect(await page.getByLabel('Escribe el PIN').inputValue()).toBe('');
     await page.getByLabel('Escribe el PIN').fill('4321');
     await page.getByRole('button', { name: 'Continuar' }).click();
     await page.waitForURL(/#\/sessions\/?$/);
+    // The notice went with the wrong PIN: it does not cover the diary's title.
+    await expect.poll(() => wrong.count()).toBe(0);
 
-    await page.goBack();
+    await page.evaluate(() => history.back());
+    await page.waitForURL(/#\/home$/);
     await openOptions(page);
     await option(page, 'password').click();
     await page.getByLabel('Escribe tu PIN actual').fill('0000');
@@ -139,9 +192,30 @@ describe('the home screen', () => {
     await page.getByText('El PIN actual no es correcto').waitFor();
     await page.getByLabel('Escribe tu PIN actual').fill('4321');
     await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await page.getByText('Cambia tu PIN').waitFor({ state: 'hidden' });
     expect(await stored(page, 'pwd')).toBe('');
     await page.getByText('Diario de Sesiones').click();
     await page.waitForURL(/#\/sessions\/?$/);
+    await context.close();
+  });
+
+  it('flips "Modo Oscuro" from anywhere on its row, with the drawer kept open, and the cards stay shown in the new look', async () => {
+    const { page, context } = await openPage(browser(), { storage: welcomed });
+    await page.goto(`${baseURL}/#/home`);
+    const banners = page.locator('.group-banner');
+    await expect.poll(() => banners.evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity))).toEqual(['1', '1', '1']);
+    await openOptions(page);
+    await option(page, 'light').getByText('Modo Oscuro').click();
+    await expect.poll(() => page.locator('.mini-layout').getAttribute('data-look')).toBe('dark');
+    expect(await toggle(page, 'light').getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByText('Opciones').isVisible()).toBe(true);
+    await option(page, 'light').getByText('Modo Oscuro').click();
+    await expect.poll(() => page.locator('.mini-layout').getAttribute('data-look')).toBe('light');
+    await page.getByLabel('Cerrar').click();
+    await page.waitForTimeout(400);
+    expect(await banners.evaluateAll((els) => els.map((el) => [getComputedStyle(el).opacity, getComputedStyle(el).transform]))).toEqual([
+      ['1', 'none'], ['1', 'none'], ['1', 'none'],
+    ]);
     await context.close();
   });
 
@@ -155,6 +229,11 @@ describe('the home screen', () => {
     await page.getByLabel('Escribe tu Sugerencia o Problema').fill('Me encanta <img src=x onerror=alert(1)>');
     await page.getByRole('button', { name: 'Enviar' }).click();
     await page.getByText('El e-mail no es válido').waitFor();
+    await page.getByLabel('E-mail  (para poder responderte)').fill('');
+    await page.getByLabel('Escribe tu Sugerencia o Problema').fill('  ');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await page.getByText('Escribe tu mensaje antes de enviarlo').waitFor();
+    await page.getByLabel('Escribe tu Sugerencia o Problema').fill('Me encanta <img src=x onerror=alert(1)>');
 
     const sent = page.waitForResponse((r) => r.url().endsWith('/send/sendmail.php'));
     await page.getByLabel('E-mail  (para poder responderte)').fill('lector@example.org');
@@ -171,17 +250,47 @@ describe('the home screen', () => {
   });
 
   it('answers the hidden words of the clear-data box without clearing anything', async () => {
-    const { page, context } = await openPage(browser(), { storage: welcomed });
+    const { page, context } = await openPage(browser(), { storage: { ...welcomed, miprograma: 'metas' } });
     await page.goto(`${baseURL}/#/home`);
-    for (const [word, notice] of [['nopause', 'Los datos NO se han borrado'], ['N', 'Not from APP']]) {
+    await page.getByText('Metas con sentido').waitFor();
+    for (const [word, notice] of [['nopause', 'Los datos NO se han borrado'], ['N', 'Not from APP'], ['test', 'Los datos NO se han borrado']]) {
       await openOptions(page);
       await option(page, 'clear').click();
-      await page.getByLabel("Escribe 'SEGURO' parar borrar").fill(word);
+      await page.getByLabel("Escribe 'SEGURO' para borrar").fill(word);
       await page.getByRole('button', { name: 'Confirmar' }).click();
       await page.getByText(notice).first().waitFor();
     }
     expect(await stored(page, 'nopause')).toBe('true');
     expect(await stored(page, 'autoruns')).toBe('["g_autorun"]');
+    // "test" forgot the programme: its card offers the design at once.
+    await page.locator('.home-card-programme', { hasText: 'Diseña tu programa personal' }).click();
+    await page.waitForURL(/#\/chat\/es-global\/g_test$/);
+    await context.close();
+  });
+
+  it('keeps the origin tag of the visit and takes it out of the address, on the same screen', async () => {
+    const { page, context, logs } = await openPage(browser(), { storage: welcomed });
+    await page.goto(`${baseURL}/#/home?o=campana`);
+    await waitForLog(logs, 'Origin: campana');
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/home');
+    expect(await stored(page, 'origin')).toBe('campana');
+    expect(logs.filter((line) => line.includes('No setup needed'))).toEqual([]);
+    await page.reload();
+    await page.locator('.group-banner').first().waitFor();
+    expect(logs.filter((line) => line.includes('Origin: '))).toHaveLength(1);
+    await context.close();
+  });
+
+  it('designs the personal programme, whose last button opens its timeline', async () => {
+    const { page, context } = await openPage(browser(), { storage: { ...welcomed, nopause: 'true' } });
+    await page.goto(`${baseURL}/#/home`);
+    await page.getByText('Diseña tu programa personal').click();
+    for (const answer of ['Las prisas y la tensión', 'Con la cabeza ya a mil', 'Desconectar y respirar', 'Me cuesta desconectar', 'Más serenidad', 'Ir a mi programa']) {
+      await page.getByRole('button', { name: answer, exact: true }).click();
+    }
+    await page.waitForURL(/#\/timeline\/calma$/);
+    await page.getByRole('button', { name: 'Comenzar' }).waitFor();
+    expect(await stored(page, 'miprograma')).toBe('calma');
     await context.close();
   });
 

@@ -15,6 +15,8 @@ describe('the page screen', () => {
     await page.evaluate(() => (window.location.hash = '#/page/privacy'));
     const frame = page.frameLocator('.page-frame');
     await frame.getByRole('heading', { name: 'Política de privacidad' }).waitFor();
+    // Our page follows the app's look.
+    expect(await frame.locator('body').evaluate((body) => getComputedStyle(body).backgroundColor)).toBe(look === 'dark' ? 'rgb(27, 21, 56)' : 'rgb(251, 251, 253)');
     await page.getByRole('button', { name: 'Aceptar' }).waitFor();
     await screenshot(page, `page-privacy-${look}`);
     await page.getByRole('button', { name: 'Aceptar' }).click();
@@ -41,11 +43,57 @@ describe('the page screen', () => {
     await box.waitFor();
     const text = (await box.innerText()).replace(/\s+/g, ' ');
     expect(text).toContain('GURU MEDITATION .52923');
-    expect(text).toContain('CÓDIGO DE PÁGINA INVALIDO');
+    expect(text).toContain('CÓDIGO DE PÁGINA INVÁLIDO');
     expect(text).toContain('xyz');
     // The empty page can still be closed.
     await page.locator('.page-overlay button').click();
     await page.waitForURL(/#\/home$/);
+    await context.close();
+  });
+});
+
+describe('a page in a chat', () => {
+  /** The sleep tips: their stories, then the guide. */
+  async function openGuide(page: import('playwright-core').Page) {
+    await page.goto(`${baseURL}/#/chat/descanso/de_consejos`);
+    await finishStories(page, 'Entendido');
+    await page.getByRole('button', { name: 'Sí, ábrela' }).click();
+  }
+
+  it('opens the sleep guide, a page of our own, drawn dark in the dark look', async () => {
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true', light: 'false', autoruns: '["g_autorun"]' } });
+    await openGuide(page);
+    const frame = page.frameLocator('.page-frame');
+    await frame.getByRole('heading', { name: 'Guía de higiene del sueño' }).waitFor();
+    expect(await frame.locator('body').evaluate((body) => getComputedStyle(body).backgroundColor)).toBe('rgb(27, 21, 56)');
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await page.locator('.chat-message', { hasText: 'Espero que te resulte útil' }).first().waitFor();
+    await context.close();
+  });
+
+  it.each([
+    ['a site the page policy does not let the app frame', 'https://es.wikipedia.org/wiki/Higiene_del_sue%C3%B1o'],
+    ['a page of ours that cannot be fetched', 'guias/no-llega/'],
+  ])('offers %s in the browser, in words', async (_name, address) => {
+    const { page, context } = await openPage(browser(), { storage: { nopause: 'true', autoruns: '["g_autorun"]' } });
+    // The content as a deployment might author it: the guide's address changed in the server's answers.
+    await page.route('**/v1/graphql', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replaceAll('guias/higiene-del-sueno/', address);
+      const headers = { ...response.headers() };
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      await route.fulfill({ status: response.status(), headers, body });
+    });
+    await page.route('**/guias/no-llega/', (route) => route.abort('connectionfailed'));
+    // The outside site, as the browser would find it (this machine has no way out).
+    await context.route('https://es.wikipedia.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Higiene del sueño</h1>' }));
+    await openGuide(page);
+    await page.getByText('No se puede mostrar esta página aquí.').waitFor();
+    const link = page.getByRole('link', { name: 'Ábrela en el navegador' });
+    expect(new URL((await link.getAttribute('href'))!, baseURL).href).toBe(new URL(address, baseURL + '/').href);
+    const [opened] = await Promise.all([context.waitForEvent('page'), link.click()]);
+    expect(opened.url()).toContain(address.startsWith('http') ? 'wikipedia' : 'no-llega');
     await context.close();
   });
 });

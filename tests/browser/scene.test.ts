@@ -205,6 +205,28 @@ describe('the scene view given lines', () => {
   });
 });
 
+/**
+ * A tap on the background pauses the sound and holds the kaleidoscope; paused with the control's own
+ * button, the picture moves on.
+ */
+async function tapHoldsTheMandala(page: Page) {
+  const canvas = page.locator('.audio-player .anim-canvas');
+  const frame = () => canvas.screenshot();
+  expect((await frame()).equals(await frame())).toBe(false);
+  await page.locator('.audio-player .anim-background').click({ position: { x: 40, y: 300 } });
+  await page.locator('.audio-resume').waitFor();
+  await page.waitForTimeout(100);
+  const held = await frame();
+  await page.waitForTimeout(300);
+  expect(held.equals(await frame())).toBe(true);
+  await page.locator('.audio-resume').click();
+  await page.getByRole('button', { name: 'Pausar' }).click();
+  await page.locator('.audio-resume').waitFor();
+  const moving = await frame();
+  await page.waitForTimeout(300);
+  expect(moving.equals(await frame())).toBe(false);
+}
+
 describe('the stories demo', () => {
   it('runs the scene full screen: only the last line, a tap cuts a plain pause but not a line with buttons', async () => {
     const { page, context } = await openPage(browser(), { mobile: true });
@@ -245,32 +267,43 @@ describe('the stories demo', () => {
     await context.close();
   });
 
-  it('reaches the player over a moving mandala, the stories, the page and the badge', async () => {
-    const { page, context, logs } = await openPage(browser(), { mobile: true });
+  it('holds the kaleidoscope while a tap pauses the sound, and not when the control pauses it', async () => {
+    const { page, context } = await openPage(browser(), { mobile: true });
+    // The content as an author might write it: the minute of calm over the mandala.
+    await page.route('**/v1/graphql', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace('"visualization":"fluid"', '"visualization":"mandala"');
+      const headers = { ...response.headers() };
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      await route.fulfill({ status: response.status(), headers, body });
+    });
     await page.goto(`${baseURL}/#/chat/historias/hi_final`);
     await page.locator('.scene-text', { hasText: 'Antes de despedirnos' }).waitFor();
     await page.waitForTimeout(600);
     await page.locator('.scene-area').click();
     await page.locator('.audio-player .anim-canvas').waitFor();
-    expect(await page.locator('.scene-close').isVisible()).toBe(false);
-    const canvas = page.locator('.audio-player .anim-canvas');
-    const frame = () => canvas.screenshot();
     await page.waitForTimeout(500);
-    expect((await frame()).equals(await frame())).toBe(false);
-    // A tap on the background pauses the sound and holds the animation.
+    await tapHoldsTheMandala(page);
+    await context.close();
+  });
+
+  it('reaches the player over a calm background, the stories, the page and the badge', async () => {
+    const { page, context, logs } = await openPage(browser(), { mobile: true });
+    await page.goto(`${baseURL}/#/chat/historias/hi_final`);
+    await page.locator('.scene-text', { hasText: 'Antes de despedirnos' }).waitFor();
+    await page.waitForTimeout(600);
+    await page.locator('.scene-area').click();
+    // "Un minuto de calma" sways slowly: no kaleidoscope behind a calming exercise.
+    await page.locator('.audio-player .anim-fluid').waitFor();
+    expect(await page.locator('.scene-close').isVisible()).toBe(false);
+    // The tap is armed a moment after the player opens.
+    await page.waitForTimeout(500);
+    // A tap on the background pauses the sound; the large button resumes it.
     await page.locator('.audio-player .anim-background').click({ position: { x: 40, y: 300 } });
     await page.locator('.audio-resume').waitFor();
-    await page.waitForTimeout(100);
-    const held = await frame();
-    await page.waitForTimeout(300);
-    expect(held.equals(await frame())).toBe(true);
-    // Resumed with the large button; paused with the control's own button, the picture moves on.
     await page.locator('.audio-resume').click();
-    await page.getByRole('button', { name: 'Pausar' }).click();
-    await page.locator('.audio-resume').waitFor();
-    const moving = await frame();
-    await page.waitForTimeout(300);
-    expect(moving.equals(await frame())).toBe(false);
+    await expect.poll(() => page.locator('.audio-resume').count()).toBe(0);
     await page.locator('.audio-player .audio-close').click();
     // The player's end went on to the stories.
     await page.locator('.intro-view').waitFor();

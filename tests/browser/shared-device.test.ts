@@ -47,7 +47,7 @@ const ourCookies = async (context: BrowserContext) => (await context.cookies()).
 async function clearAll(page: Page) {
   await page.locator('.home-menu-button').click();
   await page.locator('.home-option-clear').click();
-  await page.getByLabel("Escribe 'SEGURO' parar borrar").fill('SEGURO');
+  await page.getByLabel("Escribe 'SEGURO' para borrar").fill('SEGURO');
   await page.getByRole('button', { name: 'Confirmar' }).click();
 }
 

@@ -28,14 +28,23 @@ describe('sign-in on a phone', () => {
   it('signs in by redirect through the local provider, and keeps "userdata" but not the one-click way back after signing out', async () => {
     const { page, context, logs } = await openPage(browser(), { mobile: true });
     await page.goto(`${baseURL}/#/login`);
-    await page.getByText('Bienvenido!').waitFor();
+    await page.getByText('¡Bienvenido!').waitFor();
     await waitForLog(logs, 'Login entered');
     await page.getByText('Si continúas, confirmas que aceptas nuestras').waitFor();
-    expect(await page.getByText('Gracias por Registrarte!!').count()).toBe(0);
+    expect(await page.getByText('¡Gracias por registrarte!').count()).toBe(0);
+    // The small logo is the 128-pixel picture, drawn at 32.
+    expect(await page.locator('.login-logo img').getAttribute('src')).toBe('app-logo-128x128.png');
     await page.evaluate(() => ((window as any).orvia.vc.fblogged = true));
-    await page.getByText('Gracias por Registrarte!!').waitFor();
+    await page.getByText('¡Gracias por registrarte!').waitFor();
+    await page.evaluate(() => ((window as any).orvia.vc.fblogged = false));
     expect(await page.locator('.signin-widget').count()).toBe(0);
     await screenshot(page, 'shell-login-phone');
+
+    // Cancelled at the provider: back on the login screen with nothing of the attempt in the address.
+    await page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
+    await page.getByRole('link', { name: 'Cancelar' }).click();
+    await page.waitForURL((url) => url.hash === '#/login');
+    await expect.poll(() => page.evaluate(() => window.location.search)).toBe('');
 
     await page.getByRole('button', { name: 'Iniciar sesión con Google' }).click();
     await page.getByRole('heading', { name: 'Iniciar sesión con Google' }).or(page.getByText('Iniciar sesión con Google')).first().waitFor();
@@ -109,7 +118,7 @@ describe('sign-in on a desktop', () => {
       .toBe(true);
 
     await page.evaluate(() => (window as any).orvia.identity.sendVerificationMail());
-    await page.getByText('e-mail enviado! Comprueba tu correo').waitFor();
+    await page.getByText('¡E-mail enviado! Comprueba tu correo').waitFor();
     const { mails } = await admin('/outbox?to=mateo%40example.org');
     expect(mails).toHaveLength(1);
     const link = /http\S+\/auth\/verify\?code=\S+/.exec(mails[0].text)?.[0] as string;

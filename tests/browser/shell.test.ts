@@ -71,7 +71,8 @@ describe('screens inside the layout', () => {
       });
     const marks = () =>
       page.evaluate(() => [(document.querySelector('.mini-layout') as any).__mark, (document.querySelector('.mini-layout .centre > *') as any)?.__mark]);
-    for (const next of ['#/chat/m2', '#/home', '#/home?o=x']) {
+    // (A query other than the origin tag, which the home screen takes out of the address.)
+    for (const next of ['#/chat/m2', '#/home', '#/home?x=1']) {
       await mark();
       await page.evaluate((hash) => (window.location.hash = hash), next);
       await page.waitForURL((url) => url.hash === next);
@@ -111,12 +112,12 @@ describe('light and dark look', () => {
     expect(centre).toContain('linear-gradient');
     await screenshot(page, 'shell-home-dark');
     await page.evaluate(() => (window.location.hash = '#/login'));
-    await page.getByText('Bienvenido!').waitFor();
+    await page.getByText('¡Bienvenido!').waitFor();
     await screenshot(page, 'shell-login-dark');
     await page.evaluate(emit('light', true));
     expect(await layout.getAttribute('data-look')).toBe('light');
-    const side = await page.locator('.side-left').evaluate((el) => getComputedStyle(el).backgroundImage);
-    expect(side).toContain('fondol3.jpg');
+    const frame = await layout.evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(frame).toContain('radial-gradient');
     await context.close();
   });
 

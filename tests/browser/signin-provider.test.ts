@@ -70,4 +70,24 @@ describe('sign-in through a real provider', () => {
     });
     await context.close();
   });
+
+  it("signs in through the desktop popup even when the provider's page cuts the popup off from the app", async () => {
+    idp.users.set('g-popup', { email: 'ares@example.org', email_verified: true, name: 'Ares Gil' });
+    idp.signInAs = 'g-popup';
+    idp.cutsOpener = true;
+    try {
+      const { page, context, logs } = await openPage(browser());
+      await page.goto(`${server.url}/#/login`);
+      const popup = context.waitForEvent('page');
+      await page.getByRole('button', { name: 'Acceder con Google' }).click();
+      // Cut off, the popup looks closed to the app at once; its answer comes on the channel.
+      await expect.poll(async () => (await popup).url()).toContain('/auth/callback/google');
+      await waitForLog(logs, '>>> FB User logged');
+      const packed = await page.evaluate(() => localStorage.getItem('userdata'));
+      expect(JSON.parse(unpackText(packed as string, settings.userRecordKey))).toMatchObject({ email: 'ares@example.org', name: 'Ares Gil' });
+      await context.close();
+    } finally {
+      idp.cutsOpener = false;
+    }
+  });
 });

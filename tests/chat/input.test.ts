@@ -36,6 +36,7 @@ describe('buttons', () => {
 
   it.each([
     ['si', 'SI', 1],
+    ['Sí', 'SI', 1],
     ['No', 'NO', 1],
     ['Tal vez', 'None', 0],
   ])('feeds the test button %s as the intent %s', async (item, intent, score) => {

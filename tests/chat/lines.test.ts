@@ -134,3 +134,15 @@ describe('a search’s results', () => {
     expect(chat.chatdata[1].text).toEqual(['Resultados en Recursos para: <b>tema = sueño</b> (1)', '<--------->', '   <b>titulo</b>: Café con horario']);
   });
 });
+
+describe('titles', () => {
+  it('go above the dots that wait for the content they name, and after lines already shown', () => {
+    const { chat } = bareChat();
+    chat.addDelay(chat.owner, '', 0);
+    chat.addTitle('¡Bienvenido!');
+    expect(chat.chatdata.map((line) => (line.title ? 'title' : line.writting ? 'dots' : 'line'))).toEqual(['title', 'dots']);
+    chat.addLine(chat.owner, 'Hola', false);
+    chat.addTitle('Otra sesión');
+    expect(chat.chatdata.at(-1)?.title).toBe('Otra sesión');
+  });
+});

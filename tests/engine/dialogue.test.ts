@@ -22,7 +22,7 @@ describe('a scripted dialogue through the engine', () => {
       .user('verd')
       .check((t) => expect(t.responses.some((r) => r.clearButtons)).toBe(true))
       .bot('Te gusta el Verde, ¡Genial!')
-      .bot('¿Haces deporte?', ['SI', 'NO'])
+      .bot('¿Haces deporte?', ['Sí', 'NO'])
       .user('claro')
       .bot('¿Haces deporte?\nElige una de las opciones.')
       .press('SI')

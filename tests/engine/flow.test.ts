@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cmdSet } from '../../src/engine/flow';
-import type { EngineHooks } from '../../src/engine/registry';
+import type { EngineHooks } from '../../src/engine/commandTable';
 import type { VarInstance } from '../../src/engine/types';
 import { commandNode, fixture, talk } from '../support/talk';
 

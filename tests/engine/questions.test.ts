@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CommandHandler } from '../../src/engine/registry';
+import type { CommandHandler } from '../../src/engine/commandTable';
 import type { Var } from '../../src/model/records';
 import { commandNode, fakePlatform, fixture, talk } from '../support/talk';
 

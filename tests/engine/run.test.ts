@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Engine } from '../../src/engine/engine';
 import type { Session } from '../../src/engine/types';
-import type { CommandHandler } from '../../src/engine/registry';
+import type { CommandHandler } from '../../src/engine/commandTable';
 import { commandNode, fakePlatform, fixture, talk } from '../support/talk';
 
 describe('run loop and branch selection', () => {

@@ -67,7 +67,7 @@ describe('asking a variable', () => {
 
   it.each([
     ['v-mood', [{ item: 'Bien', id: 'Bien' }, { item: 'Regular', id: 'Regular' }], true],
-    ['v-sport', [{ item: 'SI', id: 'SI' }, { item: 'NO', id: 'NO' }], undefined],
+    ['v-sport', [{ item: 'Sí', id: 'SI' }, { item: 'NO', id: 'NO' }], undefined],
   ])('gives %s its buttons', (id, actions, multiple) => {
     const { engine, c } = bound();
     c.session.response = {};

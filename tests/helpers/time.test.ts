@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { durationSince, formatDuration, secondsSince, shortDate, timeAgo } from '../../src/helpers/time';
+import { durationSince, formatDuration, minutesText, secondsSince, shortDate, timeAgo } from '../../src/helpers/time';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const SEC = 1000;
@@ -49,6 +49,20 @@ describe('formatDuration', () => {
     [501 * 30 * 86400, '∞'],
   ])('%s s → %j', (seconds, text) => {
     expect(formatDuration(seconds)).toBe(text);
+  });
+
+  it.each([
+    [0, '-'],
+    [undefined, '-'],
+    [29, 'menos de 1 min'],
+    [30, '1 min'],
+    [89, '1 min'],
+    [1292, '22 min'],
+    [3569, '59 min'],
+    [3570, '1 h'],
+    [3900, '1 h 5 min'],
+  ])('shows %s s on the screens as %j', (seconds, text) => {
+    expect(minutesText(seconds)).toBe(text);
   });
 
   it('measures from a time to now, rounding to whole seconds', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { commandInteractions, commandSeconds, getContentDuration, getDuration, getInteractions } from '../../src/model/durations';
+import { chatSeconds, commandInteractions, commandSeconds, getContentDuration, getDuration, getInteractions, moduleSeconds } from '../../src/model/durations';
 
 const node = (kind: string, command: Record<string, unknown>, children: any[] = [], extra: Record<string, unknown> = {}) => ({
   id: Math.random().toString(36).slice(2),
@@ -53,5 +53,32 @@ describe('duration and interaction estimates', () => {
     expect(getDuration(tree)).toBe(0);
     expect(getInteractions(tree)).toBe(0);
     expect(getContentDuration(tree)).toBe(15);
+  });
+});
+
+describe('the time of a chat', () => {
+  const jump = (nodeId: string) => ({ id: 'j' + nodeId, kind: 'jump', command: { nodeId }, children: [] });
+  const nodes = [
+    { id: 'inicio', duration: 10, children: [{ id: '0', kind: 'empty', children: [{ id: '1', kind: 'if', children: [jump('corto'), jump('largo')] }] }] },
+    { id: 'corto', duration: 60, children: [{ id: '0', kind: 'empty', children: [jump('fin')] }] },
+    { id: 'largo', duration: 100, audioduration: 2, children: [{ id: '0', kind: 'empty', children: [jump('fin'), jump('inicio')] }] },
+    { id: 'fin', duration: 30, children: [] },
+    { id: 'suelto', duration: 45, children: [] },
+  ];
+
+  it('goes on along the longest of the chats its jumps lead to, however they loop', () => {
+    expect(chatSeconds('inicio', nodes)).toBe(10 + 220 + 30);
+    expect(chatSeconds('corto', nodes)).toBe(90);
+    expect(chatSeconds('perdido', nodes)).toBe(0);
+  });
+
+  it('stops at the containers other entries of the menu start at', () => {
+    expect(chatSeconds('inicio', nodes, ['inicio', 'largo'])).toBe(10 + 60 + 30);
+  });
+
+  it('gives a module the chats of its menu, or its chat from the start without one', () => {
+    expect(moduleSeconds(['corto', 'suelto'], 'inicio', nodes)).toBe(90 + 45);
+    expect(moduleSeconds(['inicio', 'largo'], 'inicio', nodes)).toBe(10 + 60 + 30 + (220 + 30));
+    expect(moduleSeconds([], 'corto', nodes)).toBe(90);
   });
 });

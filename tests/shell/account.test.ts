@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../../src/helpers/storage';
 import { signInCallback } from '../../src/shell/account';
-import { resetContext, vc } from '../../src/shell/context';
+import { resetContext, vc } from '../../src/shell/vc';
 
 function navigation(path: string, canGoBack = true) {
   const moves: string[] = [];

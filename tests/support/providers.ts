@@ -36,6 +36,9 @@ export interface TestOidcProvider {
   users: Map<string, Record<string, unknown>>;
   /** Who signs in at the next visit; null turns the sign-in down. */
   signInAs: string | null;
+  /** The sign-in shows a page of the provider's own first, with a strict Cross-Origin-Opener-Policy
+   * (as real providers' pages may have): a popup going through it is cut off from its opener. */
+  cutsOpener?: boolean;
   /** Replaces the identity token of the token endpoint's answers (undefined: left alone). */
   tamper?: (idToken: JWTPayload) => Promise<string>;
   /** Signs claims as the provider does, with its published key, or with a key it never published. */
@@ -76,6 +79,11 @@ export async function startOidcProvider(): Promise<TestOidcProvider> {
       const callback = provider.callback();
       answer = async (req, res) => {
         if (!req.url?.startsWith('/interaction/')) return callback(req, res);
+        if (idp.cutsOpener && !req.url.endsWith('/go')) {
+          res.writeHead(200, { 'content-type': 'text/html', 'cross-origin-opener-policy': 'same-origin' });
+          res.end(`<!doctype html><meta http-equiv="refresh" content="0;url=${req.url.split('?')[0]}/go"><p>Proveedor</p>`);
+          return;
+        }
         // The user's visit, without pages: the test says who signs in, or that the sign-in is turned down.
         const details = await provider.interactionDetails(req, res);
         const accountId = idp.signInAs;

@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import { Engine } from '../../src/engine/engine';
-import type { EngineOptions } from '../../src/engine/registry';
+import type { EngineOptions } from '../../src/engine/commandTable';
 import type { CommandNode, EngineResponse, ResponseAction, Session, UserInput } from '../../src/engine/types';
 import type { Answer, Badge, Context, DataTable, Module, Node, OwnerConfig, Trigger, Var } from '../../src/model/records';
 import { fakePlatform, type FakePlatform } from './fakes';

@@ -72,6 +72,32 @@ describe('content lint', () => {
     ]);
   });
 
+  it('warns of stored durations the screens would show differently from what they count', () => {
+    const explain = { id: '1', kind: 'explain', command: { explanation: 'Hola', actions: [{ item: 'ok' }], insertPause: true, delay: 8 }, children: [] };
+    const content = {
+      modules: [{ id: 'm', Name: 'M', node_init: 'a', duration: 30, menu: '[{"section":"S","items":[{"nodeId":"a"},{"nodeId":"b"}]}]' }],
+      nodes: [
+        { id: 'a', moduleID: 'm', label: 'A', duration: 10, interactions: 1, children: [{ id: '0', kind: 'empty', children: [explain] }] },
+        { id: 'b', moduleID: 'm', label: 'B', duration: 10, interactions: 1, children: [{ id: '0', kind: 'empty', children: [explain] }] },
+      ],
+    };
+    expect(lintContent(content).map(formatProblem)).toEqual(['m: aviso: duration es 30 pero sus chats suman 20: la tarjeta y el menú mostrarían tiempos distintos']);
+    content.nodes[1].duration = 99;
+    expect(lintContent(content).map(formatProblem)).toContain('m / b: aviso: duration es 99 pero su árbol da 10: las pantallas mostrarían otro tiempo');
+  });
+
+  it('warns of a page on a site the app does not frame by default, and takes our own pages and the video players', () => {
+    const page = (id: string, URL: string) => ({ id, kind: 'page', command: { URL }, children: [] as any[] });
+    const pages = [page('1', 'https://es.wikipedia.org/wiki/Sue%C3%B1o'), page('2', 'guias/higiene-del-sueno/'), page('3', '/faq'), page('4', 'https://player.vimeo.com/video/1')];
+    const chain = pages.reduceRight<any[]>((next, node) => [{ ...node, children: next }], []);
+    const content = {
+      modules: [{ id: 'm', Name: 'M', node_init: 'c' }],
+      nodes: [{ id: 'c', moduleID: 'm', label: 'C', children: [{ id: '0', kind: 'empty', children: chain }] }],
+    };
+    const problems = lintContent(content);
+    expect(problems.map(formatProblem)).toEqual([expect.stringMatching(/^m \/ c \/ #1: aviso: URL: es\.wikipedia\.org no se muestra con la configuración por defecto/)]);
+  });
+
   it('exits with an error and lists the problems on the command line, and imports nothing broken', () => {
     const cli = (...args: string[]) =>
       spawnSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'tools/content.ts', ...args], { cwd: root, encoding: 'utf8' });

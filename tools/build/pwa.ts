@@ -53,7 +53,7 @@ export function installableApp() {
       additionalManifestEntries: pageEntries({ faq: 'faq/index.html', privacidad: 'privacidad/index.html' }),
       navigateFallback: 'index.html',
       // The server's own addresses and the product's pages are never the app's shell.
-      navigateFallbackDenylist: [/^\/(v1|auth|analytics|outbox|send|lookup|badge)(\/|$)/, /^\/(faq|privacidad|sobre-nosotros)(\/|$)/],
+      navigateFallbackDenylist: [/^\/(v1|auth|analytics|outbox|send|lookup|badge)(\/|$)/, /^\/(faq|privacidad|sobre-nosotros|guias)(\/|$)/],
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {

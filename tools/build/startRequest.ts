@@ -9,7 +9,7 @@ import { setClient } from '../../src/model/store';
 import { serviceContent } from '../../src/chat/content/services';
 import { readStart } from '../../src/chat/startreads';
 import { DEFAULT_OWNER } from '../../src/chat/speakers';
-import { APP_LOCALE } from '../../src/shell/context';
+import { APP_LOCALE } from '../../src/shell/vc';
 import { settings } from '../../src/settings';
 import { readSetup } from '../../src/shell/screens/home/setupReads';
 

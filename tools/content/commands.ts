@@ -6,7 +6,8 @@ import { looksLikeIdentifier, type Reporter } from './problems';
 import type { Scope, Shared } from './scope';
 import { checkTemplates } from './templates';
 import { toIdentifier } from '../../src/helpers/text';
-import type { CommandKind } from '../../src/engine/registry';
+import type { CommandKind } from '../../src/engine/commandTable';
+import { DEFAULT_FRAME_SOURCES } from '../../server/settings';
 import { CHART_KINDS, CHART_MODES, SEARCH_OPERATORS, type CommandParameters } from '../../src/engine/parameters';
 
 /** What the check of one node reads: the node, its parameters as the engine reads them, and what it may name. */
@@ -248,6 +249,34 @@ const media = (field: 'URL'): Check<'audio' | 'video' | 'page'> => (ctx) => {
   return NXT;
 };
 
+/** Hosts whose pages the app frames with the server's default settings: its own and these. */
+const FRAMED_BY_DEFAULT = new Set(DEFAULT_FRAME_SOURCES.split(/\s+/).filter(Boolean));
+
+/** A page on another site shows only where the deployment lets the app frame that site. */
+const page: Check<'page'> = (ctx) => {
+  const address = String(ctx.command.URL ?? '');
+  if (!address) {
+    ctx.report.add('falta URL');
+    return NXT;
+  }
+  if (address.includes('{{')) {
+    checkTemplates(address, ctx.scope, ctx.report, 'URL');
+    return NXT;
+  }
+  let url: URL;
+  try {
+    url = new URL(address, 'https://app.invalid/');
+  } catch {
+    ctx.report.add(`URL no es una dirección: ${address}`);
+    return NXT;
+  }
+  if (!/^https?:$/.test(url.protocol)) ctx.report.add(`URL: la página ${address} no es una dirección web`);
+  else if (url.origin !== 'https://app.invalid' && !FRAMED_BY_DEFAULT.has(url.origin)) {
+    ctx.report.warn(`URL: ${url.host} no se muestra con la configuración por defecto (añádelo a CSP_PAGE_HOSTS del servidor o usa una página propia)`);
+  }
+  return NXT;
+};
+
 const intro: Check<'intro'> = (ctx) => {
   const slides = list(ctx.command.slides);
   if (slides.length === 0) ctx.report.add('intro sin diapositivas');
@@ -316,7 +345,7 @@ const none: Check = () => [];
 export const commandChecks = {
   explain, if: ifCmd, set, jump, derive, kb, analyse, patterns, test, multiple,
   audio: media('URL'), video: media('URL'), compare, badge, store, search, ask, tag, notify, chart, intro,
-  page: media('URL'), redirect, restart: none, terminate: none, empty: none,
+  page, redirect, restart: none, terminate: none, empty: none,
 } satisfies { [K in CommandKind]: Check<K> };
 
 /** The check of a kind, or nothing for a kind the engine does not know. */

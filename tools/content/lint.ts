@@ -8,6 +8,7 @@ import { checkOf } from './commands';
 import { checkTemplates } from './templates';
 import { globalOf, isReserved, moduleIds, scopeOf, sharedOf, type Scope, type Shared } from './scope';
 import { toIdentifier } from '../../src/helpers/text';
+import { getDuration, getInteractions, moduleSeconds } from '../../src/model/durations';
 
 const VAR_KINDS = new Set(['B', 'D', 'E', 'N', 'T']);
 const list = (value: unknown): any[] => (Array.isArray(value) ? value : []);
@@ -68,6 +69,36 @@ function lintModule(shared: Shared, scope: Scope, report: Reporter): void {
     }
   }
   if (row.timeline && list(sections[0]?.items).length === 0) report.add('timeline sin menú: se abre directamente el chat');
+  lintDurations(row, sections, [...own.values()], report);
+}
+
+/**
+ * The figures the screens show must agree: each container's stored estimate is the one its tree
+ * gives, and the module's duration is what its menu (or its chat) adds up to, as the menus count it.
+ * Content that stores no figures leaves them to the screens' defaults.
+ */
+function lintDurations(row: Row, sections: any[], containers: Row[], report: Reporter): void {
+  const nodes = containers.map((c) => ({ ...c, id: String(c.id), children: treeOf(c) }) as Row & { id: string; children: any[] });
+  for (const node of nodes) {
+    const duration = getDuration(node.children);
+    const interactions = getInteractions(node.children);
+    const at = report.at({ container: String(node.id) });
+    if (node.duration !== undefined && Number(node.duration) !== duration) at.warn(`duration es ${node.duration} pero su árbol da ${duration}: las pantallas mostrarían otro tiempo`);
+    if (node.interactions !== undefined && Number(node.interactions) !== interactions) at.warn(`interactions es ${node.interactions} pero su árbol da ${interactions}`);
+  }
+  const starts = sections.flatMap((section) => list(section?.items)).map((item) => String(item?.nodeId));
+  const seconds = moduleSeconds(starts, row.node_init ? String(row.node_init) : undefined, nodes);
+  if (row.duration !== undefined && Number(row.duration) !== seconds) report.warn(`duration es ${row.duration ?? 0} pero sus chats suman ${seconds}: la tarjeta y el menú mostrarían tiempos distintos`);
+}
+
+function treeOf(container: Row): any[] {
+  if (Array.isArray(container.children)) return container.children;
+  try {
+    const parsed = JSON.parse(String(container.children ?? '[]'));
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
 }
 
 function menuSections(menu: unknown, report: Reporter): any[] {

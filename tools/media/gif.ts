@@ -4,7 +4,8 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-const SIZE = 160;
+// Shown alone on a story slide, as large as the slide: sharp on a phone's dense screen.
+const SIZE = 320;
 const FRAMES = 16;
 const DELAY_CS = 12;
 // background, ring, disc, light
@@ -19,7 +20,7 @@ function frame(t: number): Uint8Array {
   const pixels = new Uint8Array(SIZE * SIZE);
   const breath = 0.5 - 0.5 * Math.cos(t * Math.PI * 2);
   const disc = SIZE * (0.18 + 0.16 * breath);
-  const ring = disc + 6;
+  const ring = disc + SIZE * 0.0375;
   const c = SIZE / 2;
   for (let y = 0; y < SIZE; y++) {
     for (let x = 0; x < SIZE; x++) {

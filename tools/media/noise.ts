@@ -4,7 +4,10 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { random } from '../../bench/random';
+import { seededRandom } from '../../src/helpers/numbers';
+
+// The benchmarks' seed: the picture is the one they were made with.
+const random = seededRandom(20261223);
 
 const SIZE = 256;
 const GRID = 32;

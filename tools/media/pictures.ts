@@ -6,7 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../../tests/browser/support/browser';
+import { chromiumPath } from '../chromium';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -40,6 +40,9 @@ const CHAT_CARD = `for(const [x,y,w,h,col] of [[40,30,120,54,'#fff'],[170,58,110
 const PROGRAMME_CARD = `c.strokeStyle='#fff';c.lineWidth=8;c.setLineDash([14,10]);c.beginPath();c.moveTo(20,110);c.bezierCurveTo(90,20,170,120,300,30);c.stroke();
      c.setLineDash([]);for(const [x,y] of [[20,110],[128,72],[300,30]]){c.fillStyle='#ffb703';c.beginPath();c.arc(x,y,12,0,7);c.fill();}
      c.fillStyle='#fff';c.beginPath();c.moveTo(300,30);c.lineTo(300,-4);c.lineTo(326,6);c.lineTo(300,16);c.fill();`;
+
+/** The pictures the demo's stories show on their slides. */
+const STORY_PICTURES = new Set(['pictures/brote', 'pictures/hierba', 'pictures/paisaje']);
 
 // A name ending in ".jpg" is written as JPEG (on white), every other one as PNG.
 const pictures: Record<string, [string, string, Shape?]> = {
@@ -173,7 +176,10 @@ try {
   await tab.setContent(page);
   for (const [name, [background, code, shape = {}]] of Object.entries(pictures)) {
     const jpeg = name.endsWith('.jpg');
-    const args = [background, code, jpeg, shape.size ?? 128, shape.square ?? false, shape.wide ?? 0] as const;
+    // Content pictures are seen on a phone's dense screen: badges and cards at 256 pixels, the
+    // pictures of story slides, shown large, at 512.
+    const size = shape.size ?? (STORY_PICTURES.has(name) ? 512 : name.startsWith('pictures/') ? 256 : 128);
+    const args = [background, code, jpeg, size, shape.square ?? false, shape.wide ?? 0] as const;
     const url: string = await tab.evaluate(([b, d, j, n, q, w]) => (window as any).draw(b, d, j, n, q, w), args);
     const path = jpeg ? name : name + '.png';
     const file = resolve(root, 'public', path);

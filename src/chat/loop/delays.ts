@@ -4,7 +4,7 @@ import { randomInt } from '../../helpers/numbers';
 import { setChoices, textPieces, type ChatAction, type ChatLine, type MultipleChoices } from '../chatline';
 import type { Speaker } from '../speakers';
 import { inputNeeded, pushLine } from './lines';
-import type { LoopHost } from './host';
+import type { LoopHost } from './loopHost';
 
 export const SKIPPED_DELAY_MS = 100;
 export const WAIT_POLL_MS = 200;

@@ -3,7 +3,7 @@
 import type { ChatAction } from '../chatline';
 import { addLine, adjustGender } from './lines';
 import { engineRun, proccessResponse } from './respond';
-import type { LoopHost } from './host';
+import type { LoopHost } from './loopHost';
 import type { UserInputRecord } from './types';
 
 /** Above this confidence the controller's classifier answers or names the intent itself. */
@@ -97,8 +97,9 @@ export function onChatButton(host: LoopHost, action: ChatAction, time: number): 
   const input = buttonInput(kind === 'multiple' ? item : String(action.id));
   if (kind === 'test') {
     host.log('Hardcoding Boolean Test answer: ' + item);
-    const upper = item.toUpperCase();
-    if (upper === 'NO' || upper === 'SI') {
+    // The button's label is written for the user ("Sí"); its id says the same plainly.
+    const upper = [String(action.id), item].map((text) => text.normalize('NFD').replace(/\p{M}/gu, '').toUpperCase()).find((text) => text === 'NO' || text === 'SI');
+    if (upper) {
       input.intent = upper;
       input.score = 1;
     }

@@ -8,7 +8,7 @@ import type { ChatResponse } from './types';
 import type { ChartData } from '../../engine/commands/chartdata';
 import type { IntroCommand, PageCommand } from '../../engine/parameters';
 import type { SearchResults } from '../../engine/types';
-import type { LoopHost } from './host';
+import type { LoopHost } from './loopHost';
 
 /** Appends a line and returns it as the list holds it (the view's tracked copy, where there is one). */
 export function pushLine(host: LoopHost, line: ChatLine): ChatLine {
@@ -101,7 +101,11 @@ function bareLine(host: LoopHost, fields: Partial<ChatLine>): ChatLine {
 
 export function addTitle(host: LoopHost, title: string): void {
   if (host.scene) return;
-  pushLine(host, bareLine(host, { title }));
+  const line = bareLine(host, { title });
+  // A title known only once the content is in goes above the dots that were waiting for it.
+  const last = host.chatdata.length - 1;
+  if (last >= 0 && host.chatdata[last].writting && host.chatdata[last].text.length === 0) host.chatdata.splice(last, 0, line);
+  else pushLine(host, line);
 }
 
 export function addBadge(host: LoopHost, entry: LineBadge, description: string | undefined, image: string | undefined): void {

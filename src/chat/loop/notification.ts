@@ -1,6 +1,6 @@
 // Notifications that content sends: mails go out through the mail endpoint, other kinds are traced.
 
-import type { LoopHost } from './host';
+import type { LoopHost } from './loopHost';
 
 export function onNotification(host: LoopHost, kind: string, data: Record<string, string>, message: string): void {
   host.log('Notification meta-data (' + kind + '): ' + JSON.stringify(data));

@@ -7,7 +7,7 @@ import type { Speaker } from '../speakers';
 import { addDelay } from './delays';
 import { addAudio, addBadge, addChart, addLine, addResults, addVideo, adjustGender, showIntro, showPage } from './lines';
 import { onNotification } from './notification';
-import type { LoopHost } from './host';
+import type { LoopHost } from './loopHost';
 import type { ChatResponse } from './types';
 
 export const CLOSING_LINE = '--Llegamos al final de la sesión--';

@@ -1,16 +1,17 @@
 // The saving operations as the browser's chat screen plugs them into its controller: the device's
-// store, the durable queue of server writes (keep-alive requests for the final save), the look-ups.
+// store, the durable queue of server writes it is given (keep-alive requests for the final save),
+// the look-ups.
 
 import { toRaw } from 'vue';
 import { rateApp } from '../../helpers/env';
 import { settings } from '../../settings';
 import { realTimers, type ChatPlatform } from '../loop/types';
-import type { SaverHost } from './host';
+import type { SaverHost } from './saverHost';
 import { createSaver, type Saver } from './saver';
-import { appOutbox } from './appOutbox';
+import type { Outbox } from './outbox';
 import { outboxServices } from './services';
 
-export function browserSaver(host: SaverHost, platform: ChatPlatform): Saver {
+export function browserSaver(host: SaverHost, platform: ChatPlatform, outbox: Outbox): Saver {
   return createSaver(host, {
     storage: platform.storage,
     now: platform.now,
@@ -18,8 +19,8 @@ export function browserSaver(host: SaverHost, platform: ChatPlatform): Saver {
     // (a redirect, a module change) still go out 300 ms later.
     timers: realTimers,
     afterUpdate: platform.afterUpdate,
-    services: outboxServices(appOutbox()),
-    flushOnUnload: () => appOutbox().flushOnUnload(),
+    services: outboxServices(outbox),
+    flushOnUnload: () => outbox.flushOnUnload(),
     fetchJson: platform.fetchJson,
     genderEndpoint: settings.genderEndpoint,
     // No phone store-review service is bridged yet: the prompt is a no-op in the browser.

@@ -20,7 +20,7 @@ import {
   type SaveServices,
   type SaverDeps,
   type SaverHost,
-} from './host';
+} from './saverHost';
 
 export interface Saver extends ChatSaver {
   onSaveSession(): void;

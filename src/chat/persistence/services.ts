@@ -6,7 +6,7 @@ import { INSERT_USER, userRow } from '../../model/users';
 import { LOGS_SAVE, SESSION_SAVE } from '../../model/sessions';
 import type { LogData, SessionLog, User } from '../../model/records';
 import type { KeyValueStore } from '../../helpers/storage';
-import type { SaveServices } from './host';
+import type { SaveServices } from './saverHost';
 import { SendError, type Outbox, type Sender } from './outbox';
 
 export const userWrite = (user: User) => ({ key: 'user:' + user.id, query: INSERT_USER, variables: { userdata: userRow(user) } });

@@ -1,7 +1,7 @@
 // Colour names as the screen toolkit's palette knows them ("deep-purple-2"), or any CSS colour text.
 
 import { colors } from 'quasar';
-import { parseColor, shadeColor } from '../../shell/colors';
+import { parseColor, shadeColor } from '../../helpers/colors';
 
 // The toolkit looks a name up by styling a probe element, which forces a style pass over the
 // page; the chat's own two bubble colours are known without one, so the first draw needs none.

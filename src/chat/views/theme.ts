@@ -1,6 +1,6 @@
 // The chat's light and dark colours, derived from two palette colours by fixed shading steps.
 
-import { readableTextColor, shadeColor } from '../../shell/colors';
+import { readableTextColor, shadeColor } from '../../helpers/colors';
 import type { ChatLine } from '../chatline';
 
 /** Looks a palette colour name ("deep-purple-2") up in the screen toolkit; other colour texts pass. */

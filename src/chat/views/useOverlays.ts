@@ -54,5 +54,14 @@ export function useOverlays(lines: () => ChatLine[], raise: (address?: string) =
   }
 
   const ends = overlayEnds(overlays, lines, raise, { youtubeRaises: options.youtubeRaises, after: changed });
-  return { overlays, covered, videoOpen, playAudio, playVideo, showIntro, showPage, autoPlay, ...ends };
+  /** The overlays view's events, bound with `v-on`. */
+  const listeners = {
+    stopPlayer: ends.stopPlayer,
+    stopYoutube: ends.stopYoutube,
+    stopVimeo: ends.stopVimeo,
+    stopAudio: ends.stopAudioPlayer,
+    introEnded: ends.onIntroEnded,
+    pageEnded: ends.onPageEnded,
+  };
+  return { overlays, covered, videoOpen, playAudio, playVideo, showIntro, showPage, autoPlay, listeners };
 }

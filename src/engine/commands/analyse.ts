@@ -1,10 +1,8 @@
 // Keyword analysis without a classifier: per group, how many of the user's words resemble the
 // group's keywords (and which of its phrases occur), and the group with most wins.
 
-import type { CommandContext } from '../context';
-import type { AnalyseCommand, AnalyseGroup } from '../parameters';
-
-export type { AnalyseGroup };
+import type { CommandContext } from '../commandContext';
+import { NO_GROUP, type AnalyseCommand, type AnalyseGroup } from '../parameters';
 import type { EngineResponse } from '../types';
 import { normalizeText } from '../../helpers/utils';
 import { listOf, textOf } from './common';
@@ -19,7 +17,6 @@ export interface AnalyseResult {
   keyword?: string;
 }
 
-export const NO_GROUP = '[Ninguno]';
 const WORD_SIMILARITY = 0.85;
 
 const isPhrase = (trigger: string) => trigger.includes(' ');

@@ -1,6 +1,6 @@
 // Awarding a badge: the caller counts the award (up to the badge's `value`) and shows it.
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { BadgeCommand } from '../parameters';
 import type { EngineResponse } from '../types';
 import { fill, reportContent, sameId } from './common';

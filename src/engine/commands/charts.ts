@@ -1,7 +1,7 @@
 // The chart command: variables side by side, one variable's recorded history, or the groups of
 // the last multiple test, as a `ChartData` record the caller draws.
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { ChartCommand } from '../parameters';
 import type { EngineResponse, VarInstance } from '../types';
 import { NEXT } from '../types';

@@ -1,7 +1,8 @@
 // Small pieces every command module shares: filling a text from its templates with the usual
 // outcome handling, and reading a command's list and flag fields from loosely typed content.
 
-import type { CommandContext } from '../context';
+import type { Context } from '../../model/records';
+import type { CommandContext } from '../commandContext';
 import type { EngineResponse } from '../types';
 
 export type Filled = { text: string; response?: undefined } | { text?: undefined; response: EngineResponse };
@@ -44,4 +45,11 @@ export function reportContent(ctx: CommandContext, type: string, item: string): 
   } catch (failure) {
     ctx.logError('Engine: logEvent failed: ' + String(failure));
   }
+}
+
+/** The trigger ids of a context, in the order they are tried. */
+export function triggerOrder(context: Pick<Context, 'trigger_order'>): string[] {
+  const text = context.trigger_order;
+  if (!text) return [];
+  return text.split(',').map((id) => id.trim()).filter((id) => id !== '');
 }

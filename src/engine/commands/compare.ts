@@ -1,6 +1,6 @@
 // Branching on which of several variables holds the largest (or smallest) value.
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { CompareCommand } from '../parameters';
 import type { EngineResponse } from '../types';
 import { listOf } from './common';

@@ -5,7 +5,7 @@
 // that ends the caller's wait (the empathy engine sets it too), so a later search never takes an
 // earlier signal for its result.
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { SearchCommand, StoreCommand } from '../parameters';
 import type { EngineResponse, SearchResults } from '../types';
 import { NEXT } from '../types';

@@ -7,13 +7,12 @@
 // Completion ends the caller's wait with `data` of `session` = true, and leaves `gotonode` (a
 // reaction to enter) or `advance` "NXT" (nothing found for an ask).
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { EngineResponse, Session } from '../types';
 import { NEXT } from '../types';
 import type { Context, Trigger } from '../../model/records';
-import { triggerOrder } from '../../model/records';
 import { hasLetterRun, normalizeText } from '../../helpers/utils';
-import { listOf, sameId, textOf } from './common';
+import { listOf, sameId, textOf, triggerOrder } from './common';
 import { DEFAULT_THRESHOLD, checkNeural, stillCurrent } from './neural';
 
 export const EMPATHY_WAIT = 'Empathy engine';

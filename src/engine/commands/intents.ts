@@ -1,7 +1,7 @@
 // A reply that the caller's classifier recognised as an intent: a button of the step, the answer
 // of a yes/no question that uses triggers, a yes/no test answer, or a trigger that jumps.
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { EngineResponse, UserInput } from '../types';
 import { textOf } from './common';
 import { resumeAfterAnswer } from '../explain';

@@ -2,7 +2,7 @@
 // Audio, intro and page overlays run the node twice: once to show, and once, after the caller
 // reports the stopped player (`playerstop`), to go on.
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { AudioCommand, IntroCommand, PageCommand, VideoCommand } from '../parameters';
 import type { EngineResponse } from '../types';
 import { NEXT } from '../types';

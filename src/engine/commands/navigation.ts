@@ -1,6 +1,6 @@
 // Leaving the conversation's current path: another route, another module, a restart, the end.
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { KbCommand, RedirectCommand, RestartCommand, TerminateCommand } from '../parameters';
 import type { EngineResponse } from '../types';
 import { fill } from './common';

@@ -2,14 +2,13 @@
 // classification are asynchronous: the step returns "wait" and the completion writes only session
 // fields. A classifier that fails completes as "no result", so the conversation never waits for ever.
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { AnalyseCommand } from '../parameters';
 import type { Classifier, ClassifierResult } from '../platform';
 import type { EngineResponse, Session, VarInstance } from '../types';
 import type { Context } from '../../model/records';
-import { triggerOrder } from '../../model/records';
-import { listOf, sameId, textOf } from './common';
-import { NO_GROUP, type AnalyseGroup } from './analyse';
+import { listOf, sameId, textOf, triggerOrder } from './common';
+import { NO_GROUP, type AnalyseGroup } from '../parameters';
 
 export const NEURAL_WAIT = 'Waiting for neural network';
 export const DEFAULT_THRESHOLD = 0.65;

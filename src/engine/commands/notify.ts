@@ -1,6 +1,6 @@
 // Notifications: the caller reads the data lines as keys and values and sends the message.
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { NotifyCommand } from '../parameters';
 import type { EngineResponse } from '../types';
 import { fill } from './common';

@@ -1,7 +1,7 @@
 // Word patterns with an optional slot: "me llamo %nombre%" captures the words after "me llamo"
 // and fills them into the pattern's reply.
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { PatternEntry, PatternsCommand } from '../parameters';
 import type { EngineResponse } from '../types';
 import { NEXT } from '../types';

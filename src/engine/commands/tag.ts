@@ -1,6 +1,6 @@
 // Tagging the user: tags are read by the "tag:" templates and stored with the user by the caller.
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { TagCommand } from '../parameters';
 import type { EngineResponse } from '../types';
 import { NEXT } from '../types';

@@ -1,7 +1,7 @@
 // Yes/no quizzes and profile tests. Each question is a step that pauses a second and waits for a
 // button; each answer runs the test node again, which scores it and asks the next question.
 
-import type { CommandContext } from '../context';
+import type { CommandContext } from '../commandContext';
 import type { MultipleCommand, TestCommand, TestGroup, TestResponse } from '../parameters';
 import type { Command, EngineResponse, Session } from '../types';
 import { emojify, secondsSince } from '../../helpers/utils';
@@ -73,7 +73,7 @@ export function cmdTest(ctx: CommandContext, command: TestCommand): EngineRespon
   if (text.response) return text.response;
   ctx.response.answer = emojify(text.text);
   ctx.response.actions = [
-    { item: 'SI', id: 'SI' },
+    { item: 'Sí', id: 'SI' },
     { item: 'NO', id: 'NO' },
   ];
   beginPause(ctx);

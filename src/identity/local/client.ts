@@ -13,6 +13,10 @@ const ERROR_PARAM = 'auth_error';
 /** Carried through the provider and back: a code is traded only for a sign-in this browser began. */
 const STATE_PARAM = 'auth_state';
 export const STATE_KEY = 'orvia.signin-state';
+/** Where the sign-in popup's last page also gives its answer (see popupSignIn). */
+export const AUTH_CHANNEL = 'orvia-auth';
+/** How long a popup that looks closed is still waited for on the channel. */
+const CUT_OFF_WAIT_MS = 10 * 60 * 1000;
 /** Accounts signed out while the provider could not be reached, still offered by its chooser. */
 export const SIGNED_OUT_KEY = 'orvia.signed-out';
 
@@ -141,26 +145,46 @@ export function createLocalProvider(config: ProviderConfig, env: LocalProviderEn
   void sendSignOuts();
   win.addEventListener('online', () => void sendSignOuts());
 
+  /** Ends the sign-in attempt still waiting, if any (a newer one takes its place). */
+  let endAttempt: (() => void) | undefined;
+
   function popupSignIn(provider: ProviderId): Promise<RedirectResult | null> {
     const url = endpoint(`/auth/signin?provider=${provider}&mode=popup&origin=${encodeURIComponent(win.location.origin)}`);
     const popup = win.open(url, 'orvia-signin', 'popup,width=480,height=680');
     if (!popup) return api.signInWithRedirect(provider);
+    endAttempt?.();
+    // A real provider's pages may cut the popup off from this window (their Cross-Origin-Opener-
+    // Policy): it then looks closed here at once, and its answer comes on a channel of this origin.
+    const channel = authOrigin === win.location.origin && typeof BroadcastChannel === 'function' ? new BroadcastChannel(AUTH_CHANNEL) : undefined;
     return new Promise((resolve, reject) => {
-      const onMessage = (event: MessageEvent) => {
-        if (event.origin !== authOrigin || event.data?.type !== 'orvia-auth') return;
+      let closedAt = 0;
+      const end = () => {
         win.removeEventListener('message', onMessage);
-        clearInterval(closed);
-        if (event.data.code) exchange(String(event.data.code)).then(resolve, reject);
-        else reject(new Error(String(event.data.error ?? 'Inicio de sesión cancelado')));
+        channel?.close();
+        clearInterval(watch);
+        if (endAttempt === cancel) endAttempt = undefined;
       };
-      // A popup closed without an answer ends the attempt quietly.
-      const closed = setInterval(() => {
-        if (popup.closed) {
-          win.removeEventListener('message', onMessage);
-          clearInterval(closed);
-          resolve(null);
-        }
+      const cancel = () => {
+        end();
+        resolve(null);
+      };
+      const answer = (data: { code?: unknown; error?: unknown }) => {
+        end();
+        if (data.code) exchange(String(data.code)).then(resolve, reject);
+        else reject(new Error(String(data.error ?? 'Inicio de sesión cancelado')));
+      };
+      const onMessage = (event: MessageEvent) => {
+        if (event.origin === authOrigin && event.data?.type === 'orvia-auth') answer(event.data);
+      };
+      if (channel) channel.onmessage = (event) => event.data?.type === 'orvia-auth' && answer(event.data);
+      // A popup closed without an answer ends the attempt quietly; one that may only look closed is
+      // waited for on the channel a while longer.
+      const watch = setInterval(() => {
+        if (!popup.closed) return;
+        closedAt ||= Date.now();
+        if (!channel || Date.now() - closedAt > CUT_OFF_WAIT_MS) cancel();
       }, 500);
+      endAttempt = cancel;
       win.addEventListener('message', onMessage);
     });
   }
@@ -184,12 +208,14 @@ export function createLocalProvider(config: ProviderConfig, env: LocalProviderEn
         const code = address.searchParams.get(CODE_PARAM);
         const failure = address.searchParams.get(ERROR_PARAM);
         const state = address.searchParams.get(STATE_PARAM);
-        if (code === null && failure === null) return null;
+        if (code === null && failure === null && state === null) return null;
         for (const param of [CODE_PARAM, ERROR_PARAM, STATE_PARAM]) address.searchParams.delete(param);
         win.history.replaceState(win.history.state, '', address.href);
         const states = stateStore(win, storage);
         const expected = states.getItem(STATE_KEY);
         states.removeItem(STATE_KEY);
+        // Back from the provider without an answer (its "Cancelar"): nothing to sign in with.
+        if (code === null && failure === null) return null;
         if (failure !== null) throw new Error(failure);
         // A code in a link someone else made would sign this browser into their account.
         if (!expected || state !== expected) throw new Error('Inicio de sesión rechazado: no lo empezó esta aplicación');

@@ -4,7 +4,7 @@ import { STORE_NEARLY_FULL_NOTICE, freeOldestConversation } from '../../../src/c
 import { isPacked, unpackText } from '../../../src/helpers/pack';
 import type { ChatLine } from '../../../src/chat/chatline';
 import { createSaver } from '../../../src/chat/persistence/saver';
-import type { SaveServices, SaverHost } from '../../../src/chat/persistence/host';
+import type { SaveServices, SaverHost } from '../../../src/chat/persistence/saverHost';
 import type { LogData, SessionLog, User } from '../../../src/model/records';
 
 const keys = { sessionRecordKey: 'clave-sesion', savedSessionKey: 'clave-guardar' };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { analyseText, type AnalyseGroup } from '../../../src/engine/commands/analyse';
+import { analyseText } from '../../../src/engine/commands/analyse';
+import type { AnalyseGroup } from '../../../src/engine/parameters';
 
 const groups = (): AnalyseGroup[] => [
   { label: 'trabajo', triggers: ['oficina', 'jefe', 'horas extra'] },

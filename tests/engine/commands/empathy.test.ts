@@ -3,6 +3,7 @@ import { bind, flush, type Content } from './harness';
 import { chain, cmd, container, variable } from '../../support/build';
 import type { Answer, Context, Trigger } from '../../../src/model/records';
 import type { Classifier, ClassifierResult } from '../../../src/engine/platform';
+import { triggerOrder } from '../../../src/engine/commands/common';
 
 const explain = (text: string) => cmd('explain', { explanation: text, actions: [] });
 const answer = (id: string, ...responses: string[]): Answer => ({ id, Name: id, moduleID: 'e', responses });
@@ -30,6 +31,18 @@ function reply(t: ReturnType<typeof bind>, text: string, sentiment = 0) {
   expect(waiting).toMatchObject({ status: 'wait', statusMsg: 'Empathy engine' });
   return waiting;
 }
+
+describe('a context\'s triggers', () => {
+  it.each([
+    [undefined, []],
+    [null, []],
+    ['', []],
+    ['t1', ['t1']],
+    ['t3,t1, t2,', ['t3', 't1', 't2']],
+  ])('in trigger_order %j are %j', (order, ids) => {
+    expect(triggerOrder({ trigger_order: order as string })).toEqual(ids);
+  });
+});
 
 describe('empathy engine by inclusion', () => {
   it('a match enters the loop node with the reply, then asks the question again', () => {

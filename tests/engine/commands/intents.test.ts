@@ -75,7 +75,7 @@ describe('feedIntent', () => {
     const quiz = cmd('test', { passing: 1, questions: [{ question: '¿Lo sabías?', value: true, points: 1 }] });
     const t = bind({ nodes: [container('m1', 'c1', chain(cmd('ask', { varId: 'nombre' }), explain('Fin'))), container('m1', 'quiz', quiz)], vars: [variable('nombre', 'T')], triggers: [trigger('quiz', { useNode: true, nodeId: 'quiz' })] });
     expect(t.step()).toMatchObject({ answer: '¿nombre?', delay: 1 });
-    expect(t.intent('un test', { intent: 'intent_quiz', score: 0.95 })).toMatchObject({ answer: '¿Lo sabías?', actions: [{ item: 'SI', id: 'SI' }, { item: 'NO', id: 'NO' }] });
+    expect(t.intent('un test', { intent: 'intent_quiz', score: 0.95 })).toMatchObject({ answer: '¿Lo sabías?', actions: [{ item: 'Sí', id: 'SI' }, { item: 'NO', id: 'NO' }] });
   });
 
   it('a button of the step is pressed, and an unknown intent goes on as a typed reply', () => {

@@ -16,7 +16,7 @@ describe('yes/no test', () => {
     const t = bind({ nodes: [container('m1', 'c1', quiz())] });
     let step = t.step()!;
     for (const [i, answer] of answers.entries()) {
-      expect(step).toMatchObject({ answer: `Pregunta ${i + 1}`, delay: 1, actions: [{ item: 'SI', id: 'SI' }, { item: 'NO', id: 'NO' }] });
+      expect(step).toMatchObject({ answer: `Pregunta ${i + 1}`, delay: 1, actions: [{ item: 'Sí', id: 'SI' }, { item: 'NO', id: 'NO' }] });
       t.later(1);
       expect(t.step()).toMatchObject({ status: 'ok', afterDelay: true });
       step = t.intent(answer, { intent: answer.toUpperCase(), score: 1 })!;
@@ -40,7 +40,7 @@ describe('yes/no test', () => {
   it('a button of the question its text asked first answers that question, not the test', () => {
     const questions = [{ question: '¿Pregunta 1? (de acuerdo: {{acuerdo}})', value: true, points: 1 }];
     const t = bind({ nodes: [container('m1', 'c1', cmd('test', { passing: 1, questions }, [on('Pass', explain('Aprobado')), on('Fail', explain('Suspenso'))]))], vars: [variable('acuerdo', 'B')] });
-    expect(t.step()).toMatchObject({ answer: '¿acuerdo?', actions: [{ item: 'SI', id: 'SI' }, { item: 'NO', id: 'NO' }] });
+    expect(t.step()).toMatchObject({ answer: '¿acuerdo?', actions: [{ item: 'Sí', id: 'SI' }, { item: 'NO', id: 'NO' }] });
     // The chat hands every button of a test's step over as a recognised intent.
     expect(t.intent('NO', { intent: 'NO', score: 1 })!.answer).toBe('¿Pregunta 1? (de acuerdo: F)');
     t.later(1);

@@ -292,7 +292,7 @@ describe('sendVerificationMail', () => {
       iOS: { bundleId: 'ios.id' },
       android: { packageName: 'android.id', installApp: true, minimumVersion: '12' },
     });
-    expect(notices).toEqual(['success: e-mail enviado! Comprueba tu correo', 'success: e-mail enviado! Comprueba tu correo']);
+    expect(notices).toEqual(['success: ¡E-mail enviado! Comprueba tu correo', 'success: ¡E-mail enviado! Comprueba tu correo']);
   });
 
   it('shows the fatal-error box 13571 with the address when sending fails', async () => {

@@ -99,6 +99,16 @@ describe('local provider client', () => {
     expect(win.location.href).toBe('http://app.test/#/login');
   });
 
+  it('leaves nothing of a sign-in cancelled at the provider in the address, and signs nobody in', async () => {
+    const storage = memoryStore({ [STATE_KEY]: 's1' });
+    const { win, fetch, requests } = fakeWindow('http://app.test/?auth_state=s1#/login');
+    const provider = createLocalProvider(config, { storage, win, fetch });
+    expect(await provider.getRedirectResult()).toBeNull();
+    expect(win.location.href).toBe('http://app.test/#/login');
+    expect(storage.getItem(STATE_KEY)).toBeNull();
+    expect(requests).toEqual([]);
+  });
+
   it('takes the popup answer only from the provider origin', async () => {
     const { win, fetch } = fakeWindow('http://app.test/#/login', { '/auth/token': [200, { token: tokenExpiring(60), user }] });
     const provider = createLocalProvider(config, { storage: memoryStore(), win, fetch });

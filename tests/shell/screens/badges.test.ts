@@ -29,5 +29,6 @@ describe('badge rows', () => {
     expect(badgeRows(JSON.stringify([{ name: 'Bienvenida', points: 1, max: 1 }]), definitions, values)[0].desc).toBe('¡Has dado el primer paso, Lucía!');
     expect(fillDescription('Tu programa: «{{area}}».', values)).toBe('Tu programa: «Sueño».');
     expect(fillDescription('¡Has dado el primer paso, {{$username}}!', sessionValues(undefined))).toBe('¡Has dado el primer paso!');
+    expect(fillDescription('Vas bien con tu objetivo: «{{objetivo}}».', sessionValues(undefined))).toBe('Vas bien con tu objetivo.');
   });
 });

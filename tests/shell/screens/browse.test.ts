@@ -46,6 +46,7 @@ describe('groups', () => {
     ['its own list, in its order', { modules: [{ id: 'c' }, { id: 'a' }, { id: 'zz' }] }, ['c', 'a'], 3],
     ['by tags, in the order of the modules', { useTags: true, tags: 'bienestar', modules: [] }, ['a', 'c'], 2],
     ['by tags, with one match', { useTags: true, tags: 'metas', modules: [{ id: 'a' }, { id: 'c' }] }, ['b'], 1],
+    ['by tags, the modules whose tags text holds the group\'s', { useTags: true, tags: 'bien', modules: [] }, ['a', 'c'], 2],
     ['an empty list', { modules: null }, [], 0],
   ])('%s', (_, group, ids, count) => {
     expect(groupModules(group as Group, mods).map((m) => m.id)).toEqual(ids);
@@ -100,14 +101,14 @@ describe('names and durations', () => {
   });
 
   it('rounds what it shows to whole minutes, sums unrounded times, and shows "-" for nothing', () => {
-    expect(shownDuration(220)).toBe('4 minutos');
+    expect(shownDuration(220)).toBe('4 min');
     expect(shownDuration(0)).toBe('-');
     const shown = describeMenu(JSON.parse('[{"section":"A","items":[{"nodeId":"a"},{"nodeId":"b"}]},{"section":"B","items":[{"nodeId":"c"}]}]'), nodes);
     expect(shown.sections.map((s) => [s.title, s.duration, s.items.map((i) => i.duration)])).toEqual([
-      ['A', '4 minutos', ['4 minutos', '']],
+      ['A', '4 min', ['4 min', '']],
       ['B', '1 min', ['1 min']],
     ]);
-    expect([shown.total, shown.count]).toEqual(['5 minutos', 3]);
+    expect([shown.total, shown.count]).toEqual(['5 min', 3]);
     expect(describeMenu([], nodes)).toEqual({ sections: [], total: '-', count: 0 });
   });
 });

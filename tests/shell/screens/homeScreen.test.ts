@@ -3,7 +3,7 @@ import { memoryStore, type KeyValueStore } from '../../../src/helpers/storage';
 import { ERASE_PENDING_NOTICE, PENDING_ERASE_KEY, createEraser, type EraseServer } from '../../../src/shell/clearData';
 import type { Group } from '../../../src/model/records';
 import { openWindowsInApp } from '../../../src/shell/bridge';
-import { resetContext, vc } from '../../../src/shell/context';
+import { resetContext, vc } from '../../../src/shell/vc';
 import { setNotifier } from '../../../src/shell/notify';
 import type { LocalNotifications, Reminder, ReminderEvent } from '../../../src/shell/reminders';
 import { HomeScreen } from '../../../src/shell/screens/home/homeScreen';
@@ -132,10 +132,73 @@ describe('inside the phone app', () => {
   });
 });
 
+describe('the PIN', () => {
+  it('forgets wrong digits, and saves a PIN only when it is typed the same twice', () => {
+    const { home, pushed } = screen(false);
+    home.editPassword();
+    home.password_new = '4321';
+    home.password_confirm = '4312';
+    home.savePassword();
+    expect(home.pin_error).toBe('Los dos PIN no coinciden');
+    expect(home.password_edit).toBe(true);
+    expect(home.host.storage.getItem('pwd')).toBeNull();
+    home.password_confirm = '4321';
+    home.savePassword();
+    expect(home.password_edit).toBe(false);
+    expect(home.host.storage.getItem('pwd')).toBe(home.password);
+
+    home.openSessions();
+    home.password_old = '1111';
+    home.EnterPassword();
+    expect([home.enter_password, home.password_old, pushed]).toEqual([true, '', []]);
+    home.password_old = '4321';
+    home.EnterPassword();
+    expect([home.enter_password, pushed]).toEqual([false, ['/sessions/']]);
+  });
+
+  it('takes a wrong-PIN notice back once the PIN is right', async () => {
+    const dismissed: string[] = [];
+    setNotifier((options) => () => dismissed.push(String(options.message)));
+    const { home } = screen(false);
+    home.password_new = home.password_confirm = '2468';
+    home.savePassword();
+    home.openSessions();
+    home.password_old = '0000';
+    home.EnterPassword();
+    expect(dismissed).toEqual([]);
+    home.password_old = '2468';
+    home.EnterPassword();
+    await Promise.resolve();
+    expect(dismissed).toEqual(['El PIN no es correcto']);
+  });
+});
+
+describe('the contact form', () => {
+  it('asks for the message before sending an empty one', () => {
+    const { home } = screen(false);
+    home.contact_us = true;
+    home.contact_message = '   ';
+    home.ContactUs();
+    expect([home.contact_error, home.contact_us, notices]).toEqual(['Escribe tu mensaje antes de enviarlo', true, []]);
+  });
+});
+
+describe('the hidden word "test"', () => {
+  it('forgets the programme, and the card offers its design again at once', async () => {
+    const { home } = screen(false);
+    home.host.storage.setItem('miprograma', 'metas');
+    home.miprograma = 'metas';
+    home.miprograma_name = 'Metas con sentido';
+    home.confirm_clear = 'test';
+    await home.ConfirmClearAll();
+    expect([home.miprograma, vc.miprograma, home.host.storage.getItem('miprograma')]).toEqual(['', undefined, '']);
+  });
+});
+
 describe('the way to the badges', () => {
   it.each([
     ['a verified account', { fbid: 'f1', verified: true }, true, []],
-    ['an account to verify', { fbid: 'f1', verified: false }, false, ['Necesitas verificar tu cuenta para acceder a esta función.  ¿Quieres hacerlo ahora?']],
+    ['an account still to verify: its badges show, with the verification beside them', { fbid: 'f1', verified: false }, true, []],
     ['a user who never signed in', {}, false, ['Debes tener una cuenta para usar esta función', 'Debes tener una cuenta para usar esta función']],
     ['no user loaded', undefined, false, ['Debes tener una cuenta para usar esta función', 'Debes tener una cuenta para usar esta función']],
   ])('%s', (_, user, allowed, shown) => {

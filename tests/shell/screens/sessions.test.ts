@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { packText } from '../../../src/helpers/pack';
 import { memoryStore } from '../../../src/helpers/storage';
-import { deleteSession, loadSessions, moduleName, offersContinue } from '../../../src/shell/screens/sessions/sessions';
+import { chatDuration, chatName, deleteSession, loadSessions, moduleName, offersContinue } from '../../../src/shell/screens/sessions/sessions';
 
 const KEY = 'clave-de-13ch';
 const HOUR = 3600_000;
@@ -64,6 +64,23 @@ describe('choosing a chat', () => {
     expect(moduleName(mods, 'm1')).toBe('Respira');
     expect(moduleName(mods, 'm9')).toBe('');
     expect(moduleName(undefined, 'm1')).toBe('');
+  });
+
+  it('names a chat of no listed module by the title its chat showed', () => {
+    const mods = [{ id: 'm1', Name: 'Respira' }] as any;
+    const lines = [{ name: '', text: [], time: 1, title: 'Bienvenido!' }] as any;
+    expect(chatName({ module: 'es-global', data: lines }, mods)).toBe('Bienvenido!');
+    expect(chatName({ module: 'm1', data: lines }, mods)).toBe('Respira');
+    expect(chatName({ module: 'es-global', data: [] }, mods)).toBe('Chat con Orvia');
+  });
+
+  it.each([
+    ['four minutes and twenty seconds', 260, '4 min'],
+    ['29 seconds', 29, 'menos de 1 min'],
+    ['a single moment', 0, ''],
+  ])('shows a chat of %s as %j', (_name, seconds, text) => {
+    const first = { name: 'Orvia', text: ['Hola'], time: 1_000_000 } as any;
+    expect(chatDuration({ time: 1_000_000 + seconds * 1000, data: [first] })).toBe(text);
   });
 });
 

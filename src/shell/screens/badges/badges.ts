@@ -29,13 +29,14 @@ export function storedBadges(text: string | null): { name: string; points: numbe
 export type TemplateValues = (name: string) => string | undefined;
 
 /**
- * Definitions may carry "{{name}}" templates; one without a known value is left out with the comma
- * or blank before it ("…paso, {{$username}}!" reads "…paso!").
+ * Definitions may carry "{{name}}" templates; one without a known value is left out with the comma,
+ * colon or blank before it and the quotes around it ("…paso, {{$username}}!" reads "…paso!",
+ * "…programa: «{{area}}»." reads "…programa.").
  */
 export function fillDescription(text: string, values: TemplateValues): string {
-  return text.replace(/(,?\s*)\{\{\s*([^{}]+?)\s*\}\}/g, (_match, before: string, name: string) => {
+  return text.replace(/([,:]?\s*)([«"“]?)\{\{\s*([^{}]+?)\s*\}\}([»"”]?)/g, (_match, before: string, open: string, name: string, close: string) => {
     const value = values(name);
-    return value === undefined ? '' : before + value;
+    return value === undefined ? '' : before + open + value + close;
   });
 }
 

@@ -7,7 +7,7 @@ import { serviceContent } from '../../../chat/content/services';
 import { DEFAULT_OWNER } from '../../../chat/speakers';
 import { beginStart } from '../../../chat/startreads';
 import { beginClaim, browserOwnershipEnvironment, conversationName } from '../../../chat/ownership';
-import { vc } from '../../context';
+import { vc } from '../../vc';
 
 /** Begins the reads and the claim of the chat that `address` opens, if it opens one the screen starts afresh; tells whether it did. */
 export function beginChatReads(router: Router, address: string): boolean {

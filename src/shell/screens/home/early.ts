@@ -2,7 +2,7 @@
 // (with the welcome chat's, on a first visit) before the screen's code has arrived.
 
 import type { Router } from 'vue-router';
-import { vc } from '../../context';
+import { vc } from '../../vc';
 import { localStore } from '../../localStore';
 import { beginSetupReads } from './setupReads';
 

@@ -8,19 +8,19 @@ import { isValidEmail } from '../../../helpers/text';
 import { debugLog } from '../../../helpers/debug';
 import { openStorePage, rateApp, type StoreReview } from '../../../helpers/env';
 import type { KeyValueStore } from '../../../helpers/storage';
-import { logEvent, sendVerificationMail, signOut } from '../../../identity';
+import { logEvent, signOut } from '../../appIdentity';
 import { Modules, Nodes, Owners, setOwnerName } from '../../../model';
 import type { Group, Module } from '../../../model/records';
 import { settings } from '../../../settings';
 import { bus } from '../../bus';
 import { initFirebase, loadUser, storedSession, type AccountNavigation } from '../../account';
 import { ERASE_PENDING_NOTICE, type Eraser } from '../../clearData';
-import { vc } from '../../context';
-import { notifyAction, notifyError, notifyInfo, notifySuccess } from '../../notify';
+import { vc } from '../../vc';
+import { dismissNotices, notifyAction, notifyError, notifyInfo, notifySuccess } from '../../notify';
 import { reminderId, type LocalNotifications } from '../../reminders';
 import { moduleRoute } from '../modules/browse';
 import { launchedWelcomes, setupReads } from './setupReads';
-import { clearDataWords, contactBody, contactName, isMenuEnabled, menuEntries, type ContactSession, type MenuEntry } from './home';
+import { clearDataWords, contactBody, contactName, isMenuEnabled, menuEntries, newPinProblem, type ContactSession, type MenuEntry } from './homeOptions';
 
 export interface HomeHost extends AccountNavigation {
   storage: KeyValueStore;
@@ -39,6 +39,8 @@ export interface HomeHost extends AccountNavigation {
 export const HOME_KEY: InjectionKey<HomeScreen> = Symbol('home');
 
 const OWNER = 'Orvi';
+/** The wrong-PIN notices, taken back once the PIN is right. */
+const PIN_NOTICES = 'pin';
 const PROGRAMME_TITLE = 'Orvia - Continúa con tu programa personal';
 
 export class HomeScreen {
@@ -49,6 +51,9 @@ export class HomeScreen {
   password = '';
   password_old = '';
   password_new = '';
+  /** The new PIN typed again, and what is wrong with the two (shown under them). */
+  password_confirm = '';
+  pin_error = '';
   confirm_clear = '';
   autorunSeen: string[] = [];
   miprograma = '';
@@ -157,17 +162,14 @@ export class HomeScreen {
     return loadUser(this.storage);
   }
 
-  /** Whether the user may see the badges; otherwise offers verification or an account. */
+  /**
+   * Whether the user may see the badges: anyone signed in may (they are the user's own, earned on
+   * this device; the badges screen offers to verify the address beside them); anyone else is
+   * offered an account.
+   */
   checkVerified(): boolean {
     const user = vc.user;
-    if (user && user.verified) return true;
-    // Only a signed-in account can be sent the verification mail; anyone else is offered one.
-    if (user?.fbid) {
-      notifyAction('Necesitas verificar tu cuenta para acceder a esta función.  ¿Quieres hacerlo ahora?', 'No', 'Si, verifica my e-mail', () => {
-        void sendVerificationMail();
-      });
-      return false;
-    }
+    if (user && (user.verified || user.fbid)) return true;
     notifyInfo('Debes tener una cuenta para usar esta función');
     notifyAction('Debes tener una cuenta para usar esta función', 'Salir', 'Crear cuenta', () => this.registerUser());
     return false;
@@ -201,7 +203,7 @@ export class HomeScreen {
     this.autorunSeen.push(node.id);
     this.storage.setItem('autoruns', JSON.stringify(this.autorunSeen));
     console.log('Launching Autorun');
-    Nodes.relabel(node.id, 'Bienvenido!');
+    Nodes.relabel(node.id, '¡Bienvenido!');
     this.host.push('/chat/' + globalId + '/' + node.id);
   }
 
@@ -243,26 +245,47 @@ export class HomeScreen {
     return !this.password || this.password_old === unscrambleText(this.password, settings.pinKey);
   }
 
+  /** Opens the PIN drawer with empty fields. */
+  editPassword(): void {
+    this.password_old = '';
+    this.password_new = '';
+    this.password_confirm = '';
+    this.pin_error = '';
+    this.password_edit = true;
+  }
+
   EnterPassword(): void {
-    if (!this.pinMatches()) {
-      notifyError('El PIN no es correcto');
+    // A wrong PIN is typed again from nothing; the right one takes the earlier notices with it.
+    const right = this.pinMatches();
+    this.password_old = '';
+    if (!right) {
+      notifyError('El PIN no es correcto', PIN_NOTICES);
       return;
     }
-    this.password_old = '';
+    dismissNotices(PIN_NOTICES);
     this.enter_password = false;
     this.host.push('/sessions/');
   }
 
   savePassword(): void {
     if (!this.pinMatches()) {
-      notifyError('El PIN actual no es correcto');
+      this.password_old = '';
+      notifyError('El PIN actual no es correcto', PIN_NOTICES);
       return;
     }
+    const problem = newPinProblem(this.password_new, this.password_confirm, Boolean(this.password));
+    if (problem) {
+      this.pin_error = problem;
+      return;
+    }
+    dismissNotices(PIN_NOTICES);
     this.password_edit = false;
     this.password = this.password_new === '' ? '' : scrambleText(this.password_new, settings.pinKey);
     this.storage.setItem('pwd', this.password);
     this.password_old = '';
     this.password_new = '';
+    this.password_confirm = '';
+    this.pin_error = '';
   }
 
   registerUser(): void {
@@ -305,8 +328,7 @@ export class HomeScreen {
       case 'sessions':
         return this.openSessions();
       case 'password':
-        this.password_edit = true;
-        return;
+        return this.editPassword();
       case 'badges':
         if (this.checkVerified()) this.host.push('/badges/');
         return;
@@ -347,7 +369,12 @@ export class HomeScreen {
         break;
       case 'test':
         storage.setItem('miprograma', '');
+        // The card offers the design again at once: nothing is left of the old programme.
         vc.miprograma = undefined;
+        vc.miprograma_name = undefined;
+        vc.miprograma_image = undefined;
+        this.miprograma = '';
+        this.miprograma_name = '--';
         break;
       case 'n':
         this.testNotifications();
@@ -374,6 +401,10 @@ export class HomeScreen {
     const email = this.contact_email.trim();
     if (email !== '' && !isValidEmail(email)) {
       this.contact_error = 'El e-mail no es válido';
+      return;
+    }
+    if (this.contact_message.trim() === '') {
+      this.contact_error = 'Escribe tu mensaje antes de enviarlo';
       return;
     }
     let session: ContactSession = {};

@@ -1,6 +1,6 @@
 // What the login screen does when shown and when a provider button is pressed.
 
-import { signInWithProvider, startSignInWidget } from '../../../identity';
+import { signInWithProvider, startSignInWidget } from '../../appIdentity';
 import { initFirebase, type AccountNavigation } from '../../account';
 import { readPendingErase } from '../../clearData';
 import { localStore } from '../../localStore';

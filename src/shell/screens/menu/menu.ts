@@ -3,7 +3,7 @@
 
 import type { KeyValueStore } from '../../../helpers/storage';
 import type { AccountNavigation } from '../../account';
-import { vc } from '../../context';
+import { vc } from '../../vc';
 import type { ShownSection } from '../modules/browse';
 import { leavePending, loadModuleMenu } from '../modules/load';
 

@@ -1,9 +1,10 @@
 // What the module browsing screens compute: which screen a module opens, the modules of a group,
 // the colours of a module card, and the names and durations of a menu's entries.
 
-import { formatDuration } from '../../../helpers/time';
+import { minutesText } from '../../../helpers/time';
+import { chatSeconds } from '../../../model/durations';
 import { decodeMenu, hasMenu, type Group, type MenuItem, type MenuSection, type Module, type Node } from '../../../model/records';
-import { isDarkColor, shadeColor } from '../../colors';
+import { isDarkColor, shadeColor } from '../../../helpers/colors';
 
 /** The route a module opens: its timeline or menu when its first section has an entry, else its chat. */
 export function moduleRoute(module: Pick<Module, 'id' | 'menu' | 'timeline'>): string {
@@ -99,16 +100,18 @@ export function itemName(item: MenuItem, nodes: Pick<Node, 'id' | 'label'>[]): s
   return item.label || nodes.find((n) => n.id === item.nodeId)?.label || '???';
 }
 
-/** An entry's time in seconds: its node's duration plus its audio minutes; 0 without a duration. */
-export function itemSeconds(item: MenuItem, nodes: Pick<Node, 'id' | 'duration' | 'audioduration'>[]): number {
-  const node = nodes.find((n) => n.id === item.nodeId);
-  if (!node || !node.duration) return 0;
-  return Number(node.duration) + (node.audioduration ? 60 * Number(node.audioduration) : 0);
+/**
+ * An entry's time in seconds: its chat's, that is its node's duration plus its audio minutes, and
+ * those of the containers the chat jumps on to short of the menu's other entries (`entries`, their
+ * node ids); 0 without a duration.
+ */
+export function itemSeconds(item: MenuItem, nodes: Pick<Node, 'id' | 'duration' | 'audioduration' | 'children'>[], entries: readonly string[] = []): number {
+  return chatSeconds(item.nodeId, nodes, entries);
 }
 
-/** Seconds as shown: rounded to whole minutes and formatted ("-" for nothing). */
+/** Seconds as shown: in whole minutes ("-" for nothing). */
 export function shownDuration(seconds: number): string {
-  return formatDuration(60 * Math.round(seconds / 60));
+  return minutesText(seconds);
 }
 
 export interface ShownItem {
@@ -131,9 +134,10 @@ export interface ShownSection {
 export function describeMenu(sections: MenuSection[], nodes: Node[]): { sections: ShownSection[]; total: string; count: number } {
   let total = 0;
   let count = 0;
+  const entries = sections.flatMap((section) => section.items.map((item) => item.nodeId));
   const shown = sections.map((section, index) => {
     const items = section.items.map((item) => {
-      const seconds = itemSeconds(item, nodes);
+      const seconds = itemSeconds(item, nodes, entries);
       return { nodeId: item.nodeId, name: itemName(item, nodes), seconds, duration: seconds ? shownDuration(seconds) : '' };
     });
     const sum = items.reduce((s, i) => s + i.seconds, 0);

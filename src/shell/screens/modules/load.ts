@@ -5,7 +5,7 @@ import type { KeyValueStore } from '../../../helpers/storage';
 import { Modules, Nodes, Owners } from '../../../model';
 import type { Module, Node } from '../../../model/records';
 import { initFirebase, type AccountNavigation } from '../../account';
-import { vc } from '../../context';
+import { vc } from '../../vc';
 import { notifyError } from '../../notify';
 import { describeMenu, readMenu, type ShownSection } from './browse';
 

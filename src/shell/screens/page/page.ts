@@ -27,7 +27,7 @@ const PAGES: Record<string, { host: keyof PageHosts; path: string; button?: stri
   aboutus: { host: 'blogUrl', path: '/sobre-nosotros/' },
 };
 
-export const INVALID_PAGE = { code: 52923, text: 'Código de página invalido' };
+export const INVALID_PAGE = { code: 52923, text: 'Código de página inválido' };
 
 /** The record for `pageId`; an id outside the table gets a record without an address. */
 export function pageRecord(pageId: string, light: boolean, hosts: PageHosts = settings): { record: PageRecord; known: boolean } {

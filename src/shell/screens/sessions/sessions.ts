@@ -5,7 +5,7 @@ import { readSavedConversation } from '../../../chat/persistence/decode';
 import { shownLine } from '../../../chat/persistence/lineform';
 import { INDEX_KEY, SAVED_PREFIX, readIndex } from '../../../chat/persistence/local';
 import type { SavedConversation } from '../../../chat/persistence/conversation';
-import { secondsSince } from '../../../helpers/time';
+import { minutesText, secondsSince } from '../../../helpers/time';
 import type { KeyValueStore } from '../../../helpers/storage';
 import type { Module } from '../../../model/records';
 
@@ -35,6 +35,22 @@ export function loadSessions(storage: KeyValueStore, packKey: string, log: Diary
 
 export function moduleName(mods: Module[] | undefined, id: string): string {
   return mods?.find((m) => m.id === id)?.Name ?? '';
+}
+
+/**
+ * What a saved chat's card is called: its module's name, else the title its chat showed (the
+ * welcome chat belongs to no listed module), else "Chat con Orvia".
+ */
+export function chatName(chat: Pick<SavedConversation, 'module' | 'data'>, mods: Module[] | undefined): string {
+  const title = (chat.data ?? []).find((line) => typeof line?.title === 'string' && line.title.trim() !== '')?.title;
+  return moduleName(mods, chat.module) || title?.trim() || 'Chat con Orvia';
+}
+
+/** How long a saved chat lasted, from its first line to its last save ("" for a single moment). */
+export function chatDuration(chat: Pick<SavedConversation, 'time' | 'data'>): string {
+  const first = (chat.data ?? []).find((line) => Number.isFinite(Number(line?.time)));
+  const seconds = first ? secondsSince(Number(first.time), Number(chat.time) || 0) : 0;
+  return seconds > 0 ? minutesText(seconds) : '';
 }
 
 /** An unfinished chat saved less than 24 hours ago asks whether to continue it. */

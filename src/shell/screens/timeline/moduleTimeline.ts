@@ -3,7 +3,7 @@
 
 import type { KeyValueStore } from '../../../helpers/storage';
 import type { AccountNavigation } from '../../account';
-import { vc } from '../../context';
+import { vc } from '../../vc';
 import { leavePending, loadModuleMenu } from '../modules/load';
 import { currentStep, timelineSections, type Step, type TimelineSection } from './timeline';
 

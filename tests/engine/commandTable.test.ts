@@ -14,7 +14,7 @@ describe('command table', () => {
     vi.resetModules();
     await import(new URL(name, folder).href);
     const { Engine } = await import('../../src/engine/engine');
-    const { commandKinds } = await import('../../src/engine/registry');
+    const { commandKinds } = await import('../../src/engine/commandTable');
     const commands = new Engine(fakePlatform()).commands;
     expect(Object.keys(commands).sort()).toEqual([...commandKinds()].sort());
     expect(commandKinds()).toEqual(expect.arrayContaining(['explain', 'ask', 'kb', 'search', 'empty']));
@@ -33,7 +33,7 @@ describe('command table', () => {
   });
 
   it('knows the same kinds as the content checker', async () => {
-    const { commandKinds } = await import('../../src/engine/registry');
+    const { commandKinds } = await import('../../src/engine/commandTable');
     expect(Object.keys(commandChecks).sort()).toEqual([...commandKinds()].sort());
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sessionMerge } from '../../../src/shell/account';
-import { clearDataWords, contactBody, isMenuEnabled, menuEntries, type MenuState } from '../../../src/shell/screens/home/home';
+import { addressWithout, clearDataWords, contactBody, isMenuEnabled, menuEntries, newPinProblem, type MenuState } from '../../../src/shell/screens/home/homeOptions';
 
 const state = (over: Partial<MenuState> = {}, stored: Record<string, string> = {}): MenuState => ({
   identityStarted: true,
@@ -27,6 +27,31 @@ describe('options entries', () => {
 
   it('gives only "Guardar Sesiones" and "Modo Oscuro" a switch', () => {
     expect(menuEntries().filter((e) => e.value !== undefined).map((e) => e.label)).toEqual(['Guardar Sesiones', 'Modo Oscuro']);
+  });
+});
+
+describe('the origin tag in the address', () => {
+  it.each([
+    ['https://app.orvia.test/#/home?o=campana', 'https://app.orvia.test/#/home'],
+    ['https://app.orvia.test/#/home?o=campana&x=1', 'https://app.orvia.test/#/home?x=1'],
+    ['https://app.orvia.test/?auth_code=1#/home?x=1', 'https://app.orvia.test/?auth_code=1#/home?x=1'],
+    ['https://app.orvia.test/#/home', 'https://app.orvia.test/#/home'],
+  ])('%s → %s', (href, clean) => {
+    expect(addressWithout(href, 'o')).toBe(clean);
+  });
+});
+
+describe('a new PIN', () => {
+  it.each([
+    ['four digits typed twice', '4321', '4321', false, ''],
+    ['typed differently the second time', '4321', '4312', false, 'Los dos PIN no coinciden'],
+    ['too short', '12', '12', false, 'El PIN lleva de 4 a 8 números'],
+    ['with letters', '12ab', '12ab', false, 'El PIN lleva de 4 a 8 números'],
+    ['left empty with no PIN yet', '', '', false, 'Escribe el nuevo PIN'],
+    ['left empty to take the PIN away', '', '', true, ''],
+    ['typed only the second time', '', '4321', true, 'El PIN lleva de 4 a 8 números'],
+  ])('%s', (_, pin, again, hasPin, problem) => {
+    expect(newPinProblem(pin, again, hasPin)).toBe(problem);
   });
 });
 

@@ -1,9 +1,10 @@
 // The command table: a node's kind names its handler. Every engine builds its own table from the
 // built-in kinds below plus whatever its owner passes in, so nothing is filled in as modules load
 // and the order in which they are imported never matters. A new kind is one entry here, with its
-// parameter record in parameters.ts; the compiler then asks the content checker for its check.
+// parameter record in parameters.ts; the compiler then asks the content checker for its check and
+// the module durations (src/model/durations.ts) for its rule.
 
-import type { CommandContext } from './context';
+import type { CommandContext } from './commandContext';
 import type { Command, CommandNode, EngineResponse, UserInput } from './types';
 import type { CommandParameters } from './parameters';
 import { cmdIf, cmdSet, cmdJump, cmdDerive } from './flow';

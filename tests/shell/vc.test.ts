@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isProxy, nextTick, watch } from 'vue';
-import { resetContext, vc } from '../../src/shell/context';
+import { resetContext, vc } from '../../src/shell/vc';
 
 describe('application context', () => {
   it('starts with the locale and version, follows its own fields and keeps held records plain', async () => {

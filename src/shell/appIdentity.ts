@@ -1,13 +1,14 @@
-// The app's identity layer, bound to the browser: the configured provider, the device's storage,
-// the notices and the "userdata" key text.
+// The app's identity, bound to the browser: the configured provider, the device's store, the
+// notices and the "userdata" key text handed to the identity layer.
 
 import { packText } from '../helpers/pack';
 import { settings } from '../settings';
-import { localStore } from '../shell/localStore';
-import { notifyGuru, notifySuccess } from '../shell/notify';
-import { createIdentity } from './identity';
-import { providers } from './providers';
+import { localStore } from './localStore';
+import { notifyGuru, notifySuccess } from './notify';
+import { createIdentity } from '../identity/identity';
+import { identityProviders } from '../identity/providers';
 import { whenIdle } from '../helpers/idle';
+
 
 function continueAddress(): string {
   return settings.verificationContinueUrl || window.location.origin + window.location.pathname;
@@ -15,6 +16,7 @@ function continueAddress(): string {
 
 const identity = createIdentity({
   createProvider() {
+    const providers = identityProviders({ storage: localStore, win: window, fetch: (...args) => window.fetch(...args) });
     const factory = providers[settings.identityProvider];
     if (!factory) throw new Error('Unknown identity provider: ' + settings.identityProvider);
     return factory({ authUrl: settings.identityAuthUrl, apiKey: settings.identityApiKey, projectId: settings.identityProjectId });
@@ -41,6 +43,6 @@ const identity = createIdentity({
 });
 
 export const { startIdentity, signInWithProvider, signOut, forgetAccounts, logEvent, startSignInWidget, sendVerificationMail, identityToken } = identity;
-export { WIDGET_CONTAINER } from './identity';
-export type { StateCallback } from './identity';
-export type { UserData } from './types';
+export { WIDGET_CONTAINER } from '../identity/identity';
+export type { StateCallback } from '../identity/identity';
+export type { UserData } from '../identity/types';

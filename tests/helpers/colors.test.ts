@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, isDarkColor, parseColor, readableOver, readableTextColor, shadeColor } from '../../src/shell/colors';
+import { contrastRatio, isDarkColor, parseColor, readableOver, readableTextColor, shadeColor } from '../../src/helpers/colors';
 
 describe('parseColor', () => {
   it.each([

@@ -14,7 +14,7 @@ export interface MenuEntry {
 
 export function menuEntries(): MenuEntry[] {
   return [
-    { key: 'reg', icon: 'inbox', label: 'Registrate' },
+    { key: 'reg', icon: 'inbox', label: 'Regístrate' },
     { key: 'logout', icon: 'inbox', label: 'Cerrar sesión' },
     { key: 'contact', icon: 'contact_mail', label: 'Contacta con Nosotros' },
     { key: 'save', icon: 'save', label: 'Guardar Sesiones', value: true },
@@ -56,6 +56,34 @@ export function isMenuEnabled(key: string, state: MenuState): boolean {
     default:
       return true;
   }
+}
+
+/** A PIN is a few digits, typed on the phone's number pad. */
+const PIN_FORM = /^[0-9]{4,8}$/;
+
+/**
+ * What is wrong with a new PIN and its repetition, or "" when it can be saved. Leaving both empty
+ * takes an existing PIN away; with no PIN yet there is nothing to save.
+ */
+export function newPinProblem(pin: string, again: string, hasPin: boolean): string {
+  if (pin === '' && again === '') return hasPin ? '' : 'Escribe el nuevo PIN';
+  if (!PIN_FORM.test(pin)) return 'El PIN lleva de 4 a 8 números';
+  if (again !== pin) return 'Los dos PIN no coinciden';
+  return '';
+}
+
+/**
+ * The page's address without one key of its fragment's query ("#/home?o=x" → "#/home"): the
+ * origin tag is kept once read, and a reload or a shared link must not carry it again.
+ */
+export function addressWithout(href: string, key: string): string {
+  const hash = href.indexOf('#');
+  const query = hash < 0 ? -1 : href.indexOf('?', hash);
+  if (query < 0) return href;
+  const params = new URLSearchParams(href.slice(query + 1));
+  params.delete(key);
+  const rest = params.toString();
+  return href.slice(0, query) + (rest ? '?' + rest : '');
 }
 
 export type HiddenWord = 'nopause' | 'pause' | 'test' | 'n' | 'r';
