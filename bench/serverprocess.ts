@@ -22,10 +22,12 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Resolves once the server listens; its stderr is piped (for the caller to read or pass on). */
-export async function startServerProcess(env: Record<string, string>, adminSecret: string): Promise<ServerProcess> {
+/** Resolves once the server listens; its stderr is piped (for the caller to read or pass on).
+ * `tree`: the checkout whose server runs (another one's, to compare it with this one's). */
+export async function startServerProcess(env: Record<string, string>, adminSecret: string, tree = process.cwd()): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'start'], {
+    cwd: tree,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', HASURA_GRAPHQL_ADMIN_SECRET: adminSecret, STATIC_DIR: '', CONTENT_DIR: 'content' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -12,7 +12,8 @@
 // Both print chunks acknowledged against stored (none lost, none twice), crashes and peak memory.
 // Every client comes through a stand-in for the load balancer: the server trusts one proxy, and
 // each client has its own address (the attackers a few of their own). Not part of the test suite.
-// Run: npx tsx bench/soak.ts   (SOAK_BACKEND=postgres with DATABASE_URL for PostgreSQL; SOAK_INSTANCES=2 implies it)
+// Run: npx tsx bench/soak.ts   (SOAK_BACKEND=postgres with DATABASE_URL for PostgreSQL; SOAK_INSTANCES=2 implies it;
+// SOAK_SERVER_TREE=<another checkout> runs that checkout's server under the same load, to compare)
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -302,7 +303,7 @@ async function main(): Promise<void> {
     ...(postgres ? { DATABASE_URL: postgres.url } : { SQLITE_FILE: sqliteFile, DATABASE_URL: '' }),
   };
   const servers: ServerProcess[] = [];
-  for (let i = 0; i < INSTANCES; i++) servers.push(await startServerProcess(env, SECRET));
+  for (let i = 0; i < INSTANCES; i++) servers.push(await startServerProcess(env, SECRET, process.env.SOAK_SERVER_TREE));
   let crashes = 0;
   let serverErrors = 0;
   for (const { child } of servers) {

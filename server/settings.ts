@@ -8,6 +8,8 @@ function read(name: string, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+const tenSeconds = (perMinute: number) => ({ points: Math.ceil(perMinute / 6), seconds: 10 });
+
 /** `RATE_LIMITS=off` turns every rate limit off (a load test, the test suites' single caller). */
 function limitsOff(off: boolean, limits: RateLimits): RateLimits {
   if (!off) return limits;
@@ -126,8 +128,10 @@ export const serverSettings = {
   /** How much one caller may ask (throttle.ts): per client address, per identity, per account.
    * The app's own use stays far below: a device saves every 20 seconds at most. 0 turns one off. */
   rateLimits: limitsOff(read('RATE_LIMITS', 'on') === 'off', {
-    requests: { points: Number(read('RATE_LIMIT_REQUESTS_PER_MINUTE', '1200')), seconds: 60 },
-    writes: { points: Number(read('RATE_LIMIT_WRITES_PER_MINUTE', '300')), seconds: 60 },
+    // Counted in windows of ten seconds, a sixth of the minute's in each: a flood's first burst is
+    // a sixth of what a minute's window would let through at once.
+    requests: tenSeconds(Number(read('RATE_LIMIT_REQUESTS_PER_MINUTE', '1200'))),
+    writes: tenSeconds(Number(read('RATE_LIMIT_WRITES_PER_MINUTE', '300'))),
     writesPerIdentity: { points: Number(read('RATE_LIMIT_IDENTITY_WRITES_PER_MINUTE', '60')), seconds: 60 },
     bodyBytes: { points: Math.round(Number(read('RATE_LIMIT_BODY_MB_PER_MINUTE', '4')) * 1024 * 1024), seconds: 60 },
     accounts: { points: Number(read('RATE_LIMIT_ACCOUNTS_PER_HOUR', '10')), seconds: 3600 },

@@ -22,8 +22,15 @@ const toggle = (page: Page, key: string) => option(page, key).getByRole('switch'
 describe('the first run', () => {
   it('saves chats, opens the welcome chat once, and again after all data is cleared', async () => {
     const { page, context, logs } = await openPage(browser(), { storage: { nopause: 'true' } });
+    // Home gives way to the welcome chat at once: its cards' pictures wait until home stays.
+    const pictures: string[] = [];
+    const picture = (url: string) => /\/(habla3|miprograma)\.jpg$|\/pictures\//.test(url);
+    page.on('request', (request) => {
+      if (picture(request.url())) pictures.push(request.url());
+    });
     await page.goto(`${baseURL}/#/home`);
     await page.waitForURL(/#\/chat\/es-global\/g_autorun$/);
+    expect(pictures).toEqual([]);
     // Titled with the label the home screen gave it (the welcome's stories may cover the title).
     await page.locator('.chat-title', { hasText: '¡Bienvenido!' }).waitFor({ state: 'attached' });
     expect(await stored(page, 'save')).toBe('true');
@@ -40,6 +47,7 @@ describe('the first run', () => {
     await page.waitForURL(/#\/home$/);
     await waitForLog(logs, 'No setup needed');
     await page.getByText('Diario de Sesiones').waitFor();
+    await expect.poll(() => pictures.some((url) => url.endsWith('/habla3.jpg'))).toBe(true);
     await openOptions(page);
     expect(await toggle(page, 'save').getAttribute('aria-checked')).toBe('true');
     expect(page.url()).toMatch(/#\/home$/);

@@ -70,10 +70,17 @@ export class HomeScreen {
   ownername = OWNER;
   /** The groups are in (or the setup failed): the list below them can be drawn. */
   listed = false;
+  /**
+   * The cards' pictures are drawn. Not on a first visit until it turns out that home stays: home
+   * then gives way to the welcome chat within a moment, and on a slow phone its pictures would
+   * share the connection with the chat's files.
+   */
+  pictures: boolean;
 
   constructor(readonly host: HomeHost) {
     this.isLight = host.storage.getItem('light') !== 'false';
     this.isApp = host.isApp;
+    this.pictures = host.storage.getItem('autoruns') !== null;
   }
 
   private get storage(): KeyValueStore {
@@ -88,9 +95,13 @@ export class HomeScreen {
       try {
         await this.setup();
       } catch (error) {
+        this.pictures = true;
         console.error('Home: setup failed', error);
       }
-    } else console.warn('No setup needed');
+    } else {
+      this.pictures = true;
+      console.warn('No setup needed');
+    }
     this.groups = vc.groups ?? [];
     this.listed = true;
     await this.getMiprograma();
@@ -142,7 +153,14 @@ export class HomeScreen {
     if (test) vc.test_module = test.id;
     else console.warn('Home: Test module not FOUND!!');
     if (this.isApp) this.setupLocalNotifications();
-    this.launchAutoRun().catch((error) => console.error('Home: welcome chat failed', error));
+    this.launchAutoRun()
+      .then((opened) => {
+        if (!opened) this.pictures = true;
+      })
+      .catch((error) => {
+        this.pictures = true;
+        console.error('Home: welcome chat failed', error);
+      });
     if (!this.storage.getItem('installDate')) this.storage.setItem('installDate', String(this.host.now()));
     vc.initialized = true;
     console.warn('Setup end');
@@ -196,15 +214,17 @@ export class HomeScreen {
     this.miprograma_name = vc.miprograma_name ?? '--';
   }
 
-  async launchAutoRun(): Promise<void> {
+  /** Opens the welcome chat unless it was opened on this device before; whether it did. */
+  async launchAutoRun(): Promise<boolean> {
     const globalId = Modules.globalId(vc.locale);
     const node = (await Nodes.getNodes(globalId)).find((n) => n.label?.toLowerCase() === 'autorun');
-    if (!node || this.autorunSeen.includes(node.id)) return;
+    if (!node || this.autorunSeen.includes(node.id)) return false;
     this.autorunSeen.push(node.id);
     this.storage.setItem('autoruns', JSON.stringify(this.autorunSeen));
     console.log('Launching Autorun');
     Nodes.relabel(node.id, '¡Bienvenido!');
     this.host.push('/chat/' + globalId + '/' + node.id);
+    return true;
   }
 
   onChat(): void {
