@@ -4,6 +4,15 @@
 import { timeAgo } from '../../helpers/time';
 import { hasPendingButtons, type ChatAction, type ChatLine } from '../chatline';
 
+/** What a line of the list raises (ChatLineItem.vue), and its block hands on (LineBlock.vue). */
+export interface LineEvents {
+  playAudio: [line: ChatLine];
+  playVideo: [address: string];
+  bubbleClick: [line: ChatLine, event: MouseEvent];
+  badges: [];
+  choice: [index: number, checked: boolean];
+}
+
 /** A line this long after the previous one starts with a new date marker. */
 export const MARKER_GAP_SECONDS = 3600;
 /** More buttons than this are drawn small. */
