@@ -28,7 +28,10 @@ interface NlpStemmer {
 /**
  * Words the Spanish stemmer folds into a stem shared with a word of another meaning, kept apart
  * here: "sol" (sun) and "sola" (alone) are one stem to it, and so are "paro" (unemployment) and
- * "para", "casado" (married) and "casa". The words come normalised: lower case, no accents.
+ * "para", "casado" or "se casaron" (married) and "casa", "despedida" (a farewell) and "despedido"
+ * (fired), "enfermera" (a nurse) and "enferma" (ill), "miseria" and "mis", "saludar" (to greet) and
+ * "salud" (health). The words come normalised: lower case, no accents; forms that are also another
+ * word once the accent is gone ("casó", "caso") keep the stemmer's stem.
  */
 export const SPANISH_STEMS: Readonly<Record<string, string>> = {
   sol: 'sol',
@@ -46,6 +49,24 @@ export const SPANISH_STEMS: Readonly<Record<string, string>> = {
   casada: 'casad',
   casados: 'casad',
   casadas: 'casad',
+  casar: 'casad',
+  casarse: 'casad',
+  casarme: 'casad',
+  casaron: 'casad',
+  casamos: 'casad',
+  casaremos: 'casad',
+  despedida: 'despedida',
+  despedidas: 'despedida',
+  enfermera: 'enfermer',
+  enfermeras: 'enfermer',
+  enfermero: 'enfermer',
+  enfermeros: 'enfermer',
+  miseria: 'miseri',
+  miserias: 'miseri',
+  saludar: 'saludo',
+  saludarte: 'saludo',
+  saludo: 'saludo',
+  saludos: 'saludo',
 };
 
 /** The stemmer with `stems` taking precedence over its own rules. */
@@ -109,23 +130,42 @@ export interface NlpClassifierOptions {
   ready?: Promise<unknown>;
 }
 
+/**
+ * The examples in the order nlp.js learns them: one of each intent in turn, each intent's in the
+ * order given. nlp.js learns one example at a time, and a context gives its examples trigger by
+ * trigger: learnt in long runs of one intent, the weights keep more of the intents learnt last.
+ * Taken in turn, the demo's life topics tell some three more of their 243 held-out replies apart.
+ */
+function interleaved<T>(byIntent: Iterable<T[]>): T[] {
+  const lists = [...byIntent];
+  const order: T[] = [];
+  for (let i = 0; lists.some((list) => i < list.length); i++) {
+    for (const list of lists) if (i < list.length) order.push(list[i]);
+  }
+  return order;
+}
+
 /** A classifier for `locale` without persistence. */
 export function createNlpClassifier(locale: string, options: NlpClassifierOptions = {}): Classifier {
-  const steps: Step[] = [];
+  const domains: Step[] = [];
+  const documents = new Map<string, Step[]>();
   let trained: Promise<NlpInstance> | undefined;
   return {
     addDocument(utterance, intent) {
-      steps.push((nlp) => nlp.addDocument(locale, utterance, intent));
+      const list = documents.get(intent) ?? [];
+      list.push((nlp) => nlp.addDocument(locale, utterance, intent));
+      documents.set(intent, list);
     },
     assignDomain(intent, domain) {
-      steps.push((nlp) => nlp.assignDomain(locale, intent, domain));
+      domains.push((nlp) => nlp.assignDomain(locale, intent, domain));
     },
     async train() {
       const done = (async () => {
         await options.ready;
         const make = await loadNlp();
         const nlp = make(locale);
-        for (const step of steps) step(nlp);
+        // An intent's domain is read as each example is added: domains go first.
+        for (const step of [...domains, ...interleaved(documents.values())]) step(nlp);
         await nlp.train();
         return nlp;
       })();

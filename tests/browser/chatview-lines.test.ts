@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { ChatLine } from '../../src/chat/chatline';
 import { asCollectionChart, chartRecord } from '../../src/engine/commands/chartdata';
 import { MULTILINE_PLACEHOLDER, REPLY_PLACEHOLDER } from '../../src/chat/views/reply';
+import { BLOCK_LINES } from '../../src/chat/views/useLineWindow';
 import { useHarness } from '../chat/views/harness/server';
 import { openPage, screenshot, useBrowser } from './support/browser';
 
@@ -254,6 +255,46 @@ describe('the chat view given lines', () => {
     await close();
   });
 
+  it('draws a long chat in blocks that leave no trace: the spacing at their edges, one list of lines for a screen reader, a new line redrawing its block alone', async () => {
+    // Lines that open with a date marker and badge cards, once inside a block and once at its edge.
+    const B = BLOCK_LINES;
+    const lines: ChatLine[] = [];
+    let time = t0;
+    for (let i = 0; i < 3 * B; i++) {
+      time += [12, B].includes(i) ? 2 * 3_600_000 : 1000;
+      const badge = [B + 12, 2 * B].includes(i);
+      lines.push(badge ? { text: ['Bien'], time, badge: { name: 'Constancia', points: 1, max: 3 } } : { name: i % 2 ? 'Lucía' : 'Orvia', sent: i % 2 === 1, text: ['Línea ' + i], time });
+    }
+    const { page, close } = await open(lines);
+    await page.locator('.chat-text', { hasText: 'Línea ' + (3 * B - 1) }).waitFor();
+    const gaps = await page.locator('.chat-line').evaluateAll((items) => items.map((item, i) => (i === 0 ? 0 : item.getBoundingClientRect().top - items[i - 1].getBoundingClientRect().bottom)));
+    for (const [inside, edge] of [
+      [12, B],
+      [B + 12, 2 * B],
+      [B + 13, 2 * B + 1],
+      [3, B + 3],
+    ])
+      expect([inside, edge, gaps[edge]]).toEqual([inside, edge, gaps[inside]]);
+    expect(gaps[2]).toBeGreaterThan(0);
+
+    // For the browser's accessibility tree the list's children are its lines, each an item.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { nodeId: string; role?: { value: string }; name?: { value: string }; childIds?: string[] }[] };
+    const list = nodes.find((n) => n.role?.value === 'list' && n.name?.value === 'Conversación');
+    const roles = (list?.childIds ?? []).map((id) => nodes.find((n) => n.nodeId === id)?.role?.value);
+    expect(roles).toEqual(lines.map(() => 'listitem'));
+
+    // A new line redraws its own block, and of the lines only the one that was last.
+    const before = await page.evaluate(() => (window as any).updateCounts());
+    await page.evaluate((t) => (window as any).pushLine({ name: 'Orvia', text: ['Una más'], time: t }), time + 1000);
+    await page.locator('.chat-text', { hasText: 'Una más' }).waitFor();
+    await frames(page);
+    const after = await page.evaluate(() => (window as any).updateCounts());
+    const redrawn = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
+    expect([redrawn('LineBlock'), redrawn('ChatLineItem')]).toEqual([1, 1]);
+    await close();
+  });
+
   it('shows a long read-only conversation whole, from its top', async () => {
     const lines: ChatLine[] = Array.from({ length: 300 }, (_, i) => ({ name: 'Orvia', text: ['Línea ' + i], time: t0 + i * 1000 }));
     const { page, close } = await open(lines, { viewOnly: true });
@@ -393,7 +434,7 @@ it('redraws only the reply area for a key press, and grows the text box with its
   await frames(page);
   const after = await page.evaluate(() => (window as any).updateCounts());
   expect(after.ReplyArea ?? 0).toBeGreaterThan(before.ReplyArea ?? 0);
-  expect([after.chat, after.ChatLineItem]).toEqual([before.chat, before.ChatLineItem]);
+  expect([after.chat, after.LineBlock, after.ChatLineItem]).toEqual([before.chat, before.LineBlock, before.ChatLineItem]);
 
   const height = () => input.evaluate((box) => box.getBoundingClientRect().height);
   const listHeight = () => page.locator('.chat-list').evaluate((list) => list.getBoundingClientRect().height);

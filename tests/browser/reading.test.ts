@@ -38,7 +38,7 @@ describe('reading a conversation', () => {
     const spoken = await history.ariaSnapshot();
     expect(spoken).toMatch(/listitem: "[^"]*Orvia\s*:\s*Hola, ¿qué tal\?"/);
     expect(spoken).toMatch(/listitem: "Ana\s*:\s*Bien"/);
-    expect(spoken).toMatch(/listitem: Orvia\s*:\s*escribiendo…/);
+    expect(spoken).toMatch(/listitem: "Orvia\s*:\s*escribiendo…"/);
     expect(spoken).not.toContain('ahora');
     expect(await page.locator('.chat-stamp').first().textContent()).toBe('ahora');
     // A minute later, with nothing new said, the stamps say so.

@@ -44,6 +44,13 @@ describe('the Spanish stems', () => {
     ['paro', 'para', false],
     ['paro', 'parado', true],
     ['casado', 'casa', false],
+    ['casaron', 'casa', false],
+    ['casaron', 'casado', true],
+    ['despedida', 'despedido', false],
+    ['enfermera', 'enferma', false],
+    ['enfermera', 'enfermero', true],
+    ['miseria', 'mis', false],
+    ['saludar', 'salud', false],
     ['trabajo', 'trabajar', true],
   ])('%s and %s share a stem: %s', (a, b, same) => {
     expect(stemmer.stemWord(a) === stemmer.stemWord(b)).toBe(same);

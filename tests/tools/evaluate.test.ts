@@ -22,9 +22,9 @@ describe('the classifier evaluation', () => {
       expect(evaluation.cases.find((c) => c.text === happy)?.predicted).toBe('None');
     }
     expect(evaluation.accuracy).toBeGreaterThanOrEqual(MIN_ACCURACY / 100);
-    // One happy reply still gets the work topic: «He terminado el proyecto y mi jefa me ha
-    // felicitado», whose praise is a word none of the examples has. No other may join it.
-    expect(evaluation.consoled.length).toBeLessThanOrEqual(1);
+    // Each reply went through the engine's guard against an unsure topic on a positive reply: a
+    // calm or happy reply consoled here got past it, and none may.
+    expect(evaluation.consoled.map((c) => c.text)).toEqual([]);
     expect(report.at(-1)).toBe(`  acierto: ${(evaluation.accuracy * 100).toFixed(1)} %`);
   }, 60_000);
 

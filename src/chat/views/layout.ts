@@ -4,6 +4,15 @@
 import { timeAgo } from '../../helpers/time';
 import { hasPendingButtons, type ChatAction, type ChatLine } from '../chatline';
 
+/** What a line of the list raises (ChatLineItem.vue), and its block hands on (LineBlock.vue). */
+export interface LineEvents {
+  playAudio: [line: ChatLine];
+  playVideo: [address: string];
+  bubbleClick: [line: ChatLine, event: MouseEvent];
+  badges: [];
+  choice: [index: number, checked: boolean];
+}
+
 /** A line this long after the previous one starts with a new date marker. */
 export const MARKER_GAP_SECONDS = 3600;
 /** More buttons than this are drawn small. */
@@ -52,6 +61,14 @@ export function markerIndexes(lines: ChatLine[], from = 0): Set<number> {
     if (i === 0 || line.title || (line.time - lines[i - 1].time) / 1000 > MARKER_GAP_SECONDS) marked.add(i);
   }
   return marked;
+}
+
+/** Whether two sets of marked places, or two maps of labels, hold the same. */
+export function sameContents<K, V>(a: ReadonlySet<K> | ReadonlyMap<K, V>, b: ReadonlySet<K> | ReadonlyMap<K, V>): boolean {
+  if (a.size !== b.size) return false;
+  const values = (m: ReadonlySet<K> | ReadonlyMap<K, V>, k: K) => (m instanceof Map ? m.get(k) : k);
+  for (const k of a.keys()) if (!b.has(k) || values(a, k) !== values(b, k)) return false;
+  return true;
 }
 
 /** The times of the lines that open with a date marker. */

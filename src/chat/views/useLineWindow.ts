@@ -1,6 +1,7 @@
 // Which lines of a long conversation are in the page: the last `SHOWN_LINES` while the list follows
 // them; while the user reads earlier lines nothing above them goes away; "ver anteriores" brings
 // earlier ones back above, keeping the line being read where it was. A read-only one shows all.
+// The lines in the page are drawn in blocks of `BLOCK_LINES` (see `lineBlocks`).
 import { computed, nextTick, ref, type Ref } from 'vue';
 import type { ChatLine } from '../chatline';
 
@@ -12,6 +13,40 @@ export const SHOWN_LINES = 200;
  * should not pay each time.
  */
 export const WINDOW_STEP = 50;
+
+/**
+ * Lines drawn together in one block. A new line is laid out, drawn and diffed with the lines of its
+ * own block and the other blocks each taken whole, not with every line in the page: a reply costs
+ * the same at the end of a long conversation as at its start.
+ */
+export const BLOCK_LINES = 25;
+
+/** The lines of one block; `key` is its place among the blocks of the whole conversation. */
+export interface ShownBlock {
+  key: number;
+  /** The place of its first line in the conversation. */
+  first: number;
+  lines: ChatLine[];
+}
+
+/**
+ * The lines from `from` in blocks of `BLOCK_LINES` by their place in the whole conversation (the
+ * first one may hold fewer), so a line stays in its block as lines come and go. A block holding
+ * the same lines as in `before` is that same record, its lines the same array, for the view to
+ * leave it as it is drawn.
+ */
+export function lineBlocks(lines: readonly ChatLine[], from: number, before: readonly ShownBlock[] = []): ShownBlock[] {
+  const previous = new Map(before.map((block) => [block.key, block]));
+  const blocks: ShownBlock[] = [];
+  for (let key = Math.floor(from / BLOCK_LINES); key * BLOCK_LINES < lines.length; key++) {
+    const first = Math.max(from, key * BLOCK_LINES);
+    const end = Math.min(lines.length, (key + 1) * BLOCK_LINES);
+    const old = previous.get(key);
+    const same = old !== undefined && old.first === first && old.lines.length === end - first && old.lines.every((line, i) => line === lines[first + i]);
+    blocks.push(same ? old : { key, first, lines: lines.slice(first, end) });
+  }
+  return blocks;
+}
 
 /** The first line drawn of `count` when only the last `SHOWN_LINES` are. */
 export function firstShown(count: number): number {
@@ -37,6 +72,7 @@ export function useLineWindow(lines: () => ChatLine[], options: LineWindowOption
   /** The first line in the page. */
   const from = ref(0);
   const shownLines = computed(() => (from.value === 0 ? lines() : lines().slice(from.value)));
+  const blocks = computed<ShownBlock[]>((drawn) => lineBlocks(lines(), from.value, drawn));
 
   function place(): void {
     const start = windowStart(lines().length, from.value, options.readOnly(), options.following());
@@ -57,5 +93,5 @@ export function useLineWindow(lines: () => ChatLine[], options: LineWindowOption
     });
   }
 
-  return { from, shownLines, place, showEarlier };
+  return { from, shownLines, blocks, place, showEarlier };
 }

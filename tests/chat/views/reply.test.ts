@@ -4,7 +4,7 @@ import type { ChatLine } from '../../../src/chat/chatline';
 import { MULTILINE_PLACEHOLDER, REPLY_PLACEHOLDER, outgoingText, replyPlaceholder, sendsReply } from '../../../src/chat/views/reply';
 import { useChoices } from '../../../src/chat/views/useChoices';
 import { atBottom, isScrollGesture } from '../../../src/chat/views/useFollowBottom';
-import { windowStart } from '../../../src/chat/views/useLineWindow';
+import { BLOCK_LINES, lineBlocks, windowStart } from '../../../src/chat/views/useLineWindow';
 
 describe('the reply box', () => {
   it.each([
@@ -90,4 +90,21 @@ describe('following the bottom of the list', () => {
   ])('of %i lines from %i (read-only %s, following %s) starts the page at %i', (count, current, readOnly, following, start) =>
     expect(windowStart(count, current, readOnly, following)).toBe(start),
   );
+
+  it('draws the page in blocks by their place in the conversation, keeping each one whose lines stay', () => {
+    const B = BLOCK_LINES;
+    const lines: ChatLine[] = Array.from({ length: 3 * B + 5 }, (_, i) => ({ name: 'Orvia', text: ['Línea ' + i], time: i }));
+    const shape = (blocks: ReturnType<typeof lineBlocks>) => blocks.map((b) => [b.key, b.first, b.lines.length]);
+    expect(shape(lineBlocks(lines, 0))).toEqual([[0, 0, B], [1, B, B], [2, 2 * B, B], [3, 3 * B, 5]]);
+    const drawn = lineBlocks(lines, B + 3);
+    expect(shape(drawn)).toEqual([[1, B + 3, B - 3], [2, 2 * B, B], [3, 3 * B, 5]]);
+    expect(drawn[0].lines[0]).toBe(lines[B + 3]);
+
+    // A new line: only the last block is a new record; a line replaced renews its block.
+    const next = lineBlocks([...lines, { name: 'Lucía', text: ['Hola'], time: 99 }], B + 3, drawn);
+    expect(next.map((b, i) => b === drawn[i])).toEqual([true, true, false]);
+    const replaced = [...lines];
+    replaced[2 * B + 1] = { ...lines[2 * B + 1] };
+    expect(lineBlocks(replaced, B + 3, drawn).map((b, i) => b === drawn[i])).toEqual([true, false, true]);
+  });
 });

@@ -2,6 +2,9 @@
 import { createApp, h, reactive } from 'vue';
 import { Quasar } from 'quasar';
 import 'quasar/dist/quasar.css';
+// The app's own sheet, as around the view in the app: its `.sr-only` keeps the lines' words for
+// screen readers out of sight (and out of the flow) as there.
+import '../../../../src/shell/styles.css';
 import ChatView from '../../../../src/chat/views/ChatView.vue';
 import SceneView from '../../../../src/chat/views/SceneView.vue';
 import type { ChatLine } from '../../../../src/chat/chatline';
