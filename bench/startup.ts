@@ -9,7 +9,11 @@
 //    once before) against the floor's warm visit (its files in the browser's cache);
 // 3. the pacing a person meets on that phone, delays not skipped: the first words of the chat and
 //    the moment it can first be answered;
-// 4. the layout shift of those visits (their layout-shift entries, summed, to the moment measured).
+// 4. the layout shift of those visits (their layout-shift entries, summed, to the moment measured);
+// 5. their first contentful paint (the page's shell, drawn before the app runs) beside the floor's.
+// The phone figures are medians, with the fastest and slowest run. With delays skipped, the app
+// shows each line 100 ms after its turn comes by design (SKIPPED_DELAY_MS): the first line is also
+// printed without that timer, which the floor does not have.
 //
 //   npx tsx bench/startup.ts            (builds the app and the floor into a temp folder first)
 //   STARTUP_RUNS=5 npx tsx bench/startup.ts
@@ -24,6 +28,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { devices } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/support/browser';
 import { startServer } from '../server/main';
+import { SKIPPED_DELAY_MS } from '../src/chat/loop/delays';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.STARTUP_RUNS ?? 3);
@@ -64,6 +69,8 @@ interface Loaded {
 
 interface Visit {
   ms: number;
+  /** First contentful paint. */
+  fcp: number;
   /** When the chat could first be answered (pacing visits). */
   answerable?: number;
   cls: number;
@@ -138,12 +145,13 @@ async function visit(browser: Browser, base: string, entry: Entry, phone: boolea
   await answerable;
   // Let requests started before that moment finish, then count only those.
   await page.waitForLoadState('networkidle');
-  const { ms, answerableMs, cls, loaded, timeline } = await page.evaluate(() => {
+  const { ms, fcp, answerableMs, cls, loaded, timeline } = await page.evaluate(() => {
     const w = window as any;
     const shown = w.__shown as number;
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     return {
       ms: shown,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       answerableMs: w.__answerable as number | undefined,
       cls: w.__cls as number,
       loaded: entries.filter((e) => e.startTime <= shown && /\.m?js(\?|$)/.test(e.name)).map((e) => ({ url: e.name, wire: e.transferSize })),
@@ -158,7 +166,7 @@ async function visit(browser: Browser, base: string, entry: Entry, phone: boolea
   }
   if (process.env.STARTUP_TIMELINE && phone) console.log(entry.route + '\n' + timeline.join('\n'));
   await context.close();
-  return { ms, answerable: answerableMs, cls, scripts };
+  return { ms, fcp, answerable: answerableMs, cls, scripts };
 }
 
 /**
@@ -195,6 +203,8 @@ async function warmVisits(browser: Browser, base: string, entry: Entry, runs: nu
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
+/** The median with the fastest and slowest run. */
+const spread = (v: number[]) => `${seconds(median(v))} (${(Math.min(...v) / 1000).toFixed(2)}-${(Math.max(...v) / 1000).toFixed(2)})`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 function build(args: string[]): void {
@@ -239,16 +249,21 @@ async function main(): Promise<void> {
     const floor: number[] = [];
     const chat: number[] = [];
     const home: number[] = [];
+    const paints = { floor: [] as number[], chat: [] as number[], home: [] as number[] };
     /** The largest layout shift seen per screen over the phone's visits. */
     const shifts = { chat: 0, home: 0, 'chat, paced': 0 };
     const words: number[] = [];
     const answerable: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      floor.push((await visit(browser, floorBase, FLOOR, true)).ms);
+      const bare = await visit(browser, floorBase, FLOOR, true);
+      floor.push(bare.ms);
       const opened = await visit(browser, base, CHAT, true);
       chat.push(opened.ms);
       const welcome = await visit(browser, base, WELCOME, true);
       home.push(welcome.ms);
+      paints.floor.push(bare.fcp);
+      paints.chat.push(opened.fcp);
+      paints.home.push(welcome.fcp);
       const paced = await visit(browser, base, PACED, true, true);
       shifts.chat = Math.max(shifts.chat, opened.cls);
       shifts.home = Math.max(shifts.home, welcome.cls);
@@ -257,11 +272,14 @@ async function main(): Promise<void> {
       answerable.push(paced.answerable ?? NaN);
     }
     const f = median(floor);
-    console.log(`\nEmulated phone (150 ms, 1.6 Mbit/s, 4x CPU), delays skipped, median of ${RUNS}; the floor's first line cold: ${seconds(f)}`);
+    console.log(`\nEmulated phone (150 ms, 1.6 Mbit/s, 4x CPU), delays skipped, median (fastest-slowest) of ${RUNS}; the floor's first line cold: ${spread(floor)}`);
     const c = median(chat);
-    console.log(`  first bot line of ${CHAT.route}, cold:   ${seconds(c)}  ${(c / f).toFixed(2)}x the floor  (target <= ${FIRST_LINE_TARGET}x: ${verdict(c / f <= FIRST_LINE_TARGET)})`);
+    console.log(`  first bot line of ${CHAT.route}, cold:   ${spread(chat)}  ${(c / f).toFixed(2)}x the floor  (target <= ${FIRST_LINE_TARGET}x: ${verdict(c / f <= FIRST_LINE_TARGET)})`);
+    const net = c - SKIPPED_DELAY_MS;
+    console.log(`    without the ${SKIPPED_DELAY_MS} ms timer of a skipped delay:  ${seconds(net)}  ${(net / f).toFixed(2)}x the floor`);
     const h = median(home);
-    console.log(`  home's first visit to the welcome line:  ${seconds(h)}  ${(h / f).toFixed(2)}x the floor  (target <= ${HOME_TARGET_S} s: ${verdict(h / 1000 <= HOME_TARGET_S)})`);
+    console.log(`  home's first visit to the welcome line:  ${spread(home)}  ${(h / f).toFixed(2)}x the floor  (target <= ${HOME_TARGET_S} s: ${verdict(h / 1000 <= HOME_TARGET_S)})`);
+    console.log(`  first contentful paint: chat ${spread(paints.chat)}, home ${spread(paints.home)}, the floor ${spread(paints.floor)}`);
     const warmFloor = median(await warmVisits(browser, floorBase, FLOOR, RUNS, false));
     const warm = median(await warmVisits(browser, base, CHAT, RUNS, true));
     console.log(`  warm, installed app:                     ${seconds(warm)}  ${(warm / warmFloor).toFixed(2)}x the floor's warm visit (${seconds(warmFloor)})`);
