@@ -10,7 +10,6 @@ import { createIdentity } from '../identity/identity';
 import { identityProviders } from '../identity/providers';
 import { whenIdle } from '../helpers/idle';
 
-
 function continueAddress(): string {
   return settings.verificationContinueUrl || window.location.origin + window.location.pathname;
 }
