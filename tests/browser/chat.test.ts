@@ -50,6 +50,11 @@ describe('the chat screen', () => {
         (window as any).__firstLine = performance.now();
         observer.disconnect();
       }).observe(document, { subtree: true, childList: true });
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.chat-input-area')) return;
+        (window as any).__asked = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
     });
     await page.goto(`${baseURL}/#/chat/charla`);
 
@@ -60,13 +65,17 @@ describe('the chat screen', () => {
       throw new Error(String(error) + '\nconsole:\n' + logs.slice(-30).join('\n'), { cause: error });
     }
     await screenshot(page, 'chat-charla-end');
-    // The classifier's library came after the first bot line, and classified what was typed.
-    const library = await page.evaluate(() => ({
-      firstLine: (window as any).__firstLine as number,
-      requested: performance.getEntriesByType('resource').filter((e) => /\/nlp-[^/]*\.js$/.test(e.name)).map((e) => e.startTime),
-    }));
-    expect(library.requested).toHaveLength(1);
-    expect(library.requested[0]).toBeGreaterThan(library.firstLine);
+    // The classifier's library and the compressor came once the chat first asked something (after
+    // its first line), and the classifier classified what was typed.
+    const library = await page.evaluate(() => {
+      const started = (pattern: RegExp) => performance.getEntriesByType('resource').filter((e) => pattern.test(e.name)).map((e) => e.startTime);
+      return { firstLine: (window as any).__firstLine as number, asked: (window as any).__asked as number, nlp: started(/\/nlp-[^/]*\.js$/), pako: started(/\/pako-[^/]*\.js$/) };
+    });
+    expect(library.asked).toBeGreaterThan(library.firstLine);
+    expect(library.nlp).toHaveLength(1);
+    expect(library.nlp[0]).toBeGreaterThan(library.asked);
+    expect(library.pako).toHaveLength(1);
+    expect(library.pako[0]).toBeGreaterThan(library.asked);
     expect(logs.some((l) => l.includes('NLP response:'))).toBe(true);
     expect(logs.filter((l) => l.includes('NLP failure'))).toEqual([]);
 

@@ -29,16 +29,20 @@ let engine: Engine | undefined;
 const chatConsole = deferredLogger(console, (flush) => whenIdle(flush, 1000));
 
 // The classifier's library and its Spanish data are the largest download of a chat: every
-// classifier of the run waits for the first bot line on screen before it fetches them (a text
-// typed meanwhile waits for the training, see createNlpClassifier).
+// classifier of the run waits for the chat's first question on screen before it fetches them (a
+// text typed meanwhile waits for the training, see createNlpClassifier).
 let allowLibrary: () => void = () => {};
 const libraryAllowed = new Promise<void>((resolve) => (allowLibrary = resolve));
 const classifiers = (locale: string) => createNlpClassifier(locale, { ready: libraryAllowed });
 
-/** The first screen of a chat is shown: the classifier's library may load now, and the identity's code. */
+/** The first screen of a chat is shown: the identity's code may load now. */
 export function firstScreenShown(): void {
-  allowLibrary();
   allowIdentity();
+}
+
+/** The chat asks the user something: the classifier's library may load now. */
+export function firstQuestionShown(): void {
+  allowLibrary();
 }
 
 /** The application's single engine, bound to each conversation by its chat screen. */
