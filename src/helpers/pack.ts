@@ -4,8 +4,8 @@
 // The compressor (pako) is not part of a first screen: it is loaded on demand (`loadPako`). Until
 // it is there, packing writes the same zlib stream with its bytes in stored (uncompressed) deflate
 // blocks, which every reader inflates like any other (and `unpackText` reads without it): a save
-// never waits and nothing is lost. Reading a compressed text needs it: a page whose store already
-// holds packed records loads it before its screens open.
+// never waits and nothing is lost. Reading a compressed text needs it, or the platform's own
+// decompressor ahead of time (`readAheadPacked`, for the records a page opens on).
 
 import type * as Pako from 'pako';
 import { base64ToBytes, bytesToBase64 } from './base64';
@@ -66,6 +66,7 @@ export function loadPako(): Promise<void> {
   loading ??= import('pako').then(
     (module) => {
       pako = module;
+      readAhead.clear();
     },
     (error: unknown) => {
       loading = undefined;
@@ -145,11 +146,36 @@ function readStored(stream: Uint8Array): Uint8Array {
   return bytes;
 }
 
+/** Texts read ahead without the compressor (`readAheadPacked`), by key, then by packed text. */
+const readAhead = new Map<string, Map<string, string>>();
+
+/**
+ * Reads a packed text with the platform's own decompressor, so that `unpackText` gives it before
+ * the compressor is there: a page that opens on records packed by an earlier one need not
+ * download the compressor first. False where it cannot (no decompressor, not a packed text for
+ * this key): the caller loads the compressor then.
+ */
+export async function readAheadPacked(text: string, key: string): Promise<boolean> {
+  if (pako) return true;
+  if (typeof DecompressionStream === 'undefined' || !isPacked(text)) return false;
+  try {
+    const packed = scrambleBytes(base64ToBytes(text.slice(MARK.length)), key, true);
+    const inflated = new Blob([packed as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('deflate'));
+    const plain = decodeURIComponent(decoder.decode(await new Response(inflated).arrayBuffer()));
+    if (!pako) (readAhead.get(key) ?? readAhead.set(key, new Map()).get(key)!).set(text, plain);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Throws when the text was not packed with this key; check `isPacked` first. Before `loadPako`
- * only texts packed in stored form (those written before it) can be read.
+ * only texts packed in stored form (those written before it) and those read ahead can be read.
  */
 export function unpackText(text: string, key: string): string {
+  const ahead = readAhead.get(key)?.get(text);
+  if (ahead !== undefined) return ahead;
   try {
     const packed = scrambleBytes(base64ToBytes(text.slice(MARK.length)), key, true);
     const stream = pako ? pako.inflate(packed) : readStored(packed);

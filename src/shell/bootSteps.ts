@@ -14,6 +14,7 @@ import { localStore } from './localStore';
 import { takePageStart } from './pageStart';
 import { appOutbox } from './appOutbox';
 import { packedRecordsReadable } from '../chat/persistence/local';
+import { openingKeys } from '../chat/persistence/browser';
 import { readPendingErase } from './clearData';
 
 export const GRAPHQL_CLIENT = Symbol('graphql-client');
@@ -52,7 +53,14 @@ export const toolkitStep: BootStep = () => {
   if (typeof document !== 'undefined' && isIOS()) document.body.classList.add(STATUS_BAR_CLASS);
 };
 
-/** The screens read the device's packed records synchronously: the compressor is there first when there are any. */
-export const storedRecordsStep: BootStep = () => packedRecordsReadable(localStore);
+/**
+ * The screens read the device's packed records synchronously: the compressor is there first when
+ * there are any, but for a chat, which reads only those it opens on (read ahead without it).
+ */
+export const storedRecordsStep: BootStep = ({ router, urlPath }) => {
+  const route = router.resolve(urlPath.replace(/^[^#]*#?/, '') || '/');
+  const opensChat = route.meta.screen === 'chat' && !route.meta.continued;
+  return packedRecordsReadable(localStore, opensChat ? openingKeys() : undefined);
+};
 
 export const bootSteps: BootStep[] = [installBus, installContext, toolkitStep, storedRecordsStep];

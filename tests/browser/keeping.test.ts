@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/main';
 import { unpackText } from '../../src/helpers/pack';
+import { scrambleBytes } from '../../src/helpers/scramble';
+import { base64ToBytes } from '../../src/helpers/base64';
 import { settings } from '../../src/settings';
 import { type OpenedPage, openPage, screenshot, useBrowser } from './support/browser';
 
@@ -275,7 +277,7 @@ describe('keeping what the user says', () => {
       expect(answers(before.record)).toEqual([['antes del compresor']]);
       await waitForAnswers(['antes del compresor']);
 
-      // The next start finds packed records: it loads the compressor first and goes on from them.
+      // The next start finds packed records and goes on from them.
       await context.unroute(held);
       await page.reload();
       await say(page, 'ya con el compresor');
@@ -285,6 +287,44 @@ describe('keeping what the user says', () => {
       // The engine session read back: its count of chat starts goes on from the stored one.
       expect(Number(after.session.numsessions)).toBe(Number(before.session.numsessions) + 1);
       expect(opened.logs.filter((l) => /malformed|guru meditation/i.test(l))).toEqual([]);
+    });
+    await opened.context.close();
+  });
+
+  it('opens again on the records a page compressed, read without downloading the compressor first', async () => {
+    const opened = await open();
+    const { page, context } = opened;
+    await run(opened, 'compressed', async () => {
+      await page.goto(url('/chat/apuntes'));
+      await say(page, 'con el compresor');
+      await say(page, 'otra vez');
+      await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+      const records = () =>
+        page.evaluate(() => {
+          const id = localStorage.getItem('sessionId') ?? '';
+          return { id, record: localStorage.getItem('session_' + id) ?? '', session: localStorage.getItem('session') ?? '' };
+        });
+      // Compressed, not in the stored form a page writes before the compressor is there.
+      const compressed = (text: string, key: string) => scrambleBytes(base64ToBytes(text.slice(2)), key, true)[1] !== 0x01;
+      const before = await records();
+      expect([compressed(before.record, settings.savedSessionKey), compressed(before.session, settings.sessionRecordKey)]).toEqual([true, true]);
+      const numsessions = Number(JSON.parse(unpackText(before.session, settings.sessionRecordKey)).numsessions);
+
+      // The compressor's code cannot be loaded now: the chat opens and goes on from those records.
+      const held = /\/assets\/pako-[\w-]+\.js$/;
+      await context.route(held, (route) => route.abort());
+      await page.reload();
+      await say(page, 'tras recargar');
+      await expect
+        .poll(async () => {
+          const now = await records();
+          return (JSON.parse(unpackText(now.record, settings.savedSessionKey)).data as { sent?: boolean; text: string[] }[]).filter((line) => line.sent).map((line) => line.text[0]);
+        })
+        .toEqual(['con el compresor', 'otra vez', 'tras recargar']);
+      const after = await records();
+      expect(after.id).toBe(before.id);
+      expect(Number(JSON.parse(unpackText(after.session, settings.sessionRecordKey)).numsessions)).toBe(numsessions + 1);
+      expect(opened.logs.filter((l) => /boot error|malformed|guru meditation/i.test(l))).toEqual([]);
     });
     await opened.context.close();
   });

@@ -114,6 +114,21 @@ describe('packing before the compressor has loaded', () => {
     expect(early.unpackText(after, KEY)).toBe(text);
   });
 
+  it('reads ahead, with the platform’s decompressor, the compressed texts it is given, and only those', async () => {
+    const early = await withoutCompressor();
+    const text = conversation(50);
+    const compressed = packText(text, KEY);
+    const other = packText(conversation(3), KEY);
+    const damaged = compressed.slice(0, -8) + (compressed.endsWith('AAAAAAAA') ? 'BBBBBBBB' : 'AAAAAAAA');
+    expect(await early.readAheadPacked(compressed, KEY)).toBe(true);
+    expect(early.unpackText(compressed, KEY)).toBe(text);
+    // Another key, a damaged text, a plain one: not read, and still refused after.
+    expect(await Promise.all([early.readAheadPacked(compressed, 'otra-clave'), early.readAheadPacked(damaged, KEY), early.readAheadPacked('{"a":1}', KEY)])).toEqual([false, false, false]);
+    expect(() => early.unpackText(compressed, 'otra-clave')).toThrow(/unpackText/);
+    expect(() => early.unpackText(damaged, KEY)).toThrow(/unpackText/);
+    expect(() => early.unpackText(other, KEY)).toThrow(/unpackText/);
+  });
+
   it('refuses, without the compressor, a compressed text, a damaged one and another key', async () => {
     const early = await withoutCompressor();
     const stored = Buffer.from(storedStream(uriComponentBytes('hola mundo, ¿qué tal?')));

@@ -2,7 +2,7 @@
 // index of saved conversations, and freeing the oldest ones when the store runs short; and the
 // conversation id a chat start chooses from what the device keeps.
 
-import { loadPako, packText, pakoLoaded } from '../../helpers/pack';
+import { isPacked, loadPako, packText, pakoLoaded, readAheadPacked } from '../../helpers/pack';
 import { storageSpaceLeft } from '../../helpers/env';
 import { randomId } from '../../helpers/ids';
 import { secondsSince } from '../../helpers/time';
@@ -16,12 +16,32 @@ export const INDEX_KEY = 'sessionIndex';
 /** The engine session and the sign-in record are packed; the index tells that packed saved conversations are there. */
 const PACKED_KEYS = ['session', INDEX_KEY, 'userdata'];
 
+/** The keys of the records a chat opens on: the engine session, the sign-in record and the conversation it may reopen. */
+export interface OpeningKeys {
+  session: string;
+  userdata: string;
+  conversation: string;
+}
+
 /**
  * Resolves once the packed records the store holds can be read: at once on a device that holds
- * none (a first visit does not download the compressor before its first screen).
+ * none (a first visit does not download the compressor before its first screen). Given
+ * `opening`, only the records a chat opens on need to be: they are read ahead with the
+ * platform's own decompressor, and the compressor is downloaded first only where that fails.
  */
-export function packedRecordsReadable(storage: KeyValueStore): Promise<void> {
-  return pakoLoaded() || !PACKED_KEYS.some((key) => storage.getItem(key)) ? Promise.resolve() : loadPako();
+export function packedRecordsReadable(storage: KeyValueStore, opening?: OpeningKeys): Promise<void> {
+  if (pakoLoaded() || !PACKED_KEYS.some((key) => storage.getItem(key))) return Promise.resolve();
+  if (!opening) return loadPako();
+  const records: [string, string][] = [
+    ['session', opening.session],
+    ['userdata', opening.userdata],
+    [SAVED_PREFIX + storage.getItem('sessionId'), opening.conversation],
+  ];
+  const read = records.map(([name, key]) => {
+    const text = storage.getItem(name);
+    return text === null || !isPacked(text) ? true : readAheadPacked(text, key);
+  });
+  return Promise.all(read).then((all) => (all.every(Boolean) ? undefined : loadPako()));
 }
 
 /** Shown once when the device's store refuses our records and they are kept in memory only. */

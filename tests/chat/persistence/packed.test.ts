@@ -207,3 +207,44 @@ describe('saving a scripted 300-step conversation', () => {
     expect(Math.max(...checked)).toBeGreaterThan(200);
   });
 });
+
+describe('a chat opening on records an earlier page compressed', () => {
+  const keys = { session: 'clave-sesion', userdata: 'clave-datos', conversation: 'clave-conversa' };
+  const lines = JSON.stringify(Array.from({ length: 40 }, (_, i) => ({ text: ['Línea ' + i + ' ¿qué tal? 😀'], time: T0 + i })));
+
+  async function page() {
+    vi.resetModules();
+    const pack = await import('../../../src/helpers/pack');
+    expect(pack.pakoLoaded()).toBe(false);
+    return { pack, local: await import('../../../src/chat/persistence/local') };
+  }
+  const stored = () =>
+    memoryStore({
+      session: packText(JSON.stringify({ numsessions: 3, username: 'Lucía' }), keys.session),
+      userdata: packText(JSON.stringify({ email: 'lucia@example.org' }), keys.userdata),
+      sessionId: 'abcdefghijklmno',
+      session_abcdefghijklmno: packText(lines, keys.conversation),
+      sessionIndex: '["abcdefghijklmno"]',
+    });
+
+  it('reads the records it opens on without the compressor, and downloads it only for one it cannot read', async () => {
+    const { pack, local } = await page();
+    const storage = stored();
+    await local.packedRecordsReadable(storage, keys);
+    expect(pack.pakoLoaded()).toBe(false);
+    expect(JSON.parse(pack.unpackText(storage.getItem('session')!, keys.session))).toEqual({ numsessions: 3, username: 'Lucía' });
+    expect(JSON.parse(pack.unpackText(storage.getItem('userdata')!, keys.userdata))).toEqual({ email: 'lucia@example.org' });
+    expect(pack.unpackText(storage.getItem('session_abcdefghijklmno')!, keys.conversation)).toBe(lines);
+
+    // The conversation it would reopen packed with another key: the compressor comes first.
+    storage.setItem('session_abcdefghijklmno', packText(lines, 'otra-clave'));
+    await local.packedRecordsReadable(storage, keys);
+    expect(pack.pakoLoaded()).toBe(true);
+  });
+
+  it('downloads the compressor first for the other screens, which read any saved conversation', async () => {
+    const { pack, local } = await page();
+    await local.packedRecordsReadable(stored());
+    expect(pack.pakoLoaded()).toBe(true);
+  });
+});
