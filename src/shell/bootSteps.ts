@@ -13,8 +13,7 @@ import { isIOS, STATUS_BAR_CLASS } from './device';
 import { localStore } from './localStore';
 import { takePageStart } from './pageStart';
 import { appOutbox } from './appOutbox';
-import { packedRecordsReadable } from '../chat/persistence/local';
-import { openingKeys } from '../chat/persistence/browser';
+import { openingKeys, packedRecordsReadable } from '../chat/persistence/local';
 import { readPendingErase } from './clearData';
 
 export const GRAPHQL_CLIENT = Symbol('graphql-client');

@@ -10,10 +10,7 @@ import type { SaverHost } from './saverHost';
 import { createSaver, type Saver } from './saver';
 import type { Outbox } from './outbox';
 import { outboxServices } from './services';
-import type { OpeningKeys } from './local';
 
-/** The keys the app packs the records a chat opens on with. */
-export const openingKeys = (): OpeningKeys => ({ session: settings.sessionRecordKey, userdata: settings.userRecordKey, conversation: settings.savedSessionKey });
 
 export function browserSaver(host: SaverHost, platform: ChatPlatform, outbox: Outbox): Saver {
   return createSaver(host, {

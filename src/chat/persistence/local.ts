@@ -7,6 +7,7 @@ import { storageSpaceLeft } from '../../helpers/env';
 import { randomId } from '../../helpers/ids';
 import { secondsSince } from '../../helpers/time';
 import type { KeyValueStore } from '../../helpers/storage';
+import { settings } from '../../settings';
 
 /** Saving keeps at least this many kilobytes of the device's store free. */
 export const MIN_SPACE_LEFT_KB = 100;
@@ -22,6 +23,9 @@ export interface OpeningKeys {
   userdata: string;
   conversation: string;
 }
+
+/** The keys the app packs the records a chat opens on with. */
+export const openingKeys = (): OpeningKeys => ({ session: settings.sessionRecordKey, userdata: settings.userRecordKey, conversation: settings.savedSessionKey });
 
 /**
  * Resolves once the packed records the store holds can be read: at once on a device that holds
