@@ -31,6 +31,8 @@ export default defineConfig({
       // A first visit to home opens the welcome chat once home has read the global module: both
       // screens' files, and one request for both screens' reads.
       follow: { screen: 'home', then: 'chat', unless: 'autoruns', request: 'homeRequest' },
+      // A scene's address shows the chat screen with the scene's view, which the screen loads lazily.
+      extras: { '/scene/:module_id': 'src/chat/views/SceneView.vue' },
       // The page's shell in the stored look: "false" under "light" is the dark one (readLight, src/shell/layout/look.ts).
       look: { key: 'light', dark: 'false' },
     }),

@@ -46,6 +46,24 @@ describe('the opened screen’s code', () => {
     await context.close();
   });
 
+  it('brings, on a scene’s address, the scene’s view with the screen, once each', async () => {
+    const { page, context } = await openPage(browser(), { mobile: true, storage: { nopause: 'true' } });
+    const requested: string[] = [];
+    const beforeEntry: string[] = [];
+    const entryDelivered = await late(page, /\/assets\/index-[^/]*\.js$/, 1500);
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      requested.push(path);
+      if (!entryDelivered()) beforeEntry.push(path);
+    });
+    await page.goto(`${baseURL}/#/scene/historias`);
+    await page.locator('.scene-text').first().waitFor({ timeout: 30_000 });
+    expect(beforeEntry.filter((path) => /\/assets\/(ChatScreen|SceneView)-[^/]*\.js$/.test(path)).map((path) => path.replace(/-[^/]*$/, ''))).toEqual(['/assets/ChatScreen', '/assets/SceneView']);
+    const assets = requested.filter((path) => path.startsWith('/assets/'));
+    expect(assets.filter((path, i) => assets.indexOf(path) !== i)).toEqual([]);
+    await context.close();
+  });
+
   it('is asked for once the page’s stylesheet has come, so as not to slow the entry’s own chunks', async () => {
     const { page, context } = await openPage(browser(), { mobile: true, storage: { nopause: 'true' } });
     const early: string[] = [];

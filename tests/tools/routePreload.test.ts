@@ -98,6 +98,7 @@ describe('the route preload', () => {
       'assets/View.js': chunk('assets/View.js', ['assets/text.js'], { viteMetadata: { importedCss: new Set(['assets/View.css', 'assets/index.css']) } }),
       'assets/text.js': chunk('assets/text.js', ['assets/View.js']),
       'assets/nlp.js': chunk('assets/nlp.js', []),
+      'assets/Scene.js': chunk('assets/Scene.js', ['assets/vue.js', 'assets/text.js'], { facadeModuleId: '/app/src/chat/Scene.vue', viteMetadata: { importedCss: new Set(['assets/Scene.css']) } }),
       'assets/Home.js': chunk('assets/Home.js', ['assets/text.js'], { facadeModuleId: '/app/src/home/Home.vue' }),
       'index.html': { type: 'asset' as const, fileName: 'index.html' },
     };
@@ -150,6 +151,17 @@ describe('the route preload', () => {
     };
     expect(homeSent({ userId: 'u1' })).toEqual([['https://app.example.org/v1/graphql', '[{"query":"home"}]', 'u1']]);
     expect(homeSent({ autoruns: '[]x' })).toEqual([]);
+    // A route whose screen always loads a lazy module (a scene's view) gets its files after the screen's; the screen's other routes do not.
+    const scenes = { ...routes, routes: [...routes.routes, { path: '/scene/:id', screen: 'chat' }] };
+    const withScene = preloadMap(scenes, modules, bundle, '', undefined, { '/scene/:id': '/app/src/chat/Scene.vue' });
+    const linksAt = (address: string) => {
+      const run = runScript(preloadScript(withScene), 'https://app.example.org/' + address);
+      run.fire('load', 'assets/index.css');
+      return run.links().map((link) => link.replace('https://app.example.org/', ''));
+    };
+    expect(linksAt('#/scene/historias')).toEqual([...files.map((link) => link.replace('https://app.example.org/sub/', '')), 'modulepreload assets/Scene.js', 'preload style assets/Scene.css']);
+    expect(linksAt('#/chat/charla')).toEqual(files.map((link) => link.replace('https://app.example.org/sub/', '')));
+    expect(() => preloadMap(scenes, modules, bundle, '', undefined, { '/scene/:id': '/app/src/chat/Gone.vue' })).toThrow('no chunk loads "/app/src/chat/Gone.vue"');
     // An absolute base is kept in front of the names.
     expect(preloadMap(routes, modules, bundle, '/app/').names[0]).toBe('/app/assets/Chat.js');
     // A screen whose chunk is missing fails the build rather than preloading nothing.

@@ -194,7 +194,14 @@ function chunkFiles(bundle: Bundle, start: string, skip: Set<string> = new Set()
  * ids). Files the entry loads already are left out; names are the bundle's, behind `base` (the
  * script resolves them against the page, as the page's own tags are).
  */
-export function preloadMap(table: RouteTable, screenModules: Record<string, string>, bundle: Bundle, base = '', follow?: FollowOptions): PreloadMap {
+export function preloadMap(
+  table: RouteTable,
+  screenModules: Record<string, string>,
+  bundle: Bundle,
+  base = '',
+  follow?: FollowOptions,
+  extras: Record<string, string> = {},
+): PreloadMap {
   const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk');
   const entries = chunks.filter((chunk) => chunk.isEntry);
   const loaded = new Set(entries.flatMap((entry) => chunkFiles(bundle, entry.fileName)));
@@ -211,10 +218,24 @@ export function preloadMap(table: RouteTable, screenModules: Record<string, stri
     if (module !== undefined && !chunk) throw new Error(`no chunk loads the screen "${screen}" (${module})`);
     return chunk ? chunkFiles(bundle, chunk.fileName, loaded).map((file) => place(base + file)) : [];
   });
+  const chunkOf = (module: string) => {
+    const chunk = chunks.find((c) => c.facadeModuleId === module);
+    if (!chunk) throw new Error(`no chunk loads "${module}"`);
+    return chunk;
+  };
+  // A route with extras gets a list of its own after the screens': its screen's files, then the extra module's.
+  const routeFiles = table.routes.map((route) => {
+    const screen = screens.indexOf(route.screen);
+    const extra = extras[route.path];
+    if (extra === undefined) return screen;
+    const own = chunkFiles(bundle, chunkOf(extra).fileName, loaded).map((file) => place(base + file));
+    files.push([...files[screen], ...own.filter((n) => !files[screen].includes(n))]);
+    return files.length - 1;
+  });
   const followed = follow && { from: screens.indexOf(follow.screen), to: screens.indexOf(follow.then), unless: follow.unless };
   if (followed && (followed.from < 0 || followed.to < 0)) throw new Error(`route preload: no route shows "${follow!.screen}" or "${follow!.then}"`);
   return {
-    routes: table.routes.map((route) => [routePattern(route.path), screens.indexOf(route.screen)]),
+    routes: table.routes.map((route, i) => [routePattern(route.path), routeFiles[i]]),
     names,
     files,
     redirects: table.redirects,
@@ -308,7 +329,15 @@ async function recordStart(root: string, mode: string, module: string, request: 
  * The plugin: `routes` and `screens` are the files of the route table and the screens' table
  * (from the project's root). The script goes into index.html before the entry's module script.
  */
-export function routePreload(options: { routes: string; screens: string; start?: StartOptions; follow?: FollowOptions; look?: LookOptions }): Plugin {
+export function routePreload(options: {
+  routes: string;
+  screens: string;
+  start?: StartOptions;
+  follow?: FollowOptions;
+  look?: LookOptions;
+  /** Route paths whose screen always loads a further module lazily (from the project's root): its files come with the screen's. */
+  extras?: Record<string, string>;
+}): Plugin {
   let base = '';
   let root = '';
   let mode = 'production';
@@ -329,7 +358,8 @@ export function routePreload(options: { routes: string; screens: string; start?:
         const screensFile = resolve(root, options.screens);
         const table = readRouteTable(readFileSync(resolve(root, options.routes), 'utf8'), readFileSync(screensFile, 'utf8'));
         const screenModules = Object.fromEntries(Object.entries(table.screens).map(([name, spec]) => [name, resolve(dirname(screensFile), spec)]));
-        const map = preloadMap(table, screenModules, bundle as unknown as Bundle, base, options.follow);
+        const extras = Object.fromEntries(Object.entries(options.extras ?? {}).map(([path, module]) => [path, resolve(root, module)]));
+        const map = preloadMap(table, screenModules, bundle as unknown as Bundle, base, options.follow, extras);
         const { start, follow, look } = options;
         if (look) map.look = look;
         if (start) map.start = pageStartMap(table, start, await recordStart(root, mode, start.module, (m) => m.startRequest(MODULE_PLACEHOLDER)));
