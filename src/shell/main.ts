@@ -16,7 +16,7 @@ import { iconSet } from './iconSet';
 import { createAppRouter } from './routes';
 import { exposeForDiagnostics } from './diagnostics';
 import { closeGuruNotices, notifierOnDemand, notifyError, setNotifier, type Notifier } from './notify';
-import { registerServiceWorker, whenNetworkQuiet } from './updates';
+import { linkManifest, registerServiceWorker, whenNetworkQuiet } from './updates';
 import { allowIdentity } from './appIdentity';
 import { beginChatReads } from './screens/chat/early';
 import { beginHomeReads } from './screens/home/early';
@@ -85,6 +85,8 @@ async function start(): Promise<void> {
       if (begun === 'chat' || begun === 'welcome') void quiet.then(allowIdentity);
       else allowIdentity();
       void registerServiceWorker(() => quiet);
+      // The development server serves no manifest.
+      if (import.meta.env.MODE !== 'development') void quiet.then(() => linkManifest());
     });
 }
 

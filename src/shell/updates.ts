@@ -23,6 +23,18 @@ export function whenNetworkQuiet(quietMs = 1000, maxMs = 10_000, timing: Pick<Pe
 }
 
 /**
+ * Links the installable app's manifest (the page leaves it out, see tools/build/pwa.ts): a phone's
+ * browser fetches it and an icon at once, which waits so for the first screen's requests.
+ */
+export function linkManifest(doc: Document = document, href = 'manifest.webmanifest'): void {
+  if (doc.querySelector('link[rel="manifest"]')) return;
+  const link = doc.createElement('link');
+  link.rel = 'manifest';
+  link.href = href;
+  doc.head.appendChild(link);
+}
+
+/**
  * Registers the worker once the first screen's requests are done: its script and the files it
  * precaches would otherwise share the phone's connection with them.
  */

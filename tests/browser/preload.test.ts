@@ -103,3 +103,32 @@ describe('the identity’s code', () => {
     await context.close();
   });
 });
+
+describe('the installable app’s manifest', () => {
+  it('is not in the page, and is linked once the first screen is in', async () => {
+    const { page, context } = await openPage(browser(), { mobile: true, storage: { nopause: 'true' } });
+    expect(await (await fetch(`${baseURL}/`)).text()).not.toMatch(/rel="manifest"/);
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.chat-message.received .chat-text')) return;
+        (window as any).__shown = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('link[rel="manifest"]')) return;
+        (window as any).__linked = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(`${baseURL}/#/chat/charla`);
+    await page.waitForFunction(() => (window as any).__linked !== undefined, undefined, { timeout: 20_000 });
+    const { shown, linked, manifest } = await page.evaluate(async () => ({
+      shown: (window as any).__shown as number,
+      linked: (window as any).__linked as number,
+      manifest: await (await fetch((document.querySelector('link[rel="manifest"]') as HTMLLinkElement).href)).json(),
+    }));
+    expect(linked).toBeGreaterThan(shown);
+    expect(manifest.short_name).toBe('Orvia');
+    await context.close();
+  });
+});

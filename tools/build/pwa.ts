@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { THEME_COLORS as THEME } from '../../src/shell/layout/themeColor.ts';
 
@@ -19,7 +20,25 @@ function pageEntries(pages: Record<string, string>) {
   }));
 }
 
-export function installableApp() {
+/**
+ * The page's own manifest link is left out: a phone's browser fetches the manifest and an icon as
+ * soon as it finds it, on the connection the first screen is using. The app links it
+ * (`linkManifest`, src/shell/updates.ts) once the first screen is in.
+ */
+function manifestLinkedLater(): Plugin {
+  return {
+    name: 'orvia-manifest-linked-later',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, '') },
+  };
+}
+
+export function installableApp(): Plugin[] {
+  return [...pwa(), manifestLinkedLater()];
+}
+
+function pwa() {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
