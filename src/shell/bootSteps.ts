@@ -6,6 +6,7 @@ import { createGraphQLClient, type GraphQLClient } from '../model/client';
 import { setClient } from '../model/store';
 import { indexedDbReads, setOfflineReads } from '../model/offline';
 import { settings } from '../settings';
+import type { RouteLocationNormalized } from 'vue-router';
 import type { BootStep } from './boot';
 import { bus } from './bus';
 import { resetContext, vc } from './vc';
@@ -52,14 +53,22 @@ export const toolkitStep: BootStep = () => {
   if (typeof document !== 'undefined' && isIOS()) document.body.classList.add(STATUS_BAR_CLASS);
 };
 
+/** Screens that read no packed records but those a chat opens on (the engine session, the sign-in record). */
+const OPENING_SCREENS = ['chat', 'home'];
+
+const readsOpeningOnly = (route: Pick<RouteLocationNormalized, 'meta'>) => OPENING_SCREENS.includes(String(route.meta.screen)) && !route.meta.continued;
+
 /**
  * The screens read the device's packed records synchronously: the compressor is there first when
- * there are any, but for a chat, which reads only those it opens on (read ahead without it).
+ * there are any, but for a screen that reads only those a chat opens on (read ahead without it).
+ * A screen opened after one of those gets the compressor before it opens.
  */
 export const storedRecordsStep: BootStep = ({ router, urlPath }) => {
+  router.beforeEach(async (to) => {
+    if (!readsOpeningOnly(to)) await packedRecordsReadable(localStore).catch((error: unknown) => console.warn('The compressor did not load', error));
+  });
   const route = router.resolve(urlPath.replace(/^[^#]*#?/, '') || '/');
-  const opensChat = route.meta.screen === 'chat' && !route.meta.continued;
-  return packedRecordsReadable(localStore, opensChat ? openingKeys() : undefined);
+  return packedRecordsReadable(localStore, readsOpeningOnly(route) ? openingKeys() : undefined);
 };
 
 export const bootSteps: BootStep[] = [installBus, installContext, toolkitStep, storedRecordsStep];

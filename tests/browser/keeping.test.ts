@@ -310,9 +310,23 @@ describe('keeping what the user says', () => {
       expect([compressed(before.record, settings.savedSessionKey), compressed(before.session, settings.sessionRecordKey)]).toEqual([true, true]);
       const numsessions = Number(JSON.parse(unpackText(before.session, settings.sessionRecordKey)).numsessions);
 
-      // The compressor's code cannot be loaded now: the chat opens and goes on from those records.
+      // The compressor's code cannot be loaded now: home opens on those records (told of another
+      // conversation to reopen, so that the diary's read of this one is not one read ahead).
       const held = /\/assets\/pako-[\w-]+\.js$/;
       await context.route(held, (route) => route.abort());
+      await page.goto(url('/home'));
+      await page.evaluate(() => localStorage.setItem('sessionId', 'otraconversacio'));
+      await page.reload();
+      await page.getByText('Empieza un Chat con Orvia').waitFor();
+      // The diary, opened from there, reads every saved conversation: the compressor comes first.
+      await context.unroute(held);
+      await page.evaluate(() => (location.hash = '#/sessions'));
+      await page.locator('.session-card').first().waitFor();
+
+      // Without it again, the chat opens and goes on from those records.
+      await context.route(held, (route) => route.abort());
+      await page.evaluate((id) => localStorage.setItem('sessionId', id), before.id);
+      await page.goto(url('/chat/apuntes'));
       await page.reload();
       await say(page, 'tras recargar');
       await expect
