@@ -17,19 +17,27 @@ async function late(page: Page, pattern: RegExp, ms: number): Promise<() => bool
   return () => delivered;
 }
 
+/** Delivers the entry 1.5 s late; records the paths the page asks for, and those asked for before the entry came. */
+async function entryHeldBack(page: Page) {
+  const requested: string[] = [];
+  const beforeEntry: string[] = [];
+  const entryDelivered = await late(page, /\/assets\/index-[^/]*\.js$/, 1500);
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    requested.push(path);
+    if (!entryDelivered()) beforeEntry.push(path);
+  });
+  return { requested, beforeEntry, entryDelivered };
+}
+
 describe('the opened screen’s code', () => {
   it('is asked for while the entry is still on its way, once each, with the chat’s start, and the chat still starts', async () => {
     const { page, context } = await openPage(browser(), { mobile: true, storage: { nopause: 'true', save: 'true' } });
-    const requested: string[] = [];
+    const { requested, beforeEntry, entryDelivered } = await entryHeldBack(page);
     // The chat's start is the batch that reads the owner's configuration.
     const starts: boolean[] = [];
-    const beforeEntry: string[] = [];
-    const entryDelivered = await late(page, /\/assets\/index-[^/]*\.js$/, 1500);
     page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      requested.push(path);
-      if (path === '/v1/graphql' && (request.postData() ?? '').includes('"operationName":"owners_get"')) starts.push(!entryDelivered());
-      if (!entryDelivered()) beforeEntry.push(path);
+      if (new URL(request.url()).pathname === '/v1/graphql' && (request.postData() ?? '').includes('"operationName":"owners_get"')) starts.push(!entryDelivered());
     });
     await page.goto(`${baseURL}/#/chat/charla`);
     await page.locator('.chat-message.received .chat-text').first().waitFor({ timeout: 30_000 });
@@ -48,14 +56,7 @@ describe('the opened screen’s code', () => {
 
   it('brings, on a scene’s address, the scene’s view with the screen, once each', async () => {
     const { page, context } = await openPage(browser(), { mobile: true, storage: { nopause: 'true' } });
-    const requested: string[] = [];
-    const beforeEntry: string[] = [];
-    const entryDelivered = await late(page, /\/assets\/index-[^/]*\.js$/, 1500);
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      requested.push(path);
-      if (!entryDelivered()) beforeEntry.push(path);
-    });
+    const { requested, beforeEntry } = await entryHeldBack(page);
     await page.goto(`${baseURL}/#/scene/historias`);
     await page.locator('.scene-text').first().waitFor({ timeout: 30_000 });
     expect(beforeEntry.filter((path) => /\/assets\/(ChatScreen|SceneView)-[^/]*\.js$/.test(path)).map((path) => path.replace(/-[^/]*$/, ''))).toEqual(['/assets/ChatScreen', '/assets/SceneView']);

@@ -11,7 +11,6 @@ import { createSaver, type Saver } from './saver';
 import type { Outbox } from './outbox';
 import { outboxServices } from './services';
 
-
 export function browserSaver(host: SaverHost, platform: ChatPlatform, outbox: Outbox): Saver {
   return createSaver(host, {
     storage: platform.storage,
