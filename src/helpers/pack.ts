@@ -156,7 +156,7 @@ const readAhead = new Map<string, Map<string, string>>();
  * this key): the caller loads the compressor then.
  */
 export async function readAheadPacked(text: string, key: string): Promise<boolean> {
-  if (pako) return true;
+  if (pako || readAhead.get(key)?.has(text)) return true;
   if (typeof DecompressionStream === 'undefined' || !isPacked(text)) return false;
   try {
     const packed = scrambleBytes(base64ToBytes(text.slice(MARK.length)), key, true);
