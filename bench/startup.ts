@@ -24,7 +24,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { devices } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/support/browser';
 import { startServer } from '../server/main';
@@ -81,8 +81,8 @@ interface Visit {
  * A phone's browser profile with the entry's stored keys, telling on the console when the screen's
  * first content is in the page (and when it can be answered), and summing its layout shifts.
  */
-async function phoneContext(browser: Browser, entry: Entry): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices['Pixel 5'] });
+async function phoneContext(browser: Browser, entry: Entry, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 5'], ...options });
   await context.addInitScript(
     ({ storage, ready, SHOWN, ANSWER, ANSWERABLE }) => {
       for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
@@ -167,6 +167,34 @@ async function visit(browser: Browser, base: string, entry: Entry, phone: boolea
   if (process.env.STARTUP_TIMELINE && phone) console.log(entry.route + '\n' + timeline.join('\n'));
   await context.close();
   return { ms, fcp, answerable: answerableMs, cls, scripts };
+}
+
+/**
+ * A returning visit on the phone, cold: an earlier visit (not measured) answered the chat's first
+ * question, so the device holds its compressed records; the chat opens again with the browser's
+ * cache off and no service worker.
+ */
+async function returningVisits(browser: Browser, base: string, runs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await phoneContext(browser, CHAT, { serviceWorkers: 'block' });
+    const earlier = await context.newPage();
+    await earlier.goto(base + '/' + CHAT.route);
+    const input = earlier.getByLabel('Tu mensaje');
+    await input.fill('Hoy me siento bastante bien, gracias');
+    await input.press('Enter');
+    await earlier.locator('.chat-message[data-sent="true"]').waitFor();
+    await earlier.waitForLoadState('networkidle');
+    await earlier.close();
+    const page = await context.newPage();
+    await throttle(context, page, false);
+    const seen = told(page, SHOWN);
+    await page.goto(base + '/' + CHAT.route);
+    await seen;
+    times.push(await page.evaluate(() => (window as any).__shown as number));
+    await context.close();
+  }
+  return times;
 }
 
 /**
@@ -280,6 +308,8 @@ async function main(): Promise<void> {
     const h = median(home);
     console.log(`  home's first visit to the welcome line:  ${spread(home)}  ${(h / f).toFixed(2)}x the floor  (target <= ${HOME_TARGET_S} s: ${verdict(h / 1000 <= HOME_TARGET_S)})`);
     console.log(`  first contentful paint: chat ${spread(paints.chat)}, home ${spread(paints.home)}, the floor ${spread(paints.floor)}`);
+    const returning = await returningVisits(browser, base, RUNS);
+    console.log(`  ${CHAT.route} again, cold, on an earlier visit's records:  ${spread(returning)}  ${(median(returning) / f).toFixed(2)}x the floor`);
     const warmFloor = median(await warmVisits(browser, floorBase, FLOOR, RUNS, false));
     const warm = median(await warmVisits(browser, base, CHAT, RUNS, true));
     console.log(`  warm, installed app:                     ${seconds(warm)}  ${(warm / warmFloor).toFixed(2)}x the floor's warm visit (${seconds(warmFloor)})`);
