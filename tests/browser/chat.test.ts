@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, screenshot, useBrowser } from './support/browser';
+import { markWhenShown, openPage, screenshot, useBrowser } from './support/browser';
 
 const baseURL = inject('baseURL');
 const browser = useBrowser();
@@ -44,18 +44,7 @@ describe('the chat screen', () => {
   it('holds the demo’s plain chat module from its route to its end, typing and pressing buttons', async () => {
     // Delays skipped: every line shows 100 ms after the engine gives it.
     const { page, context, logs } = await openPage(browser(), { storage: { nopause: 'true' } });
-    await context.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('.chat-message.received .chat-text')) return;
-        (window as any).__firstLine = performance.now();
-        observer.disconnect();
-      }).observe(document, { subtree: true, childList: true });
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('.chat-input-area')) return;
-        (window as any).__asked = performance.now();
-        observer.disconnect();
-      }).observe(document, { subtree: true, childList: true });
-    });
+    await markWhenShown(context, { __firstLine: '.chat-message.received .chat-text', __asked: '.chat-input-area' });
     await page.goto(`${baseURL}/#/chat/charla`);
 
     try {

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, useBrowser, waitForLog } from './support/browser';
+import { markWhenShown, openPage, useBrowser, waitForLog } from './support/browser';
 
 const baseURL = inject('baseURL');
 const browser = useBrowser();
@@ -83,13 +83,7 @@ describe('the opened screen’s code', () => {
 describe('the identity’s code', () => {
   it('waits for the chat’s first line on a device without a sign-in, and the sign-in watcher starts after it', async () => {
     const { page, context, logs } = await openPage(browser(), { mobile: true, storage: { nopause: 'true' } });
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('.chat-message.received .chat-text')) return;
-        (window as any).__shown = performance.now();
-        observer.disconnect();
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
+    await markWhenShown(page, { __shown: '.chat-message.received .chat-text' });
     await page.goto(`${baseURL}/#/chat/charla`);
     await waitForLog(logs, '>>> FB User logged out or NOT signed', { timeout: 20_000 });
     const loads = await page.evaluate(() =>
@@ -109,18 +103,7 @@ describe('the installable app’s manifest', () => {
   it('is not in the page, and is linked once the first screen is in', async () => {
     const { page, context } = await openPage(browser(), { mobile: true, storage: { nopause: 'true' } });
     expect(await (await fetch(`${baseURL}/`)).text()).not.toMatch(/rel="manifest"/);
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('.chat-message.received .chat-text')) return;
-        (window as any).__shown = performance.now();
-        observer.disconnect();
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('link[rel="manifest"]')) return;
-        (window as any).__linked = performance.now();
-        observer.disconnect();
-      }).observe(document, { subtree: true, childList: true });
-    });
+    await markWhenShown(page, { __shown: '.chat-message.received .chat-text', __linked: 'link[rel="manifest"]' });
     await page.goto(`${baseURL}/#/chat/charla`);
     await page.waitForFunction(() => (window as any).__linked !== undefined, undefined, { timeout: 20_000 });
     const { shown, linked, manifest } = await page.evaluate(async () => ({

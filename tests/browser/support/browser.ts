@@ -78,6 +78,22 @@ export async function waitForLog(logs: string[], text: string | RegExp, { timeou
   }
 }
 
+/**
+ * Records, as `window[name]`, the `performance.now()` at which each selector first matches in the
+ * pages the target opens from now on.
+ */
+export async function markWhenShown(target: Page | BrowserContext, marks: Record<string, string>): Promise<void> {
+  await target.addInitScript((marks: Record<string, string>) => {
+    for (const [name, selector] of Object.entries(marks)) {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(selector)) return;
+        (window as any)[name] = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }
+  }, marks);
+}
+
 /** Saves a full-page screenshot as test-results/<name>.png and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(resultsDir, { recursive: true });
