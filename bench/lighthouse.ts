@@ -8,15 +8,12 @@
 //   LIGHTHOUSE_RUNS=5 npx tsx bench/lighthouse.ts
 //   LIGHTHOUSE_DIST=/tmp/dist npx tsx bench/lighthouse.ts   (a build of your own)
 
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../tools/chromium';
-import { startServer } from '../server/main';
+import { serveAppAndFloor } from './appAndFloor';
 
-const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const TARGET = 98;
 
@@ -36,10 +33,6 @@ const METRICS: [string, string, (v: number) => string][] = [
 ];
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-
-function build(args: string[]): void {
-  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', ...args, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-}
 
 /** Headless chromium with its debugging port open, which Lighthouse drives. */
 async function launchChromium(profile: string): Promise<{ port: number; process: ChildProcess }> {
@@ -74,21 +67,10 @@ async function score(port: number, url: string): Promise<Score> {
 }
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'orvia-bench-lighthouse-'));
-  const appDir = process.env.LIGHTHOUSE_DIST ?? join(work, 'dist');
-  const floorDir = join(work, 'floor');
-  if (!process.env.LIGHTHOUSE_DIST) build(['--outDir', appDir]);
-  build(['--config', join(root, 'bench/floor/vite.config.ts'), '--outDir', floorDir]);
-  const serve = (staticDir: string, name: string) =>
-    startServer({
-      port: 0, host: '127.0.0.1', sqliteFile: join(work, name + '.sqlite'), staticDir, seedDir: join(root, 'content'),
-      adminSecret: 'bench-lighthouse-secret', jwtKey: 'bench-lighthouse-jwt-key-of-at-least-32-characters', log: () => {},
-    });
-  const server = await serve(appDir, 'app');
-  const floorServer = await serve(floorDir, 'floor');
-  const chromium = await launchChromium(join(work, 'profile'));
+  const sites = await serveAppAndFloor('lighthouse', process.env.LIGHTHOUSE_DIST);
+  const chromium = await launchChromium(join(sites.work, 'profile'));
   try {
-    const pages: [string, string][] = [['floor', floorServer.url.replace(/\/$/, '') + '/?module=charla'], ...SCREENS.map(([name, route]): [string, string] => [name, server.url.replace(/\/$/, '') + '/' + route])];
+    const pages: [string, string][] = [['floor', sites.floor + '/?module=charla'], ...SCREENS.map(([name, route]): [string, string] => [name, sites.app + '/' + route])];
     const scores = new Map<string, Score[]>(pages.map(([name]) => [name, []]));
     // Runs interleaved: a slow moment of the machine falls on every screen alike.
     for (let i = 0; i < RUNS; i++) for (const [name, url] of pages) scores.get(name)!.push(await score(chromium.port, url));
@@ -102,9 +84,7 @@ async function main(): Promise<void> {
     }
   } finally {
     chromium.process.kill();
-    await server.close();
-    await floorServer.close();
-    rmSync(work, { recursive: true, force: true });
+    await sites.close();
   }
 }
 

@@ -19,18 +19,13 @@
 //   STARTUP_RUNS=5 npx tsx bench/startup.ts
 //   STARTUP_DIST=/tmp/dist npx tsx bench/startup.ts   (a build of your own)
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { execFileSync } from 'node:child_process';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { devices } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/support/browser';
-import { startServer } from '../server/main';
+import { serveAppAndFloor } from './appAndFloor';
 import { SKIPPED_DELAY_MS } from '../src/chat/loop/delays';
 
-const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.STARTUP_RUNS ?? 3);
 const JS_TARGET_KB = 100;
 const FIRST_LINE_TARGET = 1.2;
@@ -235,27 +230,9 @@ const seconds = (ms: number) => (ms / 1000).toFixed(2) + ' s';
 const spread = (v: number[]) => `${seconds(median(v))} (${(Math.min(...v) / 1000).toFixed(2)}-${(Math.max(...v) / 1000).toFixed(2)})`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
-function build(args: string[]): void {
-  // Each in a process of its own: the build's heap left in this one, beside the server measured,
-  // would hold the server up in collections a deployed one does not have.
-  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', ...args, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-}
-
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'orvia-bench-startup-'));
-  const appDir = process.env.STARTUP_DIST ?? join(work, 'dist');
-  const floorDir = join(work, 'floor');
-  if (!process.env.STARTUP_DIST) build(['--outDir', appDir]);
-  build(['--config', join(root, 'bench/floor/vite.config.ts'), '--outDir', floorDir]);
-  const serve = (staticDir: string, name: string) =>
-    startServer({
-      port: 0, host: '127.0.0.1', sqliteFile: join(work, name + '.sqlite'), staticDir, seedDir: join(root, 'content'),
-      adminSecret: 'bench-startup-secret', jwtKey: 'bench-startup-jwt-key-of-at-least-32-characters', log: () => {},
-    });
-  const server = await serve(appDir, 'app');
-  const floorServer = await serve(floorDir, 'floor');
-  const base = server.url.replace(/\/$/, '');
-  const floorBase = floorServer.url.replace(/\/$/, '');
+  const sites = await serveAppAndFloor('startup', process.env.STARTUP_DIST);
+  const { app: base, floor: floorBase } = sites;
   const browser = await launchBrowser();
   try {
     console.log('JavaScript before the first screen, per route (Pixel 5, cache off)');
@@ -322,9 +299,7 @@ async function main(): Promise<void> {
     for (const [screen, cls] of Object.entries(shifts)) console.log(`  ${screen.padEnd(22)} CLS ${cls.toFixed(3)}  (${verdict(cls === 0)})`);
   } finally {
     await browser.close();
-    await server.close();
-    await floorServer.close();
-    rmSync(work, { recursive: true, force: true });
+    await sites.close();
   }
 }
 
